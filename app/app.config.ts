@@ -1,0 +1,84 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every identifier below is a setting. The defaults are the ad network's published test
+// identifiers and placeholders that only work against the local emulator stack; a release build
+// sets the real values through the environment (see README.md, "Pointing the app at a real
+// Firebase project").
+const env = process.env;
+
+const adMobAndroidAppId = env.LUMETTO_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const adMobIosAppId = env.LUMETTO_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+const googleIosUrlScheme =
+  env.LUMETTO_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.lumetto-local-placeholder';
+const bundleId = env.LUMETTO_BUNDLE_ID ?? 'app.lumetto.local';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Lumetto',
+  slug: 'lumetto',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/images/lumettoapp.png',
+  scheme: 'lumetto',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    bundleIdentifier: bundleId,
+    supportsTablet: false,
+    ...(env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST
+      ? { googleServicesFile: env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST }
+      : {}),
+  },
+  android: {
+    package: bundleId,
+    ...(env.LUMETTO_GOOGLE_SERVICES_JSON ? { googleServicesFile: env.LUMETTO_GOOGLE_SERVICES_JSON } : {}),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/lumettoapp.png',
+  },
+  plugins: [
+    'expo-font',
+    'expo-image',
+    'expo-sharing',
+    'expo-web-browser',
+    'expo-status-bar',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Lumetto needs your photos to pick the parents’ pictures.',
+        cameraPermission: 'Lumetto needs the camera to take the parents’ pictures.',
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Lumetto saves your baby pictures to your photo library.',
+        savePhotosPermission: 'Lumetto saves your baby pictures to your photo library.',
+      },
+    ],
+    '@react-native-firebase/app',
+    '@react-native-firebase/crashlytics',
+    ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: adMobAndroidAppId, iosAppId: adMobIosAppId },
+    ],
+  ],
+  extra: {
+    // Public Firebase web configuration and the emulator switch, taken from EXPO_PUBLIC_* values
+    // at build time. None of these is a secret: Firebase web keys identify the project only.
+    firebase: {
+      apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+      authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
+      projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+      storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
+      messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
+      appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+    },
+    emulators: {
+      enabled: env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1',
+      host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',
+    },
+  },
+});
