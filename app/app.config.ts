@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // Every identifier below is a setting. The defaults are the ad network's published test
 // identifiers and placeholders that only work against the local emulator stack; a release build
@@ -10,6 +12,25 @@ const adMobAndroidAppId = env.LUMETTO_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-394025
 const adMobIosAppId = env.LUMETTO_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
 const googleIosUrlScheme =
   env.LUMETTO_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.lumetto-local-placeholder';
+// The emulator ports are those of the repository's firebase.json, so the two never disagree.
+interface EmulatorPorts {
+  auth?: { port?: number };
+  firestore?: { port?: number };
+  storage?: { port?: number };
+  functions?: { port?: number };
+}
+function emulatorPorts(): EmulatorPorts {
+  try {
+    const json = JSON.parse(readFileSync(join(__dirname, '..', 'firebase.json'), 'utf8')) as {
+      emulators?: EmulatorPorts;
+    };
+    return json.emulators ?? {};
+  } catch {
+    return {};
+  }
+}
+const ports = emulatorPorts();
+
 const bundleId = env.LUMETTO_BUNDLE_ID ?? 'app.lumetto.local';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -79,6 +100,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     emulators: {
       enabled: env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1',
       host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',
+      authPort: ports.auth?.port,
+      firestorePort: ports.firestore?.port,
+      storagePort: ports.storage?.port,
+      functionsPort: ports.functions?.port,
     },
   },
 });

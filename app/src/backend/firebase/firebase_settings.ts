@@ -1,0 +1,71 @@
+import type { FirebaseOptions } from 'firebase/app';
+
+/** Where the four Firebase services of the local emulator stack listen. */
+export interface EmulatorSettings {
+  host: string;
+  authPort: number;
+  firestorePort: number;
+  storagePort: number;
+  functionsPort: number;
+}
+
+export interface FirebaseSettings {
+  options: FirebaseOptions;
+  /** Set when the app runs against the local emulator stack. */
+  emulators: EmulatorSettings | null;
+}
+
+/** The `extra` block of the app configuration, as written by app.config.ts. */
+export interface FirebaseExtra {
+  firebase?: Partial<Record<keyof FirebaseOptions, string>>;
+  emulators?: Partial<EmulatorSettings> & { enabled?: boolean };
+}
+
+const requiredKeys = ['apiKey', 'projectId', 'appId', 'storageBucket'] as const;
+
+export class FirebaseConfigurationError extends Error {
+  override name = 'FirebaseConfigurationError';
+}
+
+/**
+ * Turns the app configuration into Firebase options. Nothing here has a built-in value: the
+ * project, its web key and the emulator host all come from the build's public settings.
+ */
+export function readFirebaseSettings(extra: FirebaseExtra | undefined): FirebaseSettings {
+  const raw = extra?.firebase ?? {};
+  const options: FirebaseOptions = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value === 'string' && value.trim() !== '') {
+      (options as Record<string, string>)[key] = value.trim();
+    }
+  }
+  const missing = requiredKeys.filter((key) => !options[key]);
+  if (missing.length > 0) {
+    const names = missing.map((key) => envName(key)).join(', ');
+    throw new FirebaseConfigurationError(
+      `Firebase is not configured: set ${names} (npm start sets them for the local stack).`,
+    );
+  }
+
+  const emu = extra?.emulators;
+  if (!emu?.enabled) return { options, emulators: null };
+  return {
+    options,
+    emulators: {
+      host: emu.host && emu.host.trim() !== '' ? emu.host.trim() : '127.0.0.1',
+      authPort: port(emu.authPort, 9099),
+      firestorePort: port(emu.firestorePort, 8080),
+      storagePort: port(emu.storagePort, 9199),
+      functionsPort: port(emu.functionsPort, 5001),
+    },
+  };
+}
+
+function port(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+}
+
+function envName(key: string): string {
+  return 'EXPO_PUBLIC_FIREBASE_' + key.replace(/([A-Z])/g, '_$1').toUpperCase();
+}

@@ -1,0 +1,47 @@
+import type * as CrashlyticsModule from '@react-native-firebase/crashlytics';
+
+import type { CrashReporter } from './crashlytics';
+
+export type { CrashReporter } from './crashlytics';
+
+type Sdk = typeof CrashlyticsModule;
+
+// Same flag the native SDK's own handler sets, so the report is shown as a fatal crash.
+const fatalFlag = 'com.firebase.crashlytics.reactnative.fatal';
+
+function loadSdk(): Sdk | null {
+  try {
+    return require('@react-native-firebase/crashlytics') as Sdk;
+  } catch {
+    // A client without the native module (Expo Go): reports go to the debug log.
+    return null;
+  }
+}
+
+class NativeCrashReporter implements CrashReporter {
+  constructor(private readonly sdk: Sdk) {}
+
+  async recordFatalError(error: Error, reason?: string): Promise<void> {
+    const c = this.sdk.getCrashlytics();
+    if (reason) this.sdk.log(c, reason);
+    await this.sdk.setAttribute(c, fatalFlag, String(Math.ceil(Date.now() / 1000) + 1));
+    this.sdk.recordError(c, error);
+  }
+
+  async setUserIdentifier(id: string): Promise<void> {
+    await this.sdk.setUserId(this.sdk.getCrashlytics(), id);
+  }
+}
+
+class DebugLogCrashReporter implements CrashReporter {
+  async recordFatalError(error: Error, reason?: string): Promise<void> {
+    console.error(`Fatal crash report${reason ? ` while ${reason}` : ''}: ${error.message}`);
+  }
+  async setUserIdentifier(): Promise<void> {}
+}
+
+const sdk = loadSdk();
+
+export const crashReporter: CrashReporter = sdk
+  ? new NativeCrashReporter(sdk)
+  : new DebugLogCrashReporter();

@@ -1,0 +1,32 @@
+import { Image } from 'expo-image';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+export const splashBackground = '#FCF0C7';
+
+const splashImage = require('../../../assets/images/lumettoapp.png') as number;
+
+/** The launch screen: the app's picture, centred, in a quarter of the screen each way. */
+export function SplashScreen() {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View testID="splash" style={styles.splash}>
+      <Image
+        testID="splash-image"
+        accessibilityLabel="Lumetto"
+        alt="Lumetto"
+        source={splashImage}
+        contentFit="contain"
+        style={{ width: width * 0.25, height: height * 0.25 }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    backgroundColor: splashBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

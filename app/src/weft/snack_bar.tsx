@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BehaviorSubject, type Observable } from 'rxjs';
+
+export const defaultSnackBarDurationMs = 4000;
+
+export interface SnackBarOptions {
+  text: string;
+  /** CSS colour of the text. */
+  textColor?: string;
+  /** CSS colour of the bar. */
+  backgroundColor?: string;
+  durationMs?: number;
+}
+
+export interface SnackBar extends Required<Pick<SnackBarOptions, 'text' | 'durationMs'>> {
+  id: number;
+  textColor?: string;
+  backgroundColor?: string;
+}
+
+/**
+ * The app-wide snack bar queue: one bar shows at a time, the others wait their turn. A bar shows
+ * for its duration (4 s unless told otherwise) or until it is hidden, and then the next one shows.
+ */
+export class SnackBarMessenger {
+  private readonly queue: SnackBar[] = [];
+  private readonly current$ = new BehaviorSubject<SnackBar | null>(null);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  /** The bar on screen, or null. */
+  get current(): Observable<SnackBar | null> {
+    return this.current$;
+  }
+
+  get showing(): SnackBar | null {
+    return this.current$.value;
+  }
+
+  /** Queues a bar behind the one showing (or shows it at once when none is). */
+  show(options: SnackBarOptions): SnackBar {
+    const bar: SnackBar = {
+      id: this.nextId++,
+      text: options.text,
+      textColor: options.textColor,
+      backgroundColor: options.backgroundColor,
+      durationMs: options.durationMs ?? defaultSnackBarDurationMs,
+    };
+    this.queue.push(bar);
+    if (!this.current$.value) this.presentNext();
+    return bar;
+  }
+
+  /** Hides the bar showing now; the next queued one then shows. */
+  hideCurrent(): void {
+    if (!this.current$.value) return;
+    this.clearTimer();
+    this.current$.next(null);
+    this.presentNext();
+  }
+
+  /** Drops the bar showing and everything queued (used when the app is torn down). */
+  clear(): void {
+    this.clearTimer();
+    this.queue.length = 0;
+    this.current$.next(null);
+  }
+
+  private presentNext(): void {
+    const bar = this.queue.shift();
+    if (!bar) return;
+    this.current$.next(bar);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.current$.value?.id === bar.id) this.hideCurrent();
+    }, bar.durationMs);
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export const snackBarMessenger = new SnackBarMessenger();
+
+export function showSnackBar(options: SnackBarOptions): SnackBar {
+  return snackBarMessenger.show(options);
+}
+
+export function hideCurrentSnackBar(): void {
+  snackBarMessenger.hideCurrent();
+}
+
+/** Draws the messenger's current bar along the bottom of the screen. */
+export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: SnackBarMessenger }) {
+  const [bar, setBar] = useState<SnackBar | null>(messenger.showing);
+  useEffect(() => {
+    const subscription = messenger.current.subscribe(setBar);
+    return () => subscription.unsubscribe();
+  }, [messenger]);
+  if (!bar) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.overlay}>
+      <View
+        testID="snack-bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.bar, bar.backgroundColor ? { backgroundColor: bar.backgroundColor } : null]}
+      >
+        <Text style={[styles.text, bar.textColor ? { color: bar.textColor } : null]}>{bar.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: {
+    backgroundColor: '#323232',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});
