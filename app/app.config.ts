@@ -8,7 +8,8 @@ import { join } from 'node:path';
 // Firebase project").
 const env = process.env;
 
-const adMobAndroidAppId = env.LUMETTO_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const adMobAndroidAppId =
+  env.LUMETTO_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
 const adMobIosAppId = env.LUMETTO_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
 const googleIosUrlScheme =
   env.LUMETTO_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.lumetto-local-placeholder';
@@ -51,7 +52,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: bundleId,
-    ...(env.LUMETTO_GOOGLE_SERVICES_JSON ? { googleServicesFile: env.LUMETTO_GOOGLE_SERVICES_JSON } : {}),
+    ...(env.LUMETTO_GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: env.LUMETTO_GOOGLE_SERVICES_JSON }
+      : {}),
   },
   web: {
     bundler: 'metro',

@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
-  setupFiles: ['react-native-gesture-handler/jestSetup'],
+  // The Firebase SDK ships ES modules by default; its CommonJS builds load under jest.
+  testEnvironmentOptions: { customExportConditions: ['require', 'react-native', 'node'] },
+  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
 };

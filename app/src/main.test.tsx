@@ -1,5 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { WfAppState } from './app_state';
+import { main } from './main';
+import * as hook from './weft/crash_report_hook';
+import { crashReporter } from './weft/crashlytics';
+import { RootHost } from './weft/root_host';
+
 // What start-up did, in order.
 const mockSteps: string[] = [];
 let mockConsentFails = false;
@@ -10,13 +16,13 @@ jest.mock('./backend/firebase/firebase_config', () => ({
     mockSteps.push('initFirebase');
   },
 }));
-jest.mock('./weft/weft_theme', () => ({
-  WeftTheme: {
-    initialize: async () => {
-      mockSteps.push('preferences');
-    },
-  },
-}));
+jest.mock('./weft/weft_theme', () => {
+  const actual = jest.requireActual('./weft/weft_theme');
+  actual.WeftTheme.initialize = async () => {
+    mockSteps.push('preferences');
+  };
+  return actual;
+});
 jest.mock('./weft/ads/consent_service', () => ({
   consentService: {
     requestConsentInfoUpdate: (_p: object, ok: () => void, fail: (e: object) => void) => {
@@ -42,27 +48,7 @@ jest.mock('./weft/nav/splash_screen', () => {
   };
 });
 
-type Modules = {
-  main: typeof import('./main');
-  host: typeof import('./weft/root_host');
-  appState: typeof import('./app_state');
-  crash: typeof import('./weft/crashlytics');
-  hook: typeof import('./weft/crash_report_hook');
-};
-
-function freshModules(): Modules {
-  let modules: Modules | undefined;
-  jest.isolateModules(() => {
-    modules = {
-      main: require('./main'),
-      host: require('./weft/root_host'),
-      appState: require('./app_state'),
-      crash: require('./weft/crashlytics'),
-      hook: require('./weft/crash_report_hook'),
-    };
-  });
-  return modules!;
-}
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   mockSteps.length = 0;
@@ -71,18 +57,17 @@ beforeEach(() => {
 });
 
 test('start-up runs its steps in order, then mounts the root with the same store', async () => {
-  const m = freshModules();
-  const hook = jest.spyOn(m.hook, 'installCrashReportHook');
-  hook.mockImplementation(() => {
+  const installHook = jest.spyOn(hook, 'installCrashReportHook');
+  installHook.mockImplementation(() => {
     mockSteps.push('crash hook');
   });
-  const store = jest.spyOn(m.appState.WfAppState.prototype, 'initializePersistedState');
+  const store = jest.spyOn(WfAppState.prototype, 'initializePersistedState');
   store.mockImplementation(async () => {
     mockSteps.push('state store');
   });
-  render(<m.host.RootHost />);
+  render(<RootHost />);
   expect(screen.queryByTestId('splash')).toBeNull();
-  await m.main.main();
+  await main();
   expect(mockSteps).toEqual([
     'initFirebase',
     'preferences',
@@ -93,14 +78,13 @@ test('start-up runs its steps in order, then mounts the root with the same store
   ]);
   expect(await screen.findByTestId('splash')).toBeTruthy();
   // The store start-up prepared is the one every screen reaches, and the only one.
-  expect(store.mock.contexts[0]).toBe(m.appState.WfAppState.getInstance());
+  expect(store.mock.contexts[0]).toBe(WfAppState.getInstance());
 });
 
 test('a consent failure does not hold up start-up', async () => {
   mockConsentFails = true;
-  const m = freshModules();
-  render(<m.host.RootHost />);
-  await m.main.main();
+  render(<RootHost />);
+  await main();
   expect(await screen.findByTestId('splash')).toBeTruthy();
   await new Promise((resolve) => setTimeout(resolve, 10));
   expect(screen.getByTestId('splash')).toBeTruthy();
@@ -108,11 +92,10 @@ test('a consent failure does not hold up start-up', async () => {
 
 test('an error while the first page builds becomes a fatal crash report', async () => {
   mockFirstPageThrows = true;
-  const m = freshModules();
-  const record = jest.spyOn(m.crash.crashReporter, 'recordFatalError').mockResolvedValue();
+  const record = jest.spyOn(crashReporter, 'recordFatalError').mockResolvedValue();
   const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-  render(<m.host.RootHost />);
-  await m.main.main();
+  render(<RootHost />);
+  await main();
   await waitFor(() => expect(record).toHaveBeenCalled());
   expect(record.mock.calls[0][0].message).toBe('first page failed to build');
   expect(screen.getByTestId('crash-screen')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { WfAppState, WfAppStateProvider } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
@@ -9,7 +9,8 @@ import { routerOptions } from './weft/nav/router_options';
 import { SplashScreen } from './weft/nav/splash_screen';
 import { mountRoot, RootHost } from './weft/root_host';
 import { SnackBarHost } from './weft/snack_bar';
-import { WeftTheme } from './weft/weft_theme';
+import { useWeftFonts } from './weft/fonts';
+import { ThemeBrightnessProvider, WeftTheme } from './weft/weft_theme';
 
 /**
  * Start-up. Each awaited step completes before the next begins; the consent flow and the ad
@@ -43,13 +44,20 @@ export async function main(): Promise<void> {
   );
 }
 
-/** The top of the screen tree. */
+/** The top of the screen tree: the splash until the screens are in place. */
 export function MyApp() {
+  // The text faces load in the background; the splash draws no text.
+  useWeftFonts();
+  const mode = WeftTheme.themeMode;
+  const system = useColorScheme();
+  const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   return (
-    <View style={styles.root}>
-      <SplashScreen />
-      <SnackBarHost />
-    </View>
+    <ThemeBrightnessProvider value={brightness}>
+      <View style={styles.root}>
+        <SplashScreen />
+        <SnackBarHost />
+      </View>
+    </ThemeBrightnessProvider>
   );
 }
 

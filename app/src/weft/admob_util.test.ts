@@ -97,7 +97,11 @@ beforeEach(() => {
 
 describe('consent flow', () => {
   test.each<[string, Partial<FakeConsentService>, string[]]>([
-    ['no form available: nothing loaded or shown', { formAvailable: false }, ['update {}', 'available?']],
+    [
+      'no form available: nothing loaded or shown',
+      { formAvailable: false },
+      ['update {}', 'available?'],
+    ],
     [
       'obtained after loading: loaded, not shown',
       { statuses: ['obtained'] },

@@ -75,7 +75,9 @@ export class CrashReportBoundary extends Component<{ children: ReactNode }, Boun
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.failed} testID="crash-screen" accessibilityRole="alert">
-        <Text style={styles.text}>Something went wrong. Please close Lumetto and open it again.</Text>
+        <Text style={styles.text}>
+          Something went wrong. Please close Lumetto and open it again.
+        </Text>
       </View>
     );
   }

@@ -11,6 +11,7 @@ const fatalFlag = 'com.firebase.crashlytics.reactnative.fatal';
 
 function loadSdk(): Sdk | null {
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily: may be absent
     return require('@react-native-firebase/crashlytics') as Sdk;
   } catch {
     // A client without the native module (Expo Go): reports go to the debug log.

@@ -109,7 +109,9 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
         accessibilityLiveRegion="polite"
         style={[styles.bar, bar.backgroundColor ? { backgroundColor: bar.backgroundColor } : null]}
       >
-        <Text style={[styles.text, bar.textColor ? { color: bar.textColor } : null]}>{bar.text}</Text>
+        <Text style={[styles.text, bar.textColor ? { color: bar.textColor } : null]}>
+          {bar.text}
+        </Text>
       </View>
     </View>
   );

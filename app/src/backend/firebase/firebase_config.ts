@@ -6,7 +6,11 @@ import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { createAuth } from './firebase_auth_init';
-import { readFirebaseSettings, type FirebaseExtra, type FirebaseSettings } from './firebase_settings';
+import {
+  readFirebaseSettings,
+  type FirebaseExtra,
+  type FirebaseSettings,
+} from './firebase_settings';
 
 export interface FirebaseServices {
   app: FirebaseApp;

@@ -12,7 +12,11 @@ describe('readFirebaseSettings', () => {
   test.each<[string, FirebaseExtra | undefined, string]>([
     ['no configuration at all', undefined, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
     ['blank values count as missing', { firebase: { ...project, apiKey: '  ' } }, 'API_KEY'],
-    ['a missing bucket is named', { firebase: { ...project, storageBucket: '' } }, 'STORAGE_BUCKET'],
+    [
+      'a missing bucket is named',
+      { firebase: { ...project, storageBucket: '' } },
+      'STORAGE_BUCKET',
+    ],
   ])('%s: refused with the setting to fix', (_name, extra, setting) => {
     expect(() => readFirebaseSettings(extra)).toThrow(setting);
   });

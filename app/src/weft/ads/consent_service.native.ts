@@ -19,6 +19,7 @@ type AdsModule = typeof GoogleMobileAds;
 // runs as the web build does, without ads and without a consent form.
 function loadAdsModule(): AdsModule | null {
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily: may be absent
     return require('react-native-google-mobile-ads') as AdsModule;
   } catch {
     console.log('Ads SDK not available in this client: consent flow skipped.');

@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 export const splashBackground = '#FCF0C7';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
 const splashImage = require('../../../assets/images/lumettoapp.png') as number;
 
 /** The launch screen: the app's picture, centred, in a quarter of the screen each way. */

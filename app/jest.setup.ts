@@ -1,0 +1,5 @@
+// The device key-value store has no native side under jest; its own in-memory mock stands in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

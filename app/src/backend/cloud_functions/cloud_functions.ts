@@ -1,0 +1,42 @@
+import { FunctionsError, httpsCallable } from 'firebase/functions';
+
+import { firebaseServices } from '../firebase/firebase_config';
+
+/** The one callable function through which the app reaches the generation service. */
+export const privateApiFunctionName = 'wfPrivateApiCall';
+export const cloudCallTimeoutMs = 60_000;
+
+/**
+ * Calls the relay function with `data` and answers its result map. Never fails: a failed or
+ * timed-out call is written to the debug log and answered with an empty map, and so is (without
+ * a log line) a result that is not a map.
+ */
+export async function makeCloudCall(
+  data: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  try {
+    const callable = httpsCallable<Record<string, unknown>, unknown>(
+      firebaseServices().functions,
+      privateApiFunctionName,
+      { timeout: cloudCallTimeoutMs, limitedUseAppCheckTokens: false },
+    );
+    const result = await callable(data);
+    return toAnswerMap(result.data);
+  } catch (error) {
+    if (error instanceof FunctionsError) {
+      console.log('Cloud call error!');
+      console.log(`Code: ${error.code}`);
+      console.log(`Details: ${String(error.details)}`);
+      console.log(`Message: ${error.message}`);
+    } else {
+      console.log(`Cloud call error: ${String(error)}`);
+    }
+    return {};
+  }
+}
+
+/** The relay's result as a map: a copy of it when it is one, else an empty map. */
+export function toAnswerMap(data: unknown): Record<string, unknown> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return {};
+  return { ...(data as Record<string, unknown>) };
+}
