@@ -1,0 +1,25 @@
+/**
+ * Integration tests: the Firebase JS SDK (as the app uses it) against the local Emulator Suite.
+ * Node environment, so the SDK takes its Node builds (gRPC for Firestore). `npm test` starts the
+ * emulators first; to run these alone, start them with `npm start` and run
+ * `npx jest -c jest.integration.config.js` in app/.
+ *
+ * Suites that test storage security rules are named *.storage_rules.test.ts. They only run when
+ * the real storage rules runtime is present (LUMETTO_STORAGE_RULES_ENFORCED=1): the local
+ * stand-in permits everything and would make them meaningless.
+ */
+const storageRulesEnforced = process.env.LUMETTO_STORAGE_RULES_ENFORCED === '1';
+
+module.exports = {
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    ...(storageRulesEnforced ? [] : ['\\.storage_rules\\.test\\.ts$']),
+  ],
+  // One emulator suite is shared: keep suites from stepping on each other's timing.
+  maxWorkers: 2,
+  testTimeout: 60000,
+};

@@ -1,0 +1,44 @@
+// Finding Java: the Firestore and Storage emulators run on it.
+import { spawnSync } from 'node:child_process';
+
+/**
+ * @typedef {{ ok: true, major: number, version: string } | { ok: false, reason: string }} JavaCheck
+ */
+
+/** @param {string} text */
+export function parseJavaMajor(text) {
+  const match = /version "(\d+)(?:\.(\d+))?[^"]*"/.exec(text);
+  if (!match) return undefined;
+  const first = Number(match[1]);
+  // Java 8 and older report "1.8.0_x".
+  return first === 1 && match[2] ? Number(match[2]) : first;
+}
+
+/** @returns {JavaCheck} */
+export function checkJava() {
+  const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (run.error || run.status !== 0) {
+    return {
+      ok: false,
+      reason:
+        'Java 11 or newer is needed for the Firestore and Storage emulators: install it (e.g. apt-get install default-jre-headless)',
+    };
+  }
+  const text = `${run.stderr}${run.stdout}`;
+  const major = parseJavaMajor(text);
+  if (major === undefined || major < 11) {
+    return {
+      ok: false,
+      reason: `Java 11 or newer is needed for the Firestore and Storage emulators (found ${
+        major === undefined ? 'an unknown version' : `Java ${major}`
+      }): install it (e.g. apt-get install default-jre-headless)`,
+    };
+  }
+  return { ok: true, major, version: text.split('\n')[0].trim() };
+}
+
+/** True when a Java compiler is on PATH (a JDK rather than only a JRE). */
+export function hasJavac() {
+  const run = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  return !run.error && run.status === 0;
+}

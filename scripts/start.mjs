@@ -1,0 +1,190 @@
+// `npm start`: the local back end (Firebase Emulator Suite) and the app's dev server.
+//
+//   npm start                      web app on http://localhost:8081, emulators on 127.0.0.1
+//   npm start -- --host 192.168.1.20
+//                                  emulators on every interface and the dev server on the LAN,
+//                                  for a phone (Expo Go or a dev build) on the same network
+//   LUMETTO_HOST=192.168.1.20 npm start   the same
+//
+// Plain Node with no dependencies of its own, so that it runs on a fresh clone: it installs
+// what is missing first. Ctrl-C stops everything it started.
+import { isIP } from 'node:net';
+import { ChildProcesses } from './lib/children.mjs';
+import { STORAGE_RULES_WARNING, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { appEmulatorEnv } from './lib/emulator_config.mjs';
+import { startEmulatorSuite } from './lib/emulators.mjs';
+import { expoCli, expoEnv } from './lib/expo.mjs';
+import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { assertPortsFree, waitUntil } from './lib/ports.mjs';
+import { APP_DIR, UserError, formatSeconds } from './lib/repo.mjs';
+
+const USAGE = `Usage: npm start [-- --host <lan-ip>] [--port <app-port>] [--quiet]
+  --host <lan-ip>  serve the emulators and the dev server to the local network at this address
+                   (also LUMETTO_HOST); the phone must reach this address
+  --port <n>       dev server port (default 8081)
+  --quiet          do not echo the emulators' and the dev server's own output`;
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  /** @type {{ host?: string, port: number, quiet: boolean }} */
+  const options = { host: process.env.LUMETTO_HOST || undefined, port: 8081, quiet: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/) : [arg];
+    const value = () => {
+      const next = inline ?? argv[(i += 1)];
+      if (!next) throw new UserError(`${flag} needs a value\n${USAGE}`);
+      return next;
+    };
+    if (flag === '--host') options.host = value();
+    else if (flag === '--port') options.port = Number(value());
+    else if (flag === '--quiet') options.quiet = true;
+    else if (flag === '--help' || flag === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new UserError(`Unknown option ${arg}\n${USAGE}`);
+  }
+  if (options.host && !isIP(options.host)) {
+    throw new UserError(
+      `--host needs this machine's LAN IP address (e.g. 192.168.1.20), not "${options.host}"`,
+    );
+  }
+  if (options.host === '0.0.0.0' || options.host === '::') {
+    throw new UserError(
+      '--host needs the LAN address a phone can reach (e.g. 192.168.1.20), not a wildcard',
+    );
+  }
+  if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
+    throw new UserError('--port needs a port number between 1 and 65535');
+  }
+  return options;
+}
+
+/**
+ * @param {string} tag
+ * @param {boolean} quiet
+ */
+const echo = (tag, quiet) => (/** @type {string} */ line) => {
+  if (!quiet) console.log(`[${tag}] ${line}`);
+};
+
+async function main() {
+  const started = Date.now();
+  const options = parseArgs(process.argv.slice(2));
+  const lan = Boolean(options.host);
+  const appHost = options.host ?? '127.0.0.1';
+
+  ensureDependencies();
+  buildFunctions();
+
+  const binaries = resolveEmulatorBinaries();
+  if (!binaries.java.ok) throw new UserError(binaries.java.reason);
+  if (!binaries.firestore.available) throw new UserError(binaries.firestore.reason);
+  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  if (!binaries.storageRules.enforced) console.warn(STORAGE_RULES_WARNING);
+
+  await assertPortsFree(
+    [{ label: 'app dev server', host: lan ? '0.0.0.0' : '127.0.0.1', port: options.port }],
+    'pass --port <n>',
+  );
+
+  const children = new ChildProcesses();
+  let stopping = false;
+  /** @param {number} code */
+  const stop = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping the dev server and the emulators...');
+    await children.stopAll();
+    console.log('Stopped.');
+    process.exit(code);
+  };
+  for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+    process.on(signal, () => {
+      if (stopping) {
+        // A second Ctrl-C: do not wait for a clean shutdown.
+        children.killAllNow();
+        process.exit(130);
+      }
+      void stop(0);
+    });
+  }
+
+  try {
+    console.log(
+      `Starting the Firebase emulators${lan ? ` on every interface (${appHost})` : ''}...`,
+    );
+    const emulators = await startEmulatorSuite(children, {
+      binaries,
+      lan,
+      onLine: echo('emulators', options.quiet),
+    });
+
+    console.log('Starting the app dev server...');
+    const expoArgs = [expoCli(), 'start', '--web', '--port', String(options.port)];
+    if (lan) expoArgs.push('--lan');
+    const appEnv = appEmulatorEnv(appHost);
+    const expo = children.spawn('app dev server', process.execPath, expoArgs, {
+      cwd: APP_DIR,
+      env: expoEnv(lan ? { ...appEnv, REACT_NATIVE_PACKAGER_HOSTNAME: appHost } : appEnv),
+      onLine: echo('app', options.quiet),
+    });
+    /** @type {Promise<never>} */
+    const expoExit = expo.exited.then(({ code }) => {
+      throw new UserError(
+        `The app dev server stopped during start-up (exit code ${code}): ${expo.recentOutput().slice(-1)[0] ?? 'no output'}`,
+      );
+    });
+    await waitUntil(
+      async () => {
+        const response = await fetch(`http://127.0.0.1:${options.port}/status`, {
+          signal: AbortSignal.timeout(2000),
+        });
+        return (await response.text()).includes('packager-status:running');
+      },
+      {
+        timeoutMs: 120000,
+        message: () => 'The app dev server did not start in time',
+        abort: expoExit,
+      },
+    );
+    expoExit.catch(() => undefined);
+
+    const shown = lan ? appHost : '127.0.0.1';
+    const lines = [
+      '',
+      `Lumetto is ready (${formatSeconds(Date.now() - started)})`,
+      `  App (web)              http://${lan ? appHost : 'localhost'}:${options.port}`,
+      ...(lan ? [`  Expo Go / dev build    exp://${appHost}:${options.port}`] : []),
+      ...emulators.ports.map((entry) => `  ${entry.label.padEnd(22)} ${shown}:${entry.port}`),
+      ...(binaries.storageRules.enforced
+        ? []
+        : ['  Storage rules          NOT enforced (rules runtime not available offline)']),
+      'Press Ctrl-C to stop.',
+      '',
+    ];
+    console.log(lines.join('\n'));
+
+    // From here on, any server stopping on its own ends the session.
+    const first = await Promise.race(
+      [emulators.child, expo].map((child) => child.exited.then((result) => ({ child, result }))),
+    );
+    if (!stopping) {
+      console.error(
+        `The ${first.child.name} stopped unexpectedly (${first.result.signal ?? `exit code ${first.result.code}`}).`,
+      );
+      await stop(1);
+    }
+  } catch (error) {
+    if (stopping) return;
+    stopping = true;
+    await children.stopAll();
+    throw error;
+  }
+}
+
+main().catch((error) => {
+  if (error instanceof UserError) console.error(`Error: ${error.message}`);
+  else console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

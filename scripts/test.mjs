@@ -1,0 +1,235 @@
+// `npm test`: every check, in order, failing fast.
+//   typecheck -> lint -> unit tests -> (Firebase emulators up) integration tests -> web build ->
+//   end-to-end tests in Chromium -> (emulators down)
+// Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
+// this machine, the suites that need it are reported as SKIPPED with the reason, and the run
+// still passes.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, relative } from 'node:path';
+import { ChildProcesses } from './lib/children.mjs';
+import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
+import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
+import { exportWeb } from './lib/expo.mjs';
+import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { APP_DIR, ROOT, UserError, formatSeconds } from './lib/repo.mjs';
+
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const appRequire = createRequire(join(APP_DIR, 'package.json'));
+const WEB_DIST = join(APP_DIR, 'dist');
+const E2E_TESTS = join(ROOT, 'e2e', 'tests');
+const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
+
+/** @typedef {{ name: string, status: 'passed' | 'failed' | 'skipped' | 'not run', ms: number, note?: string }} StageResult */
+
+/** @type {StageResult[]} */
+const results = [];
+const children = new ChildProcesses();
+const startedAt = Date.now();
+
+/** @param {string} title */
+function header(title) {
+  console.log(`\n=== ${title} ===`);
+}
+
+/**
+ * Runs a command with its output shown as it comes.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
+ * @returns {Promise<number>} exit code
+ */
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? ROOT,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      shell: process.platform === 'win32',
+    });
+    child.once('error', (error) => {
+      console.error(`Error: could not run ${command}: ${error.message}`);
+      resolve(127);
+    });
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+}
+
+/**
+ * Runs one stage; a failure ends the run.
+ * @param {string} name
+ * @param {string} description shown in the header
+ * @param {() => Promise<number | void>} body resolves with an exit code (0 = passed)
+ */
+async function stage(name, description, body) {
+  header(`${name}: ${description}`);
+  const began = Date.now();
+  let code;
+  let note;
+  try {
+    code = (await body()) ?? 0;
+  } catch (error) {
+    code = 1;
+    note = error instanceof Error ? error.message : String(error);
+    console.error(`Error: ${note}`);
+  }
+  const ms = Date.now() - began;
+  results.push({ name, status: code === 0 ? 'passed' : 'failed', ms, note });
+  if (code !== 0) await finish(1);
+}
+
+const PLANNED = [
+  'install',
+  'typecheck',
+  'lint',
+  'unit',
+  'emulators',
+  'integration',
+  'web build',
+  'e2e',
+];
+
+/** @param {number} code */
+async function finish(code) {
+  await children.stopAll();
+  const width = Math.max(...PLANNED.map((name) => name.length));
+  console.log('\n=== summary ===');
+  for (const name of PLANNED) {
+    const result = results.find((entry) => entry.name === name);
+    if (name === 'install' && !result) continue;
+    const status = result?.status ?? 'not run';
+    const time = result && result.status !== 'skipped' ? formatSeconds(result.ms) : '';
+    const note = result?.status === 'skipped' ? `  (${result.note})` : '';
+    console.log(
+      `  ${name.padEnd(width)}  ${status.toUpperCase().padEnd(7)}  ${time.padStart(7)}${note}`,
+    );
+  }
+  console.log(`  total wall time ${formatSeconds(Date.now() - startedAt)}`);
+  console.log(code === 0 ? 'All checks passed.' : 'Checks FAILED.');
+  process.exit(code);
+}
+
+/** @param {string} dir @param {RegExp} pattern */
+function filesIn(dir, pattern) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => pattern.test(name))
+    .map((name) => join(dir, name))
+    .sort();
+}
+
+async function main() {
+  for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+    process.on(signal, () => {
+      console.error(`\nInterrupted (${signal}): stopping.`);
+      void finish(130);
+    });
+  }
+
+  const installStart = Date.now();
+  if (ensureDependencies()) {
+    results.push({ name: 'install', status: 'passed', ms: Date.now() - installStart });
+  }
+
+  await stage('typecheck', 'npm run typecheck', () => run(NPM, ['run', '--silent', 'typecheck']));
+  await stage('lint', 'npm run lint', () => run(NPM, ['run', '--silent', 'lint']));
+  await stage('unit', 'jest (app)', () =>
+    run(
+      process.execPath,
+      [appRequire.resolve('jest/bin/jest'), ...(process.env.CI ? ['--ci'] : [])],
+      {
+        cwd: APP_DIR,
+      },
+    ),
+  );
+
+  const binaries = resolveEmulatorBinaries();
+  if (!binaries.java.ok || !binaries.firestore.available) {
+    const reason = binaries.java.ok
+      ? /** @type {{ reason: string }} */ (binaries.firestore).reason
+      : binaries.java.reason;
+    console.log(
+      `\nSKIPPED integration and e2e suites: the Firestore emulator cannot run on this machine (${reason})`,
+    );
+    for (const name of ['emulators', 'integration', 'web build', 'e2e']) {
+      results.push({ name, status: 'skipped', ms: 0, note: 'no Firestore emulator' });
+    }
+    await finish(0);
+    return;
+  }
+  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+
+  const emulatorEnv = clientEmulatorEnv('127.0.0.1');
+  await stage('emulators', 'build the functions, start the Firebase Emulator Suite', async () => {
+    buildFunctions();
+    mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
+    const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
+    try {
+      await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
+    } catch (error) {
+      const tail = [...children.children].flatMap((child) => child.recentOutput()).slice(-20);
+      if (tail.length > 0) console.error(tail.join('\n'));
+      throw error;
+    }
+    console.log(`Emulators ready (output in ${relative(ROOT, EMULATOR_LOG_DIR)}/emulators.log).`);
+  });
+
+  const rulesSuites = filesIn(INTEGRATION_TESTS, /\.storage_rules\.test\.ts$/);
+  await stage(
+    'integration',
+    'jest -c jest.integration.config.js (app, against the emulators)',
+    () => {
+      if (!binaries.storageRules.enforced && rulesSuites.length > 0) {
+        console.log(
+          `SKIPPED storage rules suites (${rulesSuites.length}): the storage rules runtime is not available offline, so the emulator cannot enforce storage.rules`,
+        );
+      }
+      return run(
+        process.execPath,
+        [
+          appRequire.resolve('jest/bin/jest'),
+          '-c',
+          'jest.integration.config.js',
+          ...(process.env.CI ? ['--ci'] : []),
+        ],
+        {
+          cwd: APP_DIR,
+          env: {
+            ...process.env,
+            ...emulatorEnv,
+            LUMETTO_STORAGE_RULES_ENFORCED: binaries.storageRules.enforced ? '1' : '0',
+          },
+        },
+      );
+    },
+  );
+
+  await stage('web build', 'expo export --platform web (app/dist)', async () => {
+    exportWeb({ outDir: 'dist', env: appEmulatorEnv('127.0.0.1') });
+  });
+
+  const e2eFiles = filesIn(E2E_TESTS, /\.test\.ts$/);
+  await stage('e2e', 'node --test e2e/tests (Chromium)', () => {
+    if (e2eFiles.length === 0) throw new Error('no end-to-end tests found in e2e/tests');
+    return run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...e2eFiles.map((file) => relative(ROOT, file)),
+      ],
+      { env: { ...process.env, ...emulatorEnv, LUMETTO_E2E_DIST: WEB_DIST } },
+    );
+  });
+
+  await finish(0);
+}
+
+main().catch(async (error) => {
+  console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  await finish(1);
+});
