@@ -14,6 +14,11 @@ module.exports = {
   rootDir: __dirname,
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // App modules run here as they do in the web build: react-native resolves to its web version.
+  moduleNameMapper: {
+    '^expo-constants$': '<rootDir>/test/integration/support/expo_constants_stub.ts',
+    '^react-native$': 'react-native-web',
+  },
   testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -14,6 +14,7 @@ import { STORAGE_RULES_WARNING, resolveEmulatorBinaries } from './lib/emulator_b
 import { appEmulatorEnv } from './lib/emulator_config.mjs';
 import { startEmulatorSuite } from './lib/emulators.mjs';
 import { expoCli, expoEnv } from './lib/expo.mjs';
+import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
 import { buildFunctions, ensureDependencies } from './lib/install.mjs';
 import { assertPortsFree, waitUntil } from './lib/ports.mjs';
 import { APP_DIR, UserError, formatSeconds } from './lib/repo.mjs';
@@ -111,6 +112,15 @@ async function main() {
   }
 
   try {
+    console.log('Starting the generation service...');
+    writeRelayEnv({ host: appHost });
+    const generator = await startGenerator(children, {
+      key: generatorKey(),
+      host: appHost,
+      lan,
+      onLine: echo('generator', options.quiet),
+    });
+
     console.log(
       `Starting the Firebase emulators${lan ? ` on every interface (${appHost})` : ''}...`,
     );
@@ -157,6 +167,7 @@ async function main() {
       `  App (web)              http://${lan ? appHost : 'localhost'}:${options.port}`,
       ...(lan ? [`  Expo Go / dev build    exp://${appHost}:${options.port}`] : []),
       ...emulators.ports.map((entry) => `  ${entry.label.padEnd(22)} ${shown}:${entry.port}`),
+      `  ${'Generation service'.padEnd(22)} ${shown}:${GENERATOR_PORT}`,
       ...(binaries.storageRules.enforced
         ? []
         : ['  Storage rules          NOT enforced (rules runtime not available offline)']),
@@ -167,7 +178,9 @@ async function main() {
 
     // From here on, any server stopping on its own ends the session.
     const first = await Promise.race(
-      [emulators.child, expo].map((child) => child.exited.then((result) => ({ child, result }))),
+      [emulators.child, expo, generator].map((child) =>
+        child.exited.then((result) => ({ child, result })),
+      ),
     );
     if (!stopping) {
       console.error(

@@ -13,6 +13,7 @@ import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
 import { exportWeb } from './lib/expo.mjs';
+import { generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
 import { buildFunctions, ensureDependencies } from './lib/install.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './lib/repo.mjs';
 
@@ -85,6 +86,7 @@ const PLANNED = [
   'typecheck',
   'lint',
   'unit',
+  'generator',
   'emulators',
   'integration',
   'web build',
@@ -145,6 +147,10 @@ async function main() {
     ),
   );
 
+  await stage('generator', 'node --test (generator)', () =>
+    run(NPM, ['run', '--silent', 'test', '-w', 'generator']),
+  );
+
   const binaries = resolveEmulatorBinaries();
   if (!binaries.java.ok || !binaries.firestore.available) {
     const reason = binaries.java.ok
@@ -162,19 +168,32 @@ async function main() {
   if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
 
   const emulatorEnv = clientEmulatorEnv('127.0.0.1');
-  await stage('emulators', 'build the functions, start the Firebase Emulator Suite', async () => {
-    buildFunctions();
-    mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-    const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
-    try {
-      await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
-    } catch (error) {
-      const tail = [...children.children].flatMap((child) => child.recentOutput()).slice(-20);
-      if (tail.length > 0) console.error(tail.join('\n'));
-      throw error;
-    }
-    console.log(`Emulators ready (output in ${relative(ROOT, EMULATOR_LOG_DIR)}/emulators.log).`);
-  });
+  await stage(
+    'emulators',
+    'build the functions, start the generation service and the emulators',
+    async () => {
+      buildFunctions();
+      mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
+      writeRelayEnv({ host: '127.0.0.1' });
+      const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'generator.log'));
+      await startGenerator(children, {
+        key: generatorKey(),
+        host: '127.0.0.1',
+        dataDir: join(ROOT, '.tools', 'generator-test-data'),
+        onLine: (line) => generatorLog.write(`${line}\n`),
+      });
+      mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
+      const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
+      try {
+        await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
+      } catch (error) {
+        const tail = [...children.children].flatMap((child) => child.recentOutput()).slice(-20);
+        if (tail.length > 0) console.error(tail.join('\n'));
+        throw error;
+      }
+      console.log(`Emulators ready (output in ${relative(ROOT, EMULATOR_LOG_DIR)}/emulators.log).`);
+    },
+  );
 
   const rulesSuites = filesIn(INTEGRATION_TESTS, /\.storage_rules\.test\.ts$/);
   await stage(

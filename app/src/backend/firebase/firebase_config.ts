@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
@@ -36,7 +36,10 @@ export async function initFirebase(
 ): Promise<FirebaseServices> {
   if (services) return services;
   const settings = readFirebaseSettings(extra);
-  const app = getApps()[0] ?? initializeApp(settings.options);
+  // The default app may exist already after a hot reload of this module.
+  const app = getApps().some((a) => a.name === '[DEFAULT]')
+    ? getApp()
+    : initializeApp(settings.options);
   const auth = createAuth(app);
   const firestore = getFirestore(app);
   const storage = getStorage(app);

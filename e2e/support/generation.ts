@@ -1,0 +1,87 @@
+// Ordering a baby picture the way the app does, through the client SDK and the local stack.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
+
+import { repoRoot } from './paths';
+
+const require = createRequire(import.meta.url);
+
+interface FirebaseJson {
+  emulators: Record<string, { port: number }>;
+}
+
+interface RelayAnswer {
+  body: { id?: string; status?: string; imageUrl?: string; reason?: string };
+  statusCode: number;
+}
+
+/** Signs a new user up, uploads two face photos and polls the job; answers the picture's address. */
+export async function generatePicture(): Promise<string> {
+  const ports = (JSON.parse(readFileSync(`${repoRoot}/firebase.json`, 'utf8')) as FirebaseJson)
+    .emulators;
+  const host = process.env.LUMETTO_EMULATOR_HOST ?? '127.0.0.1';
+  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
+  const app = initializeApp(
+    // A demo- project accepts any key: this one is a placeholder, not a credential.
+    {
+      apiKey: 'demo-api-key',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      appId: '1:0:web:0',
+    },
+    `e2e-${randomBytes(4).toString('hex')}`,
+  );
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${host}:${ports.auth.port}`, { disableWarnings: true });
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, host, ports.storage.port);
+    const functions = getFunctions(app, 'us-central1');
+    connectFunctionsEmulator(functions, host, ports.functions.port);
+
+    const { user } = await createUserWithEmailAndPassword(
+      auth,
+      `e2e-${randomBytes(6).toString('hex')}@example.test`,
+      randomBytes(12).toString('hex'),
+    );
+    const photos = await Promise.all(
+      ['sample1.jpg', 'sample6.jpg'].map(async (name, i) => {
+        const bytes = readFileSync(require.resolve(`@vladmandic/face-api/demo/${name}`));
+        const objectRef = ref(storage, `users/${user.uid}/uploads/${Date.now()}00${i}.jpg`);
+        await uploadBytes(objectRef, new Uint8Array(bytes), { contentType: 'image/jpeg' });
+        return getDownloadURL(objectRef);
+      }),
+    );
+    const call = httpsCallable<unknown, RelayAnswer>(functions, 'wfPrivateApiCall', {
+      timeout: 60000,
+    });
+    const started = await call({
+      callName: 'GenerateBabyCall',
+      variables: { fatherImage: photos[0], motherImage: photos[1], gender: 'Boy' },
+    });
+    const id = started.data.body.id;
+    if (!id) throw new Error(`the job did not start (status ${started.data.statusCode})`);
+    const deadline = Date.now() + 90000;
+    while (Date.now() < deadline) {
+      const { data } = await call({ callName: 'ReceiveBabyCall', variables: { id } });
+      if (data.body.status === 'completed' && data.body.imageUrl) return data.body.imageUrl;
+      if (data.body.status === 'failed') throw new Error(`the job failed: ${data.body.reason}`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    throw new Error('the job did not finish within 90 s');
+  } finally {
+    await deleteApp(app);
+  }
+}

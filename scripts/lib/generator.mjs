@@ -1,0 +1,98 @@
+// Starting the local generation service beside the emulators, and handing its key to the relay
+// function (the Functions emulator reads secrets from functions/.secret.local).
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { emulatorPort } from './emulator_config.mjs';
+import { assertPortsFree, fetchJson, waitUntil } from './ports.mjs';
+import { ROOT } from './repo.mjs';
+
+export const GENERATOR_PORT = 8790;
+const GENERATOR_DIR = join(ROOT, 'generator');
+const SECRET_FILE = join(ROOT, 'functions', '.secret.local');
+const ENV_LOCAL_FILE = join(ROOT, 'functions', '.env.local');
+
+/**
+ * The service key for this machine: kept in functions/.secret.local (git-ignored) so that the
+ * relay and the service agree across restarts; made up on first use.
+ * @returns {string}
+ */
+export function generatorKey() {
+  if (existsSync(SECRET_FILE)) {
+    const match = /^GENERATOR_API_KEY=(\S{16,})$/m.exec(readFileSync(SECRET_FILE, 'utf8'));
+    if (match) return match[1];
+  }
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(SECRET_FILE, `GENERATOR_API_KEY=${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+/**
+ * Settings of the relay function that depend on how the stack runs (the LAN address for a
+ * phone). Written to functions/.env.local, which the emulator reads over .env.<project>.
+ * @param {{ host: string }} options the address phones and the web app reach this machine at
+ */
+export function writeRelayEnv({ host }) {
+  const storage = `http://${host}:${emulatorPort('storage')}`;
+  const origins = new Set([`http://127.0.0.1:${emulatorPort('storage')}`, storage]);
+  writeFileSync(
+    ENV_LOCAL_FILE,
+    [
+      '# Written by the local stack scripts; not committed.',
+      `GENERATOR_URL=http://127.0.0.1:${GENERATOR_PORT}`,
+      `STORAGE_DOWNLOAD_ORIGINS=${[...origins].join(',')}`,
+      '',
+    ].join('\n'),
+  );
+}
+
+/**
+ * Starts the generation service and resolves once it answers its health check.
+ * @param {import('./children.mjs').ChildProcesses} children
+ * @param {{ key: string, host: string, lan?: boolean, dataDir?: string, onLine?: (line: string) => void }} options
+ *   host: the address phones and the web app load finished pictures from
+ */
+export async function startGenerator(children, options) {
+  const listenHost = options.lan ? '0.0.0.0' : '127.0.0.1';
+  await assertPortsFree(
+    [{ label: 'generation service', host: listenHost, port: GENERATOR_PORT }],
+    'stop the other generation service',
+  );
+  const storagePort = emulatorPort('storage');
+  const origins = new Set([
+    `http://127.0.0.1:${storagePort}`,
+    `http://${options.host}:${storagePort}`,
+  ]);
+  const child = children.spawn('generator', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: GENERATOR_DIR,
+    env: {
+      ...process.env,
+      GENERATOR_API_KEY: options.key,
+      GENERATOR_HOST: listenHost,
+      GENERATOR_PORT: String(GENERATOR_PORT),
+      GENERATOR_PUBLIC_URL: `http://${options.host}:${GENERATOR_PORT}`,
+      GENERATOR_ALLOWED_PHOTO_ORIGINS: [...origins].join(','),
+      ...(options.dataDir ? { GENERATOR_DATA_DIR: options.dataDir } : {}),
+    },
+    onLine: options.onLine,
+  });
+  const exited = child.exited.then(() => {
+    const last = child.recentOutput().slice(-1)[0] ?? 'no output';
+    throw new Error(`The generation service stopped while starting: ${last}`);
+  });
+  await waitUntil(
+    async () => {
+      const health = /** @type {{ ok?: boolean }} */ (
+        await fetchJson(`http://127.0.0.1:${GENERATOR_PORT}/healthz`)
+      );
+      return health.ok === true;
+    },
+    {
+      timeoutMs: 60000,
+      message: () => 'The generation service did not answer within 60 s',
+      abort: exited,
+    },
+  );
+  exited.catch(() => undefined);
+  return child;
+}
