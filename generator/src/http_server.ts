@@ -1,0 +1,217 @@
+/**
+ * The HTTP interface: job submission and status behind a bearer key, finished pictures and the
+ * health check without.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+import type { GeneratorService } from './generator_service.js';
+import { isImageToken, isJobId, type JobRecord } from './job_store.js';
+import type { JobStore } from './job_store.js';
+import { allowedPhotoUrl } from './photo_fetch.js';
+
+const MAX_BODY_BYTES = 32 * 1024;
+
+export interface HttpOptions {
+  apiKey: string;
+  allowedPhotoOrigins: ReadonlySet<string>;
+  /** Base of the image addresses; read when a job is answered. */
+  publicUrl: () => string;
+  log: (line: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value, 'utf8').digest();
+}
+
+/** Compares the request's bearer key with the expected one in constant time. */
+export function bearerMatches(header: string | undefined, expectedDigest: Buffer): boolean {
+  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
+  const given = digest(match ? match[1] : '');
+  return timingSafeEqual(given, expectedDigest) && match !== null;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  res.end(text);
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+    throw new HttpError(413, 'The request body is too large.');
+  }
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    total += buf.length;
+    if (total > MAX_BODY_BYTES) throw new HttpError(413, 'The request body is too large.');
+    chunks.push(buf);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body must be JSON.');
+  }
+}
+
+function jobView(job: JobRecord, publicUrl: string) {
+  const view: { id: string; status: string; imageUrl?: string; reason?: string } = {
+    id: job.id,
+    status: job.status,
+  };
+  if (job.status === 'completed' && job.imageToken) {
+    view.imageUrl = `${publicUrl}/v1/images/${job.imageToken}.jpg`;
+  }
+  if (job.status === 'failed' && job.reason) view.reason = job.reason;
+  return view;
+}
+
+const IMAGE_HEADERS = {
+  'access-control-allow-origin': '*',
+  'cross-origin-resource-policy': 'cross-origin',
+  'x-content-type-options': 'nosniff',
+};
+
+export function createHttpServer(
+  service: GeneratorService,
+  store: JobStore,
+  options: HttpOptions,
+): Server {
+  const keyDigest = digest(options.apiKey);
+
+  const requireKey = (req: IncomingMessage) => {
+    if (!bearerMatches(req.headers.authorization, keyDigest)) {
+      throw new HttpError(401, 'Missing or wrong API key.');
+    }
+  };
+
+  const submit = async (req: IncomingMessage, res: ServerResponse) => {
+    requireKey(req);
+    const body = await readJson(req);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new HttpError(400, 'The request body must be a JSON object.');
+    }
+    const { fatherImage, motherImage, gender } = body as Record<string, unknown>;
+    const fatherUrl = allowedPhotoUrl(fatherImage, options.allowedPhotoOrigins);
+    if (!fatherUrl)
+      throw new HttpError(400, 'fatherImage must be a photo address on an allowed host.');
+    const motherUrl = allowedPhotoUrl(motherImage, options.allowedPhotoOrigins);
+    if (!motherUrl)
+      throw new HttpError(400, 'motherImage must be a photo address on an allowed host.');
+    if (gender !== 'Boy' && gender !== 'Girl') {
+      throw new HttpError(400, 'gender must be "Boy" or "Girl".');
+    }
+    const job = await service.submit({ fatherUrl, motherUrl, gender });
+    if (!job) {
+      throw new HttpError(503, 'The generation queue is full. Please try again shortly.');
+    }
+    options.log(`job ${job.id} queued`);
+    sendJson(res, 202, { id: job.id, status: job.status });
+  };
+
+  const status = (req: IncomingMessage, res: ServerResponse, id: string) => {
+    requireKey(req);
+    const job = isJobId(id) ? service.get(id) : undefined;
+    if (!job) throw new HttpError(404, 'No such job.');
+    sendJson(res, 200, jobView(job, options.publicUrl()));
+  };
+
+  const image = async (req: IncomingMessage, res: ServerResponse, token: string) => {
+    const file = isImageToken(token) ? store.imageFile(token) : undefined;
+    let size: number;
+    try {
+      if (!file) throw new Error('unknown');
+      size = (await stat(file)).size;
+    } catch {
+      sendJson(res, 404, { error: 'No such image.' }, IMAGE_HEADERS);
+      return;
+    }
+    res.writeHead(200, {
+      ...IMAGE_HEADERS,
+      'content-type': 'image/jpeg',
+      'content-length': size,
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    if (req.method === 'HEAD' || !file) {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const method = req.method ?? 'GET';
+    if (path === '/healthz') {
+      if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed.');
+      sendJson(res, 200, { ok: true, ...service.health() });
+      return;
+    }
+    if (path === '/v1/jobs') {
+      if (method !== 'POST') throw new HttpError(405, 'Method not allowed.');
+      await submit(req, res);
+      return;
+    }
+    const job = /^\/v1\/jobs\/([^/]+)$/.exec(path);
+    if (job) {
+      if (method !== 'GET') throw new HttpError(405, 'Method not allowed.');
+      status(req, res, job[1]);
+      return;
+    }
+    const img = /^\/v1\/images\/([^/]+)\.jpg$/.exec(path);
+    if (img) {
+      if (method === 'OPTIONS') {
+        res.writeHead(204, { ...IMAGE_HEADERS, 'access-control-allow-methods': 'GET, HEAD' });
+        res.end();
+        return;
+      }
+      if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed.');
+      await image(req, res, img[1]);
+      return;
+    }
+    throw new HttpError(404, 'Not found.');
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        const headers: Record<string, string> =
+          error.status === 401 ? { 'www-authenticate': 'Bearer' } : {};
+        if (error.status === 413) headers.connection = 'close';
+        sendJson(res, error.status, { error: error.message }, headers);
+        return;
+      }
+      options.log(`request failed: ${error instanceof Error ? error.message : 'error'}`);
+      sendJson(res, 500, { error: 'Internal error.' });
+    });
+  });
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 10_000;
+  return server;
+}

@@ -1,0 +1,98 @@
+/**
+ * One worker, a queue of one: a busy service refuses more work, and a restart fails the jobs that
+ * were interrupted while finished pictures stay available at the same address.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { RESTART_REASON } from '../src/job_store.js';
+import {
+  ApiClient,
+  freePort,
+  gate,
+  gradientPhoto,
+  randomKey,
+  samplePhoto,
+  startPhotoServer,
+  startService,
+  tempDir,
+  type PhotoServer,
+  type RunningService,
+} from './helpers.js';
+
+describe('a full queue and a restart', () => {
+  const hold = gate();
+  let photos: PhotoServer;
+  let settings: Record<string, string>;
+  let service: RunningService;
+  let api: ApiClient;
+  let removeData: () => Promise<void>;
+  let finishedUrl = '';
+  let interrupted: string[] = [];
+
+  before(async () => {
+    photos = await startPhotoServer();
+    const data = await tempDir();
+    removeData = data.remove;
+    settings = {
+      GENERATOR_API_KEY: randomKey(),
+      GENERATOR_DATA_DIR: data.dir,
+      GENERATOR_PORT: String(await freePort()),
+      GENERATOR_WORKERS: '1',
+      GENERATOR_QUEUE_LIMIT: '1',
+      GENERATOR_ALLOWED_PHOTO_ORIGINS: photos.origin,
+    };
+    photos.set('/father.jpg', { body: await samplePhoto(6) });
+    photos.set('/mother.jpg', { body: await samplePhoto(3) });
+    photos.set('/held.jpg', { body: await gradientPhoto(), gate: hold.promise });
+    service = await startService(settings);
+    api = new ApiClient(service);
+  });
+
+  after(async () => {
+    hold.open();
+    await service?.stop();
+    await photos?.close();
+    await removeData?.();
+  });
+
+  const job = (father: string) => ({
+    fatherImage: photos.url(father),
+    motherImage: photos.url('/mother.jpg'),
+    gender: 'Girl',
+  });
+
+  test('a job finishes before the restart', async () => {
+    const done = await api.settled(await api.accepted(job('/father.jpg')));
+    assert.equal(done.status, 'completed', done.reason);
+    finishedUrl = done.imageUrl ?? '';
+  });
+
+  test('with the worker busy and one job waiting, the next job is refused with 503', async () => {
+    const running = await api.accepted(job('/held.jpg'));
+    await api.reaches(running, 'processing');
+    const waiting = await api.accepted(job('/father.jpg'));
+    assert.equal((await api.job(waiting)).json.status, 'queued');
+    const refused = await api.submit(job('/father.jpg'));
+    assert.equal(refused.status, 503);
+    assert.match((refused.json as { error: string }).error, /queue is full/);
+    interrupted = [running, waiting];
+  });
+
+  test('after a restart the interrupted jobs have failed and the finished picture still loads', async () => {
+    await service.stop('SIGTERM');
+    service = await startService(settings);
+    api = new ApiClient(service);
+    for (const id of interrupted) {
+      const { status, json } = await api.job(id);
+      assert.equal(status, 200);
+      assert.deepEqual(json, { id, status: 'failed', reason: RESTART_REASON });
+    }
+    const res = await fetch(finishedUrl);
+    assert.equal(res.status, 200);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    assert.equal(meta.width, 1024);
+  });
+});
