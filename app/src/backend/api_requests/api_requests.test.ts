@@ -127,3 +127,16 @@ describe('the two calls', () => {
     expect(() => ReceiveBabyCall.status(body)).toThrow(TypeError);
   });
 });
+
+test('a call that cannot be made at all is logged on one line and answered with an empty map', async () => {
+  const { makeCloudCall } = jest.requireActual<typeof import('../cloud_functions/cloud_functions')>(
+    '../cloud_functions/cloud_functions',
+  );
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Firebase was never initialised in this test run, so the call fails before it is sent.
+  await expect(
+    makeCloudCall({ callName: 'ReceiveBabyCall', variables: { id: 'j1' } }),
+  ).resolves.toEqual({});
+  expect(log.mock.calls).toEqual([['Cloud call error: Error: initFirebase has not completed yet']]);
+  log.mockRestore();
+});
