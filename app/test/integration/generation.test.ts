@@ -3,7 +3,16 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import {
+  getFirestore as getAdminFirestore,
+  Timestamp as AdminTimestamp,
+} from 'firebase-admin/firestore';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { httpsCallable, type HttpsCallable } from 'firebase/functions';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
@@ -107,6 +116,13 @@ test('two parent photos become a picture whose address loads', async () => {
 
   // Asking again answers from the relay's own record, the same picture.
   expect(await pollUntilDone(alice, id as string)).toEqual(done);
+
+  // That record is the relay's alone: not even the job's owner may read or change it.
+  const record = doc(alice.fb.db, 'generationJobs', id as string);
+  expect(await errorCodeOf(getDoc(record))).toBe('permission-denied');
+  expect(await errorCodeOf(setDoc(record, { owner: alice.uid, state: 'completed' }))).toBe(
+    'permission-denied',
+  );
 }, 120000);
 
 describe('refusals', () => {
@@ -201,6 +217,27 @@ describe('refusals', () => {
     );
     await carol.fb.close();
   }, 180000);
+
+  test('a job the service no longer knows ends as "failed", so the app stops polling', async () => {
+    // The relay's record of a job whose service side is gone (the service lost its data).
+    const admin = initializeAdminApp({ projectId }, `gone-${Date.now()}`);
+    const id = `gone-${randomBytes(6).toString('hex')}`;
+    const now = AdminTimestamp.now();
+    await getAdminFirestore(admin).collection('generationJobs').doc(id).set({
+      owner: alice.uid,
+      state: 'running',
+      serviceJobId: 'not-a-job-the-service-has',
+      imageUrl: null,
+      reason: null,
+      failures: 0,
+      createdAt: now,
+      updatedAt: now,
+    });
+    await deleteAdminApp(admin);
+    const first = await alice.call({ callName: 'ReceiveBabyCall', variables: { id } });
+    expect(first.data.body).toMatchObject({ id, status: 'failed' });
+    expect(first.data.body.reason).toMatch(/no longer knows/);
+  });
 
   test('signed out, nothing gets through', async () => {
     const dave = await person();
