@@ -2,7 +2,7 @@ import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestor
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
-import { callGenerator, ServiceUnreachableError, type GeneratorSettings } from './generator_client';
+import { callGenerator, type GeneratorSettings } from './generator_client';
 import { ownUploadPath, type StorageUrlRules } from './storage_url';
 
 /** What the app gets back: the service's answer, or one shaped like it. */
@@ -193,8 +193,8 @@ async function receive(
       'GET',
       `v1/jobs/${encodeURIComponent(job.serviceJobId)}`,
     );
-  } catch (error) {
-    if (!(error instanceof ServiceUnreachableError)) throw error;
+  } catch {
+    // Unreachable, timed out or cut off mid-answer: counts towards giving up on the job.
     read = null;
   }
 

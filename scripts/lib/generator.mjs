@@ -28,19 +28,26 @@ export function generatorKey() {
 }
 
 /**
+ * Origins of Storage download addresses: loopback, and the LAN address when serving a phone.
+ * @param {string} host
+ */
+function storageOrigins(host) {
+  const port = emulatorPort('storage');
+  return [...new Set([`http://127.0.0.1:${port}`, `http://${host}:${port}`])].join(',');
+}
+
+/**
  * Settings of the relay function that depend on how the stack runs (the LAN address for a
  * phone). Written to functions/.env.local, which the emulator reads over .env.<project>.
  * @param {{ host: string }} options the address phones and the web app reach this machine at
  */
 export function writeRelayEnv({ host }) {
-  const storage = `http://${host}:${emulatorPort('storage')}`;
-  const origins = new Set([`http://127.0.0.1:${emulatorPort('storage')}`, storage]);
   writeFileSync(
     ENV_LOCAL_FILE,
     [
       '# Written by the local stack scripts; not committed.',
       `GENERATOR_URL=http://127.0.0.1:${GENERATOR_PORT}`,
-      `STORAGE_DOWNLOAD_ORIGINS=${[...origins].join(',')}`,
+      `STORAGE_DOWNLOAD_ORIGINS=${storageOrigins(host)}`,
       '',
     ].join('\n'),
   );
@@ -58,11 +65,6 @@ export async function startGenerator(children, options) {
     [{ label: 'generation service', host: listenHost, port: GENERATOR_PORT }],
     'stop the other generation service',
   );
-  const storagePort = emulatorPort('storage');
-  const origins = new Set([
-    `http://127.0.0.1:${storagePort}`,
-    `http://${options.host}:${storagePort}`,
-  ]);
   const child = children.spawn('generator', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: GENERATOR_DIR,
     env: {
@@ -71,7 +73,7 @@ export async function startGenerator(children, options) {
       GENERATOR_HOST: listenHost,
       GENERATOR_PORT: String(GENERATOR_PORT),
       GENERATOR_PUBLIC_URL: `http://${options.host}:${GENERATOR_PORT}`,
-      GENERATOR_ALLOWED_PHOTO_ORIGINS: [...origins].join(','),
+      GENERATOR_ALLOWED_PHOTO_ORIGINS: storageOrigins(options.host),
       ...(options.dataDir ? { GENERATOR_DATA_DIR: options.dataDir } : {}),
     },
     onLine: options.onLine,

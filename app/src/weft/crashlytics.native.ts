@@ -1,8 +1,9 @@
 import type * as CrashlyticsModule from '@react-native-firebase/crashlytics';
 
-import type { CrashReporter } from './crashlytics';
+import type { CrashReporter } from './crash_reporter';
+import { DebugLogCrashReporter } from './debug_log_crash_reporter';
 
-export type { CrashReporter } from './crashlytics';
+export type { CrashReporter } from './crash_reporter';
 
 type Sdk = typeof CrashlyticsModule;
 
@@ -32,13 +33,6 @@ class NativeCrashReporter implements CrashReporter {
   async setUserIdentifier(id: string): Promise<void> {
     await this.sdk.setUserId(this.sdk.getCrashlytics(), id);
   }
-}
-
-class DebugLogCrashReporter implements CrashReporter {
-  async recordFatalError(error: Error, reason?: string): Promise<void> {
-    console.error(`Fatal crash report${reason ? ` while ${reason}` : ''}: ${error.message}`);
-  }
-  async setUserIdentifier(): Promise<void> {}
 }
 
 const sdk = loadSdk();
