@@ -100,6 +100,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
       appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
     },
+    // The OAuth web client id the phone's Google sign-in asks identity tokens for.
+    googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },
     emulators: {
       enabled: env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1',
       host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',

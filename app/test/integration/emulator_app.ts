@@ -1,4 +1,5 @@
 // A Firebase app wired to the local emulators, for integration tests.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -7,6 +8,8 @@ import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { initFirebase, type FirebaseServices } from '../../src/backend/firebase/firebase_config';
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
 
@@ -91,4 +94,22 @@ export async function errorCodeOf(promise: Promise<unknown>): Promise<string> {
     return typeof code === 'string' ? code : `no code: ${String(error)}`;
   }
   return 'resolved';
+}
+
+/** The app's own Firebase set-up (the default app of `initFirebase`), pointed at the emulators. */
+export function initAppFirebase(): Promise<FirebaseServices> {
+  return initFirebase({
+    firebase: {
+      apiKey: 'demo-api-key',
+      projectId,
+      appId: '1:000000000000:web:0000000000000000000000',
+      storageBucket: `${projectId}.appspot.com`,
+    },
+    emulators: { enabled: true, host: emulatorHost },
+  });
+}
+
+/** A fresh address nobody has used, on a domain that never receives mail. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${randomBytes(6).toString('hex')}@example.test`;
 }

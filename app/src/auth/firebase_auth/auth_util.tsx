@@ -1,0 +1,199 @@
+/**
+ * The signed-in person and their "users" document, kept current from the authentication
+ * service's streams, with the plain getters screens read.
+ */
+import { onAuthStateChanged, onIdTokenChanged, type User } from 'firebase/auth';
+import { doc, type DocumentReference } from 'firebase/firestore';
+import { useEffect, useReducer, type ReactNode } from 'react';
+import {
+  catchError,
+  debounce,
+  defer,
+  EMPTY,
+  map,
+  mergeMap,
+  Observable,
+  of,
+  share,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
+
+import { firebaseServices } from '../../backend/firebase/firebase_config';
+import { documentSnapshots } from '../../backend/schema/firestore_record';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { crashReporter } from '../../weft/crashlytics';
+import {
+  currentUser,
+  loggedIn,
+  setCurrentUser,
+  type BaseAuthUser,
+} from '../base_auth_user_provider';
+import { FirebaseAuthManager } from './firebase_auth_manager';
+import { LumettoFirebaseUser } from './firebase_user_provider';
+
+export { currentUser, loggedIn } from '../base_auth_user_provider';
+
+/** How long a report of nobody signed in is held while nobody is: a kept sign-in may follow. */
+export const signedOutHoldMs = 1000;
+
+let userDocument: UsersRecord | null = null;
+
+/** The signed-in person's "users" document as last seen, or null. */
+export function currentUserDocument(): UsersRecord | null {
+  return userDocument;
+}
+
+/** Written by the user-document stream and by sign-in. */
+export function setCurrentUserDocument(record: UsersRecord | null): void {
+  userDocument = record;
+}
+
+export function currentUserUid(): string {
+  return currentUser()?.uid ?? '';
+}
+
+/** The document's value when a document is known (even if empty there), else the account's. */
+function documentOrAccount(
+  fromDocument: (record: UsersRecord) => string,
+  fromAccount: (user: BaseAuthUser) => string | null,
+): string {
+  if (userDocument) return fromDocument(userDocument);
+  const user = currentUser();
+  return (user && fromAccount(user)) ?? '';
+}
+
+export function currentUserEmail(): string {
+  return documentOrAccount(
+    (record) => record.email,
+    (user) => user.email,
+  );
+}
+
+export function currentUserDisplayName(): string {
+  return documentOrAccount(
+    (record) => record.displayName,
+    (user) => user.displayName,
+  );
+}
+
+export function currentUserPhoto(): string {
+  return documentOrAccount(
+    (record) => record.photoUrl,
+    (user) => user.photoUrl,
+  );
+}
+
+/** "users/<uid>" of the signed-in person, or null when nobody is signed in. Reads nothing. */
+export function currentUserReference(): DocumentReference | null {
+  if (!loggedIn()) return null;
+  return doc(UsersRecord.collection, currentUserUid());
+}
+
+let manager: FirebaseAuthManager | null = null;
+
+/** The one authentication manager, made at first use. */
+export function authManager(): FirebaseAuthManager {
+  manager ??= new FirebaseAuthManager();
+  return manager;
+}
+
+/** The authentication state: the signed-in user or null, at subscription and on every change. */
+export function authStateChanges(): Observable<User | null> {
+  return new Observable<User | null>((subscriber) =>
+    onAuthStateChanged(
+      firebaseServices().auth,
+      (user) => subscriber.next(user),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+function idTokenChanges(): Observable<User | null> {
+  return new Observable<User | null>((subscriber) =>
+    onIdTokenChanged(
+      firebaseServices().auth,
+      (user) => subscriber.next(user),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+/**
+ * A new stream of the signed-in user, one value per change of the authentication state. A report
+ * of nobody signed in while nobody is signed in is held for a second and dropped if anything else
+ * arrives meanwhile (at a cold start the kept sign-in is usually restored within that second); a
+ * sign-in or a real sign-out is delivered at once. `currentUser` and the crash reports' user
+ * identifier are updated before each value is delivered.
+ */
+export function lumettoFirebaseUserStream(
+  authState: Observable<User | null> = authStateChanges(),
+): Observable<BaseAuthUser> {
+  return authState.pipe(
+    debounce((user) => (!user && !loggedIn() ? timer(signedOutHoldMs) : of(0))),
+    map((user) => {
+      const value = LumettoFirebaseUser.fromFirebaseUser(user);
+      setCurrentUser(value);
+      crashReporter.setUserIdentifier(user?.uid ?? '').catch(() => {
+        // Crash reports then simply carry no user.
+      });
+      return value;
+    }),
+  );
+}
+
+/**
+ * The signed-in person's "users" document: one null when nobody is signed in, else a record per
+ * snapshot of "users/<uid>". Snapshots that do not make a record (no document yet, a malformed
+ * field) are skipped and the document is still followed; a refused or failed listen ends quietly.
+ * Shared: one subscription underneath however many listeners.
+ */
+export const authenticatedUserStream: Observable<UsersRecord | null> = defer(() =>
+  authStateChanges(),
+).pipe(
+  map((user) => user?.uid ?? ''),
+  switchMap((uid) =>
+    uid === ''
+      ? of(null)
+      : documentSnapshots(doc(UsersRecord.collection, uid)).pipe(
+          mergeMap((snapshot) => {
+            try {
+              return of(UsersRecord.fromSnapshot(snapshot));
+            } catch {
+              return EMPTY;
+            }
+          }),
+          catchError(() => EMPTY),
+        ),
+  ),
+  tap((record) => setCurrentUserDocument(record)),
+  share(),
+);
+
+/**
+ * For each change of the signed-in user's identity token, the pending token text (null when
+ * nobody is signed in). Shared.
+ */
+export const jwtTokenStream: Observable<Promise<string | null>> = defer(() =>
+  idTokenChanges(),
+).pipe(
+  map((user) => {
+    if (!user) return Promise.resolve(null);
+    const pending = user.getIdToken();
+    // Listeners that ignore the token must not leave a failed request unhandled.
+    pending.catch(() => {});
+    return pending;
+  }),
+  share(),
+);
+
+/** Rebuilds `builder`'s view on every value of the user-document stream. */
+export function AuthUserStreamWidget({ builder }: { builder: () => ReactNode }) {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const subscription = authenticatedUserStream.subscribe(() => rebuild());
+    return () => subscription.unsubscribe();
+  }, []);
+  return <>{builder()}</>;
+}

@@ -1,0 +1,137 @@
+import { FirebaseError } from 'firebase/app';
+import { sendPasswordResetEmail, signOut, type UserCredential } from 'firebase/auth';
+
+import { maybeCreateUser } from '../../backend/backend';
+import { firebaseServices } from '../../backend/firebase/firebase_config';
+import type { UiContext } from '../../weft/ui_context';
+import { AuthManager } from '../auth_manager';
+import type { BaseAuthUser } from '../base_auth_user_provider';
+import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
+import { googleSignInFunc } from './google_auth';
+import { GoogleSignInError } from './google_sign_in_client';
+import { LumettoFirebaseUser } from './firebase_user_provider';
+
+export const emailInUseMessage = 'Error: The email is already in use by a different account';
+export const badCredentialsMessage =
+  'Error: The supplied auth credential is incorrect, malformed or has expired';
+
+// Wrong password, unknown account and a bad or expired credential all read the same: telling
+// them apart would tell strangers which addresses have accounts.
+const badCredentialCodes = new Set([
+  'INVALID_LOGIN_CREDENTIALS',
+  'invalid-login-credentials',
+  'invalid-credential',
+  'wrong-password',
+  'user-not-found',
+]);
+
+// The service's own wording for failures whose SDK error carries no text of its own.
+const serviceMessages: Record<string, string> = {
+  'invalid-email': 'The email address is badly formatted.',
+  'missing-email': 'An email address must be provided.',
+  'missing-password': 'A password must be provided.',
+  'weak-password': 'Password should be at least 6 characters',
+  'user-disabled': 'The user account has been disabled by an administrator.',
+  'too-many-requests':
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'operation-not-allowed': 'This sign-in method is not enabled for this app.',
+  'popup-blocked': 'The sign-in window was blocked. Allow pop-ups for this page and try again.',
+  'account-exists-with-different-credential':
+    'An account already exists with the same email address but different sign-in credentials.',
+  'user-not-found':
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'requires-recent-login': 'Please sign in again before retrying this request.',
+};
+
+/** An error of the authentication service (or of the Google client), with its bare code. */
+interface AuthFailure {
+  code: string;
+  message: string;
+}
+
+function authFailure(error: unknown): AuthFailure | null {
+  if (error instanceof GoogleSignInError) return { code: error.code, message: error.message };
+  if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
+    return { code: error.code.slice('auth/'.length), message: error.message };
+  }
+  return null;
+}
+
+/**
+ * The error's own text: the SDK wraps it as "Firebase: <text> (auth/<code>)." and writes
+ * "Error" when the service gave none.
+ */
+function messageText({ code, message }: AuthFailure): string {
+  const text = message
+    .replace(/^Firebase:\s*/, '')
+    .replace(/\s*\(auth\/[^)]*\)\.?\s*$/, '')
+    .trim();
+  if (text !== '' && text !== 'Error') return text;
+  return serviceMessages[code] ?? '';
+}
+
+/** The snack bar text for a failed sign-in or account creation. */
+export function signInFailureMessage(failure: AuthFailure): string {
+  if (failure.code === 'email-already-in-use') return emailInUseMessage;
+  if (badCredentialCodes.has(failure.code)) return badCredentialsMessage;
+  return failureMessage(failure);
+}
+
+function failureMessage(failure: AuthFailure): string {
+  const text = messageText(failure);
+  return text === '' ? `Error: ${failure.code}` : `Error: ${text}`;
+}
+
+function report(context: UiContext, text: string): void {
+  context.messenger.hideCurrent();
+  context.messenger.show({ text });
+}
+
+/** The authentication manager over Firebase Authentication (e-mail and password, Google). */
+export class FirebaseAuthManager extends AuthManager {
+  signInWithEmail(context: UiContext, email: string, password: string) {
+    return this.signInOrCreateAccount(context, () => emailSignInFunc(email, password));
+  }
+
+  createAccountWithEmail(context: UiContext, email: string, password: string) {
+    return this.signInOrCreateAccount(context, () => emailCreateAccountFunc(email, password));
+  }
+
+  signInWithGoogle(context: UiContext) {
+    return this.signInOrCreateAccount(context, googleSignInFunc);
+  }
+
+  async resetPassword(context: UiContext, email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(firebaseServices().auth, email);
+    } catch (error) {
+      const failure = authFailure(error);
+      if (!failure) throw error;
+      report(context, failureMessage(failure));
+      return;
+    }
+    context.messenger.show({ text: 'Password reset email sent' });
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(firebaseServices().auth);
+  }
+
+  private async signInOrCreateAccount(
+    context: UiContext,
+    signIn: () => Promise<UserCredential | null>,
+  ): Promise<BaseAuthUser | null> {
+    try {
+      const credential = await signIn();
+      if (credential?.user) await maybeCreateUser(credential.user);
+      return credential ? LumettoFirebaseUser.fromUserCredential(credential) : null;
+    } catch (error) {
+      const failure = authFailure(error);
+      if (!failure) throw error;
+      report(context, signInFailureMessage(failure));
+      return null;
+    }
+  }
+}

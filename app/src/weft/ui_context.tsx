@@ -1,0 +1,68 @@
+/**
+ * What an action needs of the screen it was started from: where its snack bars go, where it opens
+ * modal sheets, and the brightness the screen is drawn in. Screens pass `useUiContext()`;
+ * everything defaults to the app-wide messenger and sheet host.
+ */
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import { snackBarMessenger, type SnackBarMessenger } from './snack_bar';
+import { ThemeBrightnessContext, type Brightness } from './weft_theme';
+
+/** Opens modal sheets over the current screen. */
+export interface SheetPresenter {
+  /**
+   * Shows the sheet built by `build` and resolves when it closes: with the value handed to
+   * `close`, or undefined when it was dismissed (tap outside, back gesture).
+   */
+  present<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+}
+
+export interface UiContext {
+  readonly messenger: SnackBarMessenger;
+  readonly sheets: SheetPresenter;
+  readonly brightness: Brightness;
+}
+
+let defaultSheets: SheetPresenter | null = null;
+
+/** Sets the app-wide sheet host (the root's sheet host registers itself). */
+export function setDefaultSheetPresenter(sheets: SheetPresenter | null): void {
+  defaultSheets = sheets;
+}
+
+const noSheetHost: SheetPresenter = {
+  present: () => Promise.reject(new Error('No sheet host is mounted')),
+};
+
+/** The app-wide context, for actions started outside any screen. */
+export function appUiContext(brightness: Brightness = 'light'): UiContext {
+  return { messenger: snackBarMessenger, sheets: defaultSheets ?? noSheetHost, brightness };
+}
+
+const UiContextOverride = createContext<Partial<UiContext> | null>(null);
+
+/** Lets a subtree (a test, a nested navigator) use its own messenger or sheet host. */
+export function UiContextProvider({
+  value,
+  children,
+}: {
+  value: Partial<UiContext>;
+  children: ReactNode;
+}) {
+  return <UiContextOverride.Provider value={value}>{children}</UiContextOverride.Provider>;
+}
+
+/** The context of the calling screen. */
+export function useUiContext(): UiContext {
+  const brightness = useContext(ThemeBrightnessContext);
+  const override = useContext(UiContextOverride);
+  return useMemo(() => {
+    const base = appUiContext(brightness);
+    return {
+      messenger: override?.messenger ?? base.messenger,
+      // Read at call time, so a sheet host mounted after this screen is still found.
+      sheets: override?.sheets ?? { present: (build) => appUiContext().sheets.present(build) },
+      brightness,
+    };
+  }, [brightness, override]);
+}

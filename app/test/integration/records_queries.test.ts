@@ -1,0 +1,230 @@
+// Records over the "users" and "babyImages" documents and the live gallery query, through the
+// app's own Firebase set-up against the emulators.
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+  type App as AdminApp,
+} from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  addDoc,
+  doc,
+  getDoc,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentReference,
+} from 'firebase/firestore';
+import { firstValueFrom, take, toArray, type Observable } from 'rxjs';
+
+import { queryBabyImagesRecord } from '../../src/backend/backend';
+import { firebaseServices } from '../../src/backend/firebase/firebase_config';
+import {
+  BabyImagesRecord,
+  createBabyImagesRecordData,
+} from '../../src/backend/schema/baby_images_record';
+import { createUsersRecordData, UsersRecord } from '../../src/backend/schema/users_record';
+import {
+  createEmulatorApp,
+  initAppFirebase,
+  projectId,
+  uniqueEmail,
+  withTimeout,
+} from './emulator_app';
+
+const WAIT_MS = 15000;
+
+let admin: AdminApp;
+let uid: string;
+let me: DocumentReference;
+
+/** Resolves once `done()` holds, checking every 20 ms. */
+function until(done: () => boolean, what: string): Promise<void> {
+  return withTimeout(
+    new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (done()) {
+          clearInterval(poll);
+          resolve();
+        }
+      }, 20);
+    }),
+    WAIT_MS,
+    what,
+  );
+}
+
+function next<T>(stream: Observable<T>, count = 1): Promise<T[]> {
+  return withTimeout(firstValueFrom(stream.pipe(take(count), toArray())), WAIT_MS, 'the stream');
+}
+
+beforeAll(async () => {
+  const { auth } = await initAppFirebase();
+  admin = initializeAdminApp({ projectId }, `records-${process.pid}`);
+  const credential = await createUserWithEmailAndPassword(
+    auth,
+    uniqueEmail('records'),
+    'secret-pw1',
+  );
+  uid = credential.user.uid;
+  me = doc(UsersRecord.collection, uid);
+});
+
+afterAll(async () => {
+  await signOut(firebaseServices().auth);
+  await deleteAdminApp(admin);
+});
+
+describe('UsersRecord', () => {
+  const createdTime = new Date('2026-03-04T05:06:07.089Z');
+
+  test('reads what createUsersRecordData wrote, missing strings as empty', async () => {
+    const data = createUsersRecordData({ uid, email: 'e@example.test', createdTime });
+    expect(Object.keys(data)).toEqual(['email', 'uid', 'created_time']);
+    await setDoc(me, data);
+
+    const record = await UsersRecord.getDocumentOnce(me);
+    expect(record).toMatchObject({ uid, email: 'e@example.test', displayName: '', photoUrl: '' });
+    expect(record.phoneNumber).toBe('');
+    expect(record.deletion).toBeNull();
+    expect(record.createdTime?.getTime()).toBe(createdTime.getTime());
+    expect(UsersRecord.getDocumentFromData(data, me).createdTime).toEqual(createdTime);
+    expect(record.toString()).toBe(
+      `UsersRecord(reference: users/${uid}, data: {email: e@example.test, uid: ${uid}, created_time: ${createdTime.toISOString()}})`,
+    );
+  });
+
+  test('an update with only "deletion" touches nothing else; reads are equal by document', async () => {
+    const before = await UsersRecord.getDocumentOnce(me);
+    await updateDoc(me, createUsersRecordData({ deletion: true }));
+    const after = await UsersRecord.getDocumentOnce(me);
+
+    expect(after.deletion).toBe(true);
+    expect(after.email).toBe(before.email);
+    expect(after.snapshotData).not.toEqual(before.snapshotData);
+    expect(after.equals(before)).toBe(true);
+    expect(after.hashCode).toBe(before.hashCode);
+  });
+
+  test('getDocument yields the document at once and again on each change', async () => {
+    const records = next(UsersRecord.getDocument(me), 2);
+    // Let the first snapshot arrive before changing the document.
+    await next(UsersRecord.getDocument(me));
+    await updateDoc(me, createUsersRecordData({ displayName: 'Ada' }));
+    expect((await records).map((r) => r.displayName)).toEqual(['', 'Ada']);
+  });
+
+  test('a field of the wrong kind, or a missing document, is a type error', async () => {
+    // Older data may hold what the rules now refuse; the admin writes it.
+    const other = `wrong-${Date.now()}`;
+    await getAdminFirestore(admin).doc(`users/${other}`).set({ deletion: 'yes' });
+    const stored = await getAdminFirestore(admin).doc(`users/${other}`).get();
+    expect(() =>
+      UsersRecord.getDocumentFromData(stored.data() ?? {}, doc(UsersRecord.collection, other)),
+    ).toThrow(
+      new TypeError(`UsersRecord: "deletion" of users/${other} holds a string, not a boolean`),
+    );
+
+    // A second person whose document has not been written yet.
+    const fresh = createEmulatorApp();
+    try {
+      const { user } = await createUserWithEmailAndPassword(
+        fresh.auth,
+        uniqueEmail('nodoc'),
+        'secret-pw1',
+      );
+      const missing = await getDoc(doc(fresh.db, 'users', user.uid));
+      expect(() => UsersRecord.fromSnapshot(missing)).toThrow(TypeError);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('records of the two kinds are never equal, even with one document id', async () => {
+    const image = await UsersRecord.getDocumentOnce(me);
+    const snapshot = { ref: doc(BabyImagesRecord.collection, uid), data: () => ({ url: 'u' }) };
+    const picture = BabyImagesRecord.fromSnapshot(
+      snapshot as unknown as Parameters<typeof BabyImagesRecord.fromSnapshot>[0],
+    );
+    expect(picture.equals(image)).toBe(false);
+    expect(image.equals(picture)).toBe(false);
+  });
+});
+
+describe('queryBabyImagesRecord', () => {
+  const mine = () =>
+    queryBabyImagesRecord((images) => query(images, where('owner', '==', me), orderBy('url')));
+
+  // First, while the client has no pictures cached that it could show before the refusal.
+  test('a query the database refuses logs one line and delivers no list', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const lists: unknown[] = [];
+    const subscription = queryBabyImagesRecord((images) => query(images)).subscribe((list) =>
+      lists.push(list),
+    );
+    try {
+      await until(() => log.mock.calls.length > 0, 'the refusal');
+      expect(log.mock.calls).toEqual([
+        [expect.stringMatching(/^Error querying CollectionReference\(babyImages\): .*permission/i)],
+      ]);
+      expect(lists).toEqual([]);
+    } finally {
+      subscription.unsubscribe();
+      log.mockRestore();
+    }
+  });
+
+  test('the live list: empty, then a bad document skipped and logged, then a new picture added', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await next(mine())).toEqual([[]]);
+
+      await addDoc(
+        BabyImagesRecord.collection,
+        createBabyImagesRecordData({ owner: me, url: 'a' }),
+      );
+      await addDoc(
+        BabyImagesRecord.collection,
+        createBabyImagesRecordData({ owner: me, url: 'c' }),
+      );
+      // The rules refuse a number as "url" from the app; older data may still hold one.
+      const adminMe = getAdminFirestore(admin).doc(`users/${uid}`);
+      const bad = await getAdminFirestore(admin)
+        .collection('babyImages')
+        .add({ owner: adminMe, url: 42 });
+
+      // The first list may come from the local cache, before the server's answer holds the bad one.
+      const seen: BabyImagesRecord[][] = [];
+      const subscription = mine().subscribe((list) => seen.push(list));
+      try {
+        await until(() => log.mock.calls.length > 0, 'the serializing error');
+      } finally {
+        subscription.unsubscribe();
+      }
+      expect(seen[seen.length - 1].map((r) => r.url)).toEqual(['a', 'c']);
+      expect(log.mock.calls).toEqual([
+        [
+          expect.stringMatching(
+            new RegExp(`^Error serializing doc babyImages/${bad.id}:\\n.*TypeError`),
+          ),
+        ],
+      ]);
+
+      const lists = mine();
+      const two = next(lists, 2);
+      await next(mine()); // the subscription above is live before the add
+      await addDoc(
+        BabyImagesRecord.collection,
+        createBabyImagesRecordData({ owner: me, url: 'b' }),
+      );
+      const [, afterAdd] = await two;
+      expect(afterAdd.map((r) => r.url)).toEqual(['a', 'b', 'c']);
+      expect(afterAdd.every((r) => r.owner?.path === `users/${uid}`)).toBe(true);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
