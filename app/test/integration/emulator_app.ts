@@ -9,7 +9,11 @@ import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
-import { initFirebase, type FirebaseServices } from '../../src/backend/firebase/firebase_config';
+import {
+  firebaseServices,
+  initFirebase,
+  type FirebaseServices,
+} from '../../src/backend/firebase/firebase_config';
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
 
@@ -21,7 +25,7 @@ function readJson<T>(file: string): T {
   return JSON.parse(readFileSync(path.join(repoRoot, file), 'utf8')) as T;
 }
 
-function emulatorPort(name: string): number {
+export function emulatorPort(name: string): number {
   const port = readJson<FirebaseJson>('firebase.json').emulators?.[name]?.port;
   if (typeof port !== 'number') throw new Error(`firebase.json has no port for ${name}`);
   return port;
@@ -107,6 +111,11 @@ export function initAppFirebase(): Promise<FirebaseServices> {
     },
     emulators: { enabled: true, host: emulatorHost },
   });
+}
+
+/** Ends the app's Firebase set-up, so that nothing keeps the test process alive. */
+export async function closeAppFirebase(): Promise<void> {
+  await deleteApp(firebaseServices().app);
 }
 
 /** A fresh address nobody has used, on a domain that never receives mail. */

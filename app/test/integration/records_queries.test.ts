@@ -28,6 +28,7 @@ import {
 } from '../../src/backend/schema/baby_images_record';
 import { createUsersRecordData, UsersRecord } from '../../src/backend/schema/users_record';
 import {
+  closeAppFirebase,
   createEmulatorApp,
   initAppFirebase,
   projectId,
@@ -76,6 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await signOut(firebaseServices().auth);
   await deleteAdminApp(admin);
+  await closeAppFirebase();
 });
 
 describe('UsersRecord', () => {
