@@ -19,6 +19,8 @@ module.exports = {
     '^expo-constants$': '<rootDir>/test/integration/support/expo_constants_stub.ts',
     '^react-native$': 'react-native-web',
   },
+  // mime ships only ES modules: compile it like the app's own code.
+  transformIgnorePatterns: ['/node_modules/(?!mime/)'],
   testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -4,6 +4,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { WfAppState, WfAppStateProvider } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
+import { ModalSheetHost } from './weft/bottom_sheet';
 import { CrashReportBoundary, installCrashReportHook } from './weft/crash_report_hook';
 import { routerOptions } from './weft/nav/router_options';
 import { SplashScreen } from './weft/nav/splash_screen';
@@ -55,6 +56,7 @@ export function MyApp() {
     <ThemeBrightnessProvider value={brightness}>
       <View style={styles.root}>
         <SplashScreen />
+        <ModalSheetHost />
         <SnackBarHost />
       </View>
     </ThemeBrightnessProvider>

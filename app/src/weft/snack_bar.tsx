@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 export const defaultSnackBarDurationMs = 4000;
@@ -11,12 +11,19 @@ export interface SnackBarOptions {
   /** CSS colour of the bar. */
   backgroundColor?: string;
   durationMs?: number;
+  /** Draws a spinning progress indicator before the text (for work under way). */
+  showLoading?: boolean;
+  /** CSS colour of the progress indicator; the platform's own when left out. */
+  indicatorColor?: string;
 }
 
-export interface SnackBar extends Required<Pick<SnackBarOptions, 'text' | 'durationMs'>> {
+export interface SnackBar extends Required<
+  Pick<SnackBarOptions, 'text' | 'durationMs' | 'showLoading'>
+> {
   id: number;
   textColor?: string;
   backgroundColor?: string;
+  indicatorColor?: string;
 }
 
 /**
@@ -46,6 +53,8 @@ export class SnackBarMessenger {
       textColor: options.textColor,
       backgroundColor: options.backgroundColor,
       durationMs: options.durationMs ?? defaultSnackBarDurationMs,
+      showLoading: options.showLoading ?? false,
+      indicatorColor: options.indicatorColor,
     };
     this.queue.push(bar);
     if (!this.current$.value) this.presentNext();
@@ -109,9 +118,17 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
         accessibilityLiveRegion="polite"
         style={[styles.bar, bar.backgroundColor ? { backgroundColor: bar.backgroundColor } : null]}
       >
-        <Text style={[styles.text, bar.textColor ? { color: bar.textColor } : null]}>
-          {bar.text}
-        </Text>
+        <View style={styles.row}>
+          {bar.showLoading ? (
+            <>
+              <ActivityIndicator testID="snack-bar-progress" color={bar.indicatorColor} />
+              <View style={styles.indicatorGap} />
+            </>
+          ) : null}
+          <Text style={[styles.text, bar.textColor ? { color: bar.textColor } : null]}>
+            {bar.text}
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -126,5 +143,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  indicatorGap: { width: 10 },
+  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
 });

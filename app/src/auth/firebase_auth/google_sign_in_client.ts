@@ -2,7 +2,13 @@
  * Google sign-in on the web: Firebase's own pop-up account chooser (against the local Auth
  * emulator it shows the emulator's chooser). Phones use google_sign_in_client.native.ts.
  */
-import { GoogleAuthProvider, signInWithPopup, type Auth, type UserCredential } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  GoogleAuthProvider,
+  signInWithPopup,
+  type Auth,
+  type UserCredential,
+} from 'firebase/auth';
 
 export interface GoogleSignInClient {
   /** Forgets the account chosen last time, so the chooser is shown again. */
@@ -34,7 +40,8 @@ export function createGoogleSignInClient(): GoogleSignInClient {
       provider.addScope('profile');
       provider.addScope('email');
       try {
-        return await signInWithPopup(auth, provider);
+        // Auth is set up without a pop-up resolver (phones have none); the web's is given here.
+        return await signInWithPopup(auth, provider, browserPopupRedirectResolver);
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         if (typeof code === 'string' && cancelCodes.has(code)) return null;

@@ -1,0 +1,421 @@
+import type { User } from 'firebase/auth';
+import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
+import * as ImagePicker from 'expo-image-picker';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { of } from 'rxjs';
+
+import { lumettoFirebaseUserStream } from '../auth/firebase_auth/auth_util';
+import { setCurrentUser } from '../auth/base_auth_user_provider';
+import { createSheetPresenter, ModalSheetHost } from './bottom_sheet';
+import { SnackBarHost, SnackBarMessenger } from './snack_bar';
+import type { UiContext } from './ui_context';
+import {
+  _getStoragePath,
+  _removeTrailingSlash,
+  mediaSourceText,
+  MediaSource,
+  mimeTypeOf,
+  SelectedFile,
+  selectMedia,
+  selectMediaWithSourceBottomSheet,
+  showUploadMessage,
+  uploadSelectedFiles,
+  validateFileFormat,
+} from './upload_data';
+import { WeftTheme } from './weft_theme';
+
+// The device picker is the one thing these tests stand in for.
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+// Tests run as iOS, where `./picked_file_bytes` is the phone's file reader, which finds no files
+// under jest. The web reader takes the bytes from the File the picker hands over.
+jest.mock('./picked_file_bytes', () => jest.requireActual('./picked_file_bytes.ts'));
+
+const picker = jest.mocked(ImagePicker);
+const granted: ImagePicker.PermissionResponse = {
+  granted: true,
+  status: ImagePicker.PermissionStatus.GRANTED,
+  expires: 'never',
+  canAskAgain: true,
+};
+const refused: ImagePicker.PermissionResponse = {
+  granted: false,
+  status: ImagePicker.PermissionStatus.DENIED,
+  expires: 'never',
+  canAskAgain: false,
+};
+
+const uid = 'uid-0042';
+
+function signIn(id: string): void {
+  const user = { uid: id, email: null, displayName: null, photoURL: null } as unknown as User;
+  lumettoFirebaseUserStream(of(user)).subscribe().unsubscribe();
+}
+
+function pickedAsset(
+  bytes: number[],
+  names: { fileName?: string | null; file?: string; uri?: string } = {},
+): ImagePickerAsset {
+  return {
+    uri: names.uri ?? 'blob:http://localhost:8081/0b0c8f8e',
+    width: 1,
+    height: 1,
+    fileName: names.fileName,
+    file: new File([new Uint8Array(bytes)], names.file ?? ''),
+  };
+}
+
+function picks(...assets: ImagePickerAsset[]): ImagePickerResult {
+  return { canceled: false, assets };
+}
+
+const messengers: SnackBarMessenger[] = [];
+
+function uiContext(brightness: 'light' | 'dark' = 'light') {
+  const messenger = new SnackBarMessenger();
+  messengers.push(messenger);
+  const sheets = createSheetPresenter();
+  const shown: string[] = [];
+  messenger.current.subscribe((bar) => {
+    if (bar) shown.push(bar.text);
+  });
+  const context: UiContext = { messenger, sheets, brightness };
+  return { context, messenger, sheets, shown };
+}
+
+/** "users/<uid>/uploads/<microseconds>.<extension>", with the stamp's digits captured. */
+const storagePathPattern = (extension: string) =>
+  new RegExp(`^users/${uid}/uploads/(\\d{16,})\\.${extension}$`);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  signIn(uid);
+  picker.requestCameraPermissionsAsync.mockResolvedValue(granted);
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
+  picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
+  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+});
+
+// No bar may keep its timer running past its test.
+afterEach(() => messengers.splice(0).forEach((messenger) => messenger.clear()));
+
+afterAll(() => setCurrentUser(null));
+
+describe('file types', () => {
+  test.each<[string, string | null]>([
+    ['users/u/uploads/1.png', 'image/png'],
+    ['IMG_0042.JPG', 'image/jpeg'],
+    ['scan.JPEG', 'image/jpeg'],
+    ['clip.mp4', 'video/mp4'],
+    ['loop.gif', 'image/gif'],
+    ['photo.webp', 'image/webp'],
+    ['  users/u/uploads/1.png  ', 'image/png'],
+    ['backup.tar.gz', 'application/gzip'],
+    ['photo', null],
+    ['photo.', null],
+    ['photo.notatype', null],
+    ['', null],
+    ['   ', null],
+  ])('mimeTypeOf(%j) is %j', (path, type) => {
+    expect(mimeTypeOf(path)).toBe(type);
+  });
+
+  test.each<[string, string, string | null]>([
+    ['an upper-case JPG', 'users/u/uploads/1.JPG', null],
+    ['a PNG', 'users/u/uploads/1.png', null],
+    ['an MP4', 'users/u/uploads/1.mp4', null],
+    ['a GIF', 'users/u/uploads/1.gif', null],
+    ['a WebP', 'users/u/uploads/1.webp', 'Invalid file format: image/webp'],
+    ['a HEIC', 'users/u/uploads/1.HEIC', 'Invalid file format: image/heic'],
+    ['a QuickTime video', 'users/u/uploads/1.mov', 'Invalid file format: video/quicktime'],
+    ['a name without a "."', 'users/u/uploads/1.photo', 'Invalid file format: null'],
+    ['a blank path', '  ', 'Invalid file format: null'],
+  ])('validateFileFormat with %s', (_case, path, refusal) => {
+    jest.useFakeTimers();
+    const { context, messenger, shown } = uiContext();
+    messenger.show({ text: 'Earlier message', durationMs: 60_000 });
+    expect(validateFileFormat(path, context)).toBe(refusal === null);
+    if (refusal === null) {
+      expect(shown).toEqual(['Earlier message']);
+    } else {
+      // The refusal replaces what was on screen, for four seconds.
+      expect(shown).toEqual(['Earlier message', refusal]);
+      act(() => jest.advanceTimersByTime(3999));
+      expect(messenger.showing?.text).toBe(refusal);
+      act(() => jest.advanceTimersByTime(1));
+      expect(messenger.showing).toBeNull();
+    }
+    jest.useRealTimers();
+  });
+
+  test('a picked file without a "." in its name gets a path that is refused', () => {
+    const { context, shown } = uiContext();
+    const path = _getStoragePath('photo', false);
+    expect(path).toMatch(storagePathPattern('photo'));
+    expect(validateFileFormat(path, context)).toBe(false);
+    expect(shown).toEqual(['Invalid file format: null']);
+  });
+});
+
+describe('storage paths', () => {
+  test.each<[string, string, boolean, string]>([
+    ['an upper-case extension is kept', 'IMG_0042.JPG', false, 'JPG'],
+    ['only the last extension counts', 'holiday.2024.jpeg', false, 'jpeg'],
+    ['a video is always mp4', 'clip.MOV', true, 'mp4'],
+    ['a name without "." is the extension', 'photo', false, 'photo'],
+  ])('%s', (_case, fileName, isVideo, extension) => {
+    const path = _getStoragePath(fileName, isVideo);
+    expect(path).toMatch(storagePathPattern(extension));
+    if (fileName.includes('.'))
+      expect(path).not.toContain(fileName.slice(0, fileName.indexOf('.')));
+  });
+
+  test('the stamp is the time in microseconds, and never the same twice', () => {
+    const before = Date.now() * 1000;
+    const stamps = Array.from({ length: 2000 }, () =>
+      Number(storagePathPattern('png').exec(_getStoragePath('a.png', false))?.[1]),
+    );
+    const after = Date.now() * 1000 + 999;
+    expect(stamps[0]).toBeGreaterThanOrEqual(before);
+    // 2000 calls in a few milliseconds: each one later than the one before.
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+    expect(stamps[stamps.length - 1]).toBeLessThanOrEqual(after + stamps.length);
+  });
+
+  test('the folder is the signed-in user’s', () => {
+    signIn('someone-else');
+    expect(_getStoragePath('a.png', false)).toMatch(/^users\/someone-else\/uploads\/\d+\.png$/);
+  });
+
+  test.each<[string, string]>([
+    ['users/u/uploads/', 'users/u/uploads'],
+    ['users/u/uploads', 'users/u/uploads'],
+    ['a//', 'a/'],
+    ['', ''],
+  ])('_removeTrailingSlash(%j) is %j', (path, expected) => {
+    expect(_removeTrailingSlash(path)).toBe(expected);
+  });
+});
+
+describe('showUploadMessage', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('with loading, the bar leads with an indicator and stays until the next message', () => {
+    const { context, messenger } = uiContext();
+    render(<SnackBarHost messenger={messenger} />);
+    act(() => showUploadMessage(context, 'Uploading file...', true));
+    expect(screen.getByText('Uploading file...')).toBeOnTheScreen();
+    expect(screen.getByTestId('snack-bar-progress')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(10 * 60_000));
+    expect(screen.getByText('Uploading file...')).toBeOnTheScreen();
+
+    act(() => showUploadMessage(context, 'Success!'));
+    expect(screen.queryByText('Uploading file...')).toBeNull();
+    expect(screen.queryByTestId('snack-bar-progress')).toBeNull();
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('Success!')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test.each<['light' | 'dark', string | undefined]>([
+    ['dark', WeftTheme.of('dark').accent4.toCss()],
+    ['light', undefined],
+  ])('in %s brightness the indicator colour is %j', (brightness, color) => {
+    const { context, messenger } = uiContext(brightness);
+    render(<SnackBarHost messenger={messenger} />);
+    act(() => showUploadMessage(context, 'Uploading file...', true));
+    expect(screen.getByTestId('snack-bar-progress').props.color).toBe(color);
+  });
+});
+
+describe('choosing the source in a sheet', () => {
+  test.each<
+    [
+      string,
+      'launchImageLibraryAsync' | 'launchCameraAsync',
+      'requestMediaLibraryPermissionsAsync' | 'requestCameraPermissionsAsync',
+    ]
+  >([
+    ['Gallery', 'launchImageLibraryAsync', 'requestMediaLibraryPermissionsAsync'],
+    ['Camera', 'launchCameraAsync', 'requestCameraPermissionsAsync'],
+  ])('%s picks a photo with %s', async (label, launcher, permission) => {
+    picker[launcher].mockResolvedValue(picks(pickedAsset([7, 8, 9], { fileName: 'IMG_1.PNG' })));
+    const { context, sheets } = uiContext();
+    render(<ModalSheetHost presenter={sheets} />);
+
+    let result: Promise<SelectedFile[] | null> = Promise.resolve(null);
+    act(() => {
+      result = selectMediaWithSourceBottomSheet(context);
+    });
+    expect(screen.getByText('Choose Source')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Camera' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    const files = await act(() => result);
+
+    expect(screen.queryByText('Choose Source')).toBeNull();
+    expect(picker[permission]).toHaveBeenCalledTimes(1);
+    expect(picker[launcher]).toHaveBeenCalledTimes(1);
+    expect(picker[launcher]).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], quality: 1, exif: true }),
+    );
+    const other =
+      launcher === 'launchCameraAsync' ? 'launchImageLibraryAsync' : 'launchCameraAsync';
+    expect(picker[other]).not.toHaveBeenCalled();
+    expect(files).toHaveLength(1);
+    expect(files?.[0].storagePath).toMatch(storagePathPattern('PNG'));
+    expect(files?.[0].bytes).toEqual(new Uint8Array([7, 8, 9]));
+  });
+
+  test.each<[string, (host: ReturnType<typeof createSheetPresenter>) => void]>([
+    [
+      'a tap on the backdrop',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' })),
+    ],
+    ['another sheet taking its place', (sheets) => void sheets.present(() => null)],
+  ])('dismissed by %s: null at once, no picker', async (_case, dismiss) => {
+    const { context, sheets } = uiContext();
+    render(<ModalSheetHost presenter={sheets} />);
+    let result: Promise<SelectedFile[] | null> = Promise.resolve([]);
+    act(() => {
+      result = selectMediaWithSourceBottomSheet(context);
+    });
+    act(() => dismiss(sheets));
+    expect(await act(() => result)).toBeNull();
+    expect(screen.queryByText('Choose Source')).toBeNull();
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('selectMedia', () => {
+  test.each<[string, { fileName?: string | null; file?: string; uri?: string }, string]>([
+    ["the picker's name", { fileName: 'IMG_0042.JPG', file: 'other.png' }, 'JPG'],
+    ["the browser file's name", { fileName: null, file: 'screenshot.gif' }, 'gif'],
+    ['the address', { uri: 'file:///data/cache/ImagePicker/5F3A.jpeg?x=1.png' }, 'jpeg'],
+  ])('the extension comes from %s', async (_case, names, extension) => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picks(pickedAsset([1], names)));
+    const files = await selectMedia(MediaSource.photoGallery);
+    expect(files?.map((file) => file.storagePath)).toEqual([
+      expect.stringMatching(storagePathPattern(extension)),
+    ]);
+    expect(files?.[0].storagePath).not.toMatch(/IMG_0042|screenshot|5F3A/);
+  });
+
+  test('a video is picked as a video and stored as mp4', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(
+      picks(pickedAsset([0, 0, 0, 24], { fileName: 'clip.MOV' })),
+    );
+    const files = await selectMedia(MediaSource.videoGallery, true);
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['videos'] });
+    expect(files?.[0].storagePath).toMatch(storagePathPattern('mp4'));
+  });
+
+  test('a photo is picked unedited at full quality, one at a time, with its metadata', async () => {
+    await selectMedia(MediaSource.camera);
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 1,
+      exif: true,
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      cameraType: ImagePicker.CameraType.back,
+    });
+  });
+
+  test.each<[string, () => void]>([
+    ['the picker was cancelled', () => {}],
+    [
+      'the picker returned no asset',
+      () => picker.launchImageLibraryAsync.mockResolvedValue(picks()),
+    ],
+    [
+      'the file is empty',
+      () =>
+        picker.launchImageLibraryAsync.mockResolvedValue(
+          picks(pickedAsset([], { fileName: 'a.png' })),
+        ),
+    ],
+  ])('null when %s', async (_case, arrange) => {
+    arrange();
+    expect(await selectMedia(MediaSource.photoGallery)).toBeNull();
+  });
+
+  test.each<[MediaSource, 'requestCameraPermissionsAsync' | 'requestMediaLibraryPermissionsAsync']>(
+    [
+      [MediaSource.camera, 'requestCameraPermissionsAsync'],
+      [MediaSource.photoGallery, 'requestMediaLibraryPermissionsAsync'],
+    ],
+  )('null without permission for %s, the picker never opening', async (source, permission) => {
+    picker[permission].mockResolvedValue(refused);
+    expect(await selectMedia(source)).toBeNull();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  test('sources read as "MediaSource.<name>"', () => {
+    expect(Object.values(MediaSource).map(mediaSourceText)).toEqual([
+      'MediaSource.camera',
+      'MediaSource.photoGallery',
+      'MediaSource.videoGallery',
+    ]);
+  });
+});
+
+describe('uploadSelectedFiles', () => {
+  const file = (name: string) =>
+    new SelectedFile(`users/${uid}/uploads/${name}`, new Uint8Array([1]));
+
+  test.each<[string, string[], string]>([
+    ['a refused type', ['1.webp'], 'Invalid file format: image/webp'],
+    ['an accepted file then a refused one', ['1.png', '2.webp'], 'Invalid file format: image/webp'],
+    [
+      'two refused ones: the first refusal',
+      ['1.heic', '2.webp'],
+      'Invalid file format: image/heic',
+    ],
+  ])('%s: the refusal stays and nothing is uploaded', async (_case, names, refusal) => {
+    const { context, messenger, shown } = uiContext();
+    const store = jest.fn();
+    const rebuild = jest.fn();
+    // Firebase is not started in unit tests: an upload would reject.
+    await expect(uploadSelectedFiles(context, names.map(file), store, rebuild)).resolves.toBe(
+      false,
+    );
+    expect(shown).toEqual([refusal]);
+    expect(messenger.showing?.text).toBe(refusal);
+    expect(store).not.toHaveBeenCalled();
+    expect(rebuild).not.toHaveBeenCalled();
+  });
+
+  test('an error from storage takes the progress message away and reaches the caller', async () => {
+    const { context, messenger, shown } = uiContext();
+    const store = jest.fn();
+    const rebuild = jest.fn();
+    // Firebase is not started here, so the upload itself fails.
+    await expect(uploadSelectedFiles(context, [file('1.png')], store, rebuild)).rejects.toThrow(
+      'initFirebase has not completed yet',
+    );
+    expect(shown).toEqual(['Uploading file...']);
+    expect(messenger.showing).toBeNull();
+    expect(store).not.toHaveBeenCalled();
+    expect(rebuild).not.toHaveBeenCalled();
+  });
+
+  test('an empty list uploads nothing and says nothing', async () => {
+    const { context, shown } = uiContext();
+    const store = jest.fn();
+    await expect(uploadSelectedFiles(context, [], store)).resolves.toBe(false);
+    expect(shown).toEqual([]);
+    expect(store).not.toHaveBeenCalled();
+  });
+});

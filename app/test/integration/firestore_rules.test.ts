@@ -1,0 +1,460 @@
+// The Firestore security rules (firestore.rules at the repository root) against the emulator:
+// what a client may and may not do to the database. Each case is chosen so that it fails if the
+// rule it checks were loosened (or, for an allowed case, tightened past what the app needs).
+// The emulator is shared with other suites and the dev stack: nothing is cleared, every case
+// works on ids of its own.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  updateDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+
+import { emulatorHost, emulatorPort, projectId, withTimeout } from './emulator_app';
+
+const repoRoot = path.resolve(__dirname, '..', '..', '..');
+const CALL_MS = 15000;
+
+const randomId = () => randomBytes(10).toString('hex');
+const chars = (n: number) => 'x'.repeat(n);
+
+/** The ids one case works on; only alice's and bob's documents exist beforehand. */
+interface World {
+  /** Signed in, with a user document and an image. */
+  alice: string;
+  /** Another person, with a user document and an image. */
+  bob: string;
+  /** Signed in, no user document yet. */
+  newcomer: string;
+  aliceImage: string;
+  bobImage: string;
+  /** A relay job of alice's. */
+  job: string;
+}
+
+type Who = 'alice' | 'newcomer' | 'signed out';
+
+interface Case {
+  name: string;
+  who: Who;
+  op: (db: Firestore, w: World) => Promise<unknown>;
+  expect: 'allowed' | 'denied';
+}
+
+/** A user document with every known key, each of its kind and at its length limit. */
+function fullUser(uid: string): DocumentData {
+  return {
+    email: `${chars(320 - '@example.test'.length)}@example.test`,
+    display_name: chars(200),
+    photo_url: `https://example.test/${chars(2048 - 'https://example.test/'.length)}`,
+    uid,
+    created_time: serverTimestamp(),
+    phone_number: `+${'1'.repeat(39)}`,
+    deletion: false,
+  };
+}
+
+function without(data: DocumentData, key: string): DocumentData {
+  const rest = { ...data };
+  delete rest[key];
+  return rest;
+}
+
+const userDoc = (db: Firestore, uid: string) => doc(db, 'users', uid);
+const imageDoc = (db: Firestore, id: string) => doc(db, 'babyImages', id);
+const createUser = (db: Firestore, uid: string, data: DocumentData) =>
+  setDoc(userDoc(db, uid), data);
+const createOwnUser = (db: Firestore, w: World, change: (data: DocumentData) => DocumentData) =>
+  createUser(db, w.newcomer, change(fullUser(w.newcomer)));
+const createImage = (db: Firestore, data: DocumentData) =>
+  addDoc(collection(db, 'babyImages'), data);
+const ownImage = (db: Firestore, w: World): DocumentData => ({
+  owner: userDoc(db, w.alice),
+  url: 'https://example.test/baby.png',
+});
+
+const cases: Case[] = [
+  // users: create
+  {
+    name: 'create own user document with every known key',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => d),
+    expect: 'allowed',
+  },
+  {
+    name: 'create own user document with uid alone',
+    who: 'newcomer',
+    op: (db, w) => createUser(db, w.newcomer, { uid: w.newcomer }),
+    expect: 'allowed',
+  },
+  {
+    name: 'create own user document with an unknown key',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, is_admin: true })),
+    expect: 'denied',
+  },
+  {
+    name: 'create own user document holding another uid',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, uid: w.bob })),
+    expect: 'denied',
+  },
+  {
+    name: 'create own user document without uid',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => without(d, 'uid')),
+    expect: 'denied',
+  },
+  {
+    name: 'create the user document of another uid',
+    who: 'newcomer',
+    op: (db) => {
+      const other = randomId();
+      return createUser(db, other, fullUser(other));
+    },
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with created_time as a string',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, created_time: '2024-01-01T00:00:00Z' })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with deletion as a string',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, deletion: 'false' })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with an email over 320 characters',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, email: `x${String(d.email)}` })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with a display_name over 200 characters',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, display_name: chars(201) })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with a photo_url over 2048 characters',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, photo_url: `${String(d.photo_url)}x` })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with a phone_number over 40 characters',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, phone_number: `+${'1'.repeat(40)}` })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document with phone_number as a list',
+    who: 'newcomer',
+    op: (db, w) => createOwnUser(db, w, (d) => ({ ...d, phone_number: ['+15550100'] })),
+    expect: 'denied',
+  },
+  {
+    name: 'create user document signed out',
+    who: 'signed out',
+    op: (db, w) => createOwnUser(db, w, (d) => d),
+    expect: 'denied',
+  },
+
+  // users: read
+  {
+    name: 'read own user document',
+    who: 'alice',
+    op: (db, w) => getDoc(userDoc(db, w.alice)),
+    expect: 'allowed',
+  },
+  {
+    name: "read another person's user document",
+    who: 'alice',
+    op: (db, w) => getDoc(userDoc(db, w.bob)),
+    expect: 'denied',
+  },
+  {
+    name: 'read a user document signed out',
+    who: 'signed out',
+    op: (db, w) => getDoc(userDoc(db, w.alice)),
+    expect: 'denied',
+  },
+  {
+    name: 'list all user documents',
+    who: 'alice',
+    op: (db) => getDocs(collection(db, 'users')),
+    expect: 'denied',
+  },
+
+  // users: update and delete
+  ...(
+    [
+      ['display_name', { display_name: 'Alice B.' }],
+      ['photo_url', { photo_url: 'https://example.test/alice.png' }],
+      ['deletion', { deletion: true }],
+    ] as const
+  ).map(([what, patch]): Case => ({
+    name: `update own ${what}`,
+    who: 'alice',
+    op: (db, w) => updateDoc(userDoc(db, w.alice), patch),
+    expect: 'allowed',
+  })),
+  ...(
+    [
+      ['email', { email: 'alice@elsewhere.test' }],
+      ['uid', { uid: 'someone-else' }],
+      ['created_time', { created_time: Timestamp.fromMillis(0) }],
+      ['phone_number', { phone_number: '+15550100' }],
+      ['with an unknown key', { is_admin: true }],
+      ['display_name to a list', { display_name: ['Alice'] }],
+      ['display_name to over 200 characters', { display_name: chars(201) }],
+      ['photo_url to a map', { photo_url: { href: 'https://example.test/a.png' } }],
+      ['deletion to a string', { deletion: 'yes' }],
+    ] as const
+  ).map(([what, patch]): Case => ({
+    name: `update own ${what}`,
+    who: 'alice',
+    op: (db, w) => updateDoc(userDoc(db, w.alice), patch),
+    expect: 'denied',
+  })),
+  {
+    name: "update another person's display_name",
+    who: 'alice',
+    op: (db, w) => updateDoc(userDoc(db, w.bob), { display_name: 'Not Bob' }),
+    expect: 'denied',
+  },
+  {
+    name: 'delete own user document',
+    who: 'alice',
+    op: (db, w) => deleteDoc(userDoc(db, w.alice)),
+    expect: 'denied',
+  },
+
+  // babyImages: create
+  {
+    name: 'create an image owned by oneself',
+    who: 'alice',
+    op: (db, w) => createImage(db, ownImage(db, w)),
+    expect: 'allowed',
+  },
+  {
+    name: 'create an image with a url of 2048 characters',
+    who: 'alice',
+    op: (db, w) => createImage(db, { ...ownImage(db, w), url: chars(2048) }),
+    expect: 'allowed',
+  },
+  {
+    name: 'create an image with an extra key',
+    who: 'alice',
+    op: (db, w) => createImage(db, { ...ownImage(db, w), status: 'completed' }),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image without url',
+    who: 'alice',
+    op: (db, w) => createImage(db, without(ownImage(db, w), 'url')),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image owned by another person',
+    who: 'alice',
+    op: (db, w) => createImage(db, { ...ownImage(db, w), owner: userDoc(db, w.bob) }),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image with owner as a path string',
+    who: 'alice',
+    op: (db, w) =>
+      createImage(db, {
+        ...ownImage(db, w),
+        owner: `/databases/(default)/documents/users/${w.alice}`,
+      }),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image with an empty url',
+    who: 'alice',
+    op: (db, w) => createImage(db, { ...ownImage(db, w), url: '' }),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image with a url over 2048 characters',
+    who: 'alice',
+    op: (db, w) => createImage(db, { ...ownImage(db, w), url: chars(2049) }),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image with url as a list',
+    who: 'alice',
+    op: (db, w) => createImage(db, { ...ownImage(db, w), url: ['https://example.test/baby.png'] }),
+    expect: 'denied',
+  },
+
+  // babyImages: read, update, delete
+  {
+    name: 'get own image',
+    who: 'alice',
+    op: (db, w) => getDoc(imageDoc(db, w.aliceImage)),
+    expect: 'allowed',
+  },
+  {
+    name: "get another person's image",
+    who: 'alice',
+    op: (db, w) => getDoc(imageDoc(db, w.bobImage)),
+    expect: 'denied',
+  },
+  {
+    name: 'get own image signed out',
+    who: 'signed out',
+    op: (db, w) => getDoc(imageDoc(db, w.aliceImage)),
+    expect: 'denied',
+  },
+  {
+    name: 'query images filtered to own owner',
+    who: 'alice',
+    op: (db, w) =>
+      getDocs(query(collection(db, 'babyImages'), where('owner', '==', userDoc(db, w.alice)))),
+    expect: 'allowed',
+  },
+  {
+    name: 'query images filtered to another owner',
+    who: 'alice',
+    op: (db, w) =>
+      getDocs(query(collection(db, 'babyImages'), where('owner', '==', userDoc(db, w.bob)))),
+    expect: 'denied',
+  },
+  {
+    name: 'query images unfiltered',
+    who: 'alice',
+    op: (db) => getDocs(collection(db, 'babyImages')),
+    expect: 'denied',
+  },
+  {
+    name: 'update own image',
+    who: 'alice',
+    op: (db, w) => updateDoc(imageDoc(db, w.aliceImage), { url: 'https://example.test/b.png' }),
+    expect: 'denied',
+  },
+  {
+    name: 'delete own image',
+    who: 'alice',
+    op: (db, w) => deleteDoc(imageDoc(db, w.aliceImage)),
+    expect: 'denied',
+  },
+
+  // Everything else
+  {
+    name: 'read own generation job',
+    who: 'alice',
+    op: (db, w) => getDoc(doc(db, 'generationJobs', w.job)),
+    expect: 'denied',
+  },
+  {
+    name: 'write a generation job',
+    who: 'alice',
+    op: (db, w) =>
+      setDoc(doc(db, 'generationJobs', randomId()), { owner: w.alice, status: 'completed' }),
+    expect: 'denied',
+  },
+  {
+    name: 'write to an unknown collection',
+    who: 'alice',
+    op: (db, w) => setDoc(doc(db, 'notes', randomId()), { owner: w.alice }),
+    expect: 'denied',
+  },
+];
+
+let testEnv: RulesTestEnvironment;
+
+/**
+ * A context's database, typed for the modular API the app uses. The context hands out the
+ * compat instance; every modular function unwraps that to the instance it wraps.
+ */
+const databaseOf = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
+
+beforeAll(async () => {
+  // Each denied write is also logged as a stream warning; the assertions say all there is.
+  setLogLevel('error');
+  testEnv = await initializeTestEnvironment({
+    projectId,
+    firestore: {
+      host: emulatorHost,
+      port: emulatorPort('firestore'),
+      rules: readFileSync(path.join(repoRoot, 'firestore.rules'), 'utf8'),
+    },
+  });
+});
+
+afterAll(async () => {
+  await testEnv?.cleanup();
+});
+
+/** Fresh ids, and alice's and bob's documents written past the rules. */
+async function newWorld(): Promise<World> {
+  const w: World = {
+    alice: randomId(),
+    bob: randomId(),
+    newcomer: randomId(),
+    aliceImage: randomId(),
+    bobImage: randomId(),
+    job: randomId(),
+  };
+  await testEnv.withSecurityRulesDisabled(async (context) => {
+    const db = databaseOf(context);
+    const seed = async (uid: string, imageId: string) => {
+      await setDoc(userDoc(db, uid), { ...fullUser(uid), created_time: Timestamp.now() });
+      await setDoc(imageDoc(db, imageId), {
+        owner: userDoc(db, uid),
+        url: `https://example.test/${imageId}.png`,
+      });
+    };
+    await withTimeout(
+      Promise.all([
+        seed(w.alice, w.aliceImage),
+        seed(w.bob, w.bobImage),
+        setDoc(doc(db, 'generationJobs', w.job), { owner: w.alice, status: 'completed' }),
+      ]),
+      CALL_MS,
+      'seeding',
+    );
+  });
+  return w;
+}
+
+describe('Firestore security rules', () => {
+  test.each(cases)('$name: $expect', async ({ who, op, expect: outcome }) => {
+    const w = await newWorld();
+    const context =
+      who === 'signed out'
+        ? testEnv.unauthenticatedContext()
+        : testEnv.authenticatedContext(who === 'alice' ? w.alice : w.newcomer);
+    const request = withTimeout(op(databaseOf(context), w), CALL_MS, 'the request');
+    if (outcome === 'allowed') await assertSucceeds(request);
+    else await assertFails(request);
+  });
+});
