@@ -17,12 +17,14 @@ import { httpsCallable, type HttpsCallable } from 'firebase/functions';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
 import { GenerateBabyCall, ReceiveBabyCall } from '../../src/backend/api_requests/api_calls';
-import { firebaseServices, initFirebase } from '../../src/backend/firebase/firebase_config';
+import { firebaseServices } from '../../src/backend/firebase/firebase_config';
 import { getJsonField } from '../../src/weft/weft_util';
 import {
   createEmulatorApp,
   emulatorHost,
+  emulatorPort,
   errorCodeOf,
+  initAppFirebase,
   projectId,
   withTimeout,
   type EmulatorApp,
@@ -127,7 +129,7 @@ test('two parent photos become a picture whose address loads', async () => {
 
 describe('refusals', () => {
   const storageUrl = (uid: string, name: string) =>
-    `http://${emulatorHost}:9199/v0/b/${projectId}.appspot.com/o/${encodeURIComponent(`users/${uid}/uploads/${name}`)}?alt=media`;
+    `http://${emulatorHost}:${emulatorPort('storage')}/v0/b/${projectId}.appspot.com/o/${encodeURIComponent(`users/${uid}/uploads/${name}`)}?alt=media`;
 
   test.each<[string, () => Record<string, unknown>]>([
     ['an unknown call name', () => ({ callName: 'DeleteEverything', variables: {} })],
@@ -251,15 +253,7 @@ describe('refusals', () => {
 
 describe("the app's own client calls", () => {
   beforeAll(async () => {
-    await initFirebase({
-      firebase: {
-        apiKey: 'demo-api-key',
-        projectId,
-        appId: '1:000000000000:web:0000000000000000000000',
-        storageBucket: `${projectId}.appspot.com`,
-      },
-      emulators: { enabled: true, host: emulatorHost },
-    });
+    await initAppFirebase();
   });
 
   test('a refused call is logged in four lines and reads as a failed response', async () => {

@@ -8,13 +8,13 @@ import { getMetadata, listAll, ref } from 'firebase/storage';
 import type { Subscription } from 'rxjs';
 
 import { currentUserUid, lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
-import { firebaseServices, initFirebase } from '../../src/backend/firebase/firebase_config';
+import { firebaseServices } from '../../src/backend/firebase/firebase_config';
 import { createSheetPresenter } from '../../src/weft/bottom_sheet';
 import { SnackBarMessenger, type SnackBar } from '../../src/weft/snack_bar';
 import type { UiContext } from '../../src/weft/ui_context';
 import { _getStoragePath, SelectedFile, uploadSelectedFiles } from '../../src/weft/upload_data';
 import type { WfUploadedFile } from '../../src/weft/uploaded_file';
-import { emulatorHost, projectId, withTimeout } from './emulator_app';
+import { initAppFirebase, withTimeout } from './emulator_app';
 
 // The device picker has no Node side: these tests start from the files it would have returned.
 jest.mock('expo-image-picker', () => ({}));
@@ -37,15 +37,7 @@ let uid: string;
 let userStream: Subscription | undefined;
 
 beforeAll(async () => {
-  await initFirebase({
-    firebase: {
-      apiKey: 'demo-api-key',
-      projectId,
-      appId: '1:000000000000:web:0000000000000000000000',
-      storageBucket: `${projectId}.appspot.com`,
-    },
-    emulators: { enabled: true, host: emulatorHost },
-  });
+  await initAppFirebase();
   const credential = await withTimeout(
     createUserWithEmailAndPassword(
       firebaseServices().auth,
