@@ -13,5 +13,7 @@ module.exports = {
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
     index === 0 ? pattern.replace(/\)\)$/, `|${esmOnly.join('|')}/))`) : pattern,
   ),
+  // On a cold cache, modules a test first needs are compiled while it runs.
+  testTimeout: 30000,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
 };
