@@ -2,12 +2,16 @@
 // streams against the emulators. (The one-second hold's timing has its own fake-timer tests.)
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, setDoc, updateDoc } from 'firebase/firestore';
+import { createElement } from 'react';
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import type { Subscription } from 'rxjs';
 
 import type { BaseAuthUser } from '../../src/auth/base_auth_user_provider';
 import {
+  AuthUserStreamWidget,
   authenticatedUserStream,
   currentUser,
+  currentUserDisplayName,
   currentUserDocument,
   currentUserReference,
   currentUserUid,
@@ -118,5 +122,34 @@ test('the user document: nothing until it exists, then every change, then null a
   } finally {
     records.stop();
     tokens.stop();
+  }
+});
+
+test('AuthUserStreamWidget shows its view at once and again after each document change', async () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const { user } = await signUp();
+  const reference = doc(UsersRecord.collection, user.uid);
+  await setDoc(reference, createUsersRecordData({ uid: user.uid, displayName: 'Ada' }));
+  // Keeps the shared stream running, as the app root does, and tells when a change has arrived.
+  const records = new Recorder<UsersRecord | null>(authenticatedUserStream);
+  let renderer: ReactTestRenderer | undefined;
+  try {
+    await records.nth(1, 'the document');
+    await act(async () => {
+      renderer = create(
+        createElement(AuthUserStreamWidget, { builder: () => `name: ${currentUserDisplayName()}` }),
+      );
+    });
+    expect(renderer?.toJSON()).toBe('name: Ada');
+
+    await act(async () => {
+      await updateDoc(reference, createUsersRecordData({ displayName: 'Grace' }));
+      await records.nth(2, 'the change');
+    });
+    expect(renderer?.toJSON()).toBe('name: Grace');
+  } finally {
+    await act(async () => renderer?.unmount());
+    records.stop();
+    await signOut(firebaseServices().auth);
   }
 });
