@@ -3,10 +3,12 @@ import type { User } from 'firebase/auth';
 import {
   doc,
   getDoc,
+  onSnapshot,
   setDoc,
   type CollectionReference,
   type DocumentSnapshot,
   type Query,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
@@ -30,27 +32,38 @@ export function queryCollection<T>(
   queryBuilder: QueryBuilder,
 ): Observable<T[]> {
   return new Observable<T[]>((subscriber) =>
-    listenOnce(queryBuilder(collection), {
-      next: (snapshot) => {
-        const records: T[] = [];
-        for (const document of snapshot.docs) {
-          let failed = false;
-          const record = safeGet(
-            () => recordBuilder(document),
-            (error) => {
-              failed = true;
-              console.log(`Error serializing doc ${document.ref.path}:\n${String(error)}`);
-            },
-          );
-          if (!failed) records.push(record as T);
-        }
-        subscriber.next(records);
-      },
-      error: (error) => {
+    listenOnce(
+      (onFailure) =>
+        onSnapshot(
+          queryBuilder(collection),
+          (snapshot) => subscriber.next(readableRecords(snapshot, recordBuilder)),
+          onFailure,
+        ),
+      (error) => {
         console.log(`Error querying CollectionReference(${collection.path}): ${String(error)}`);
       },
-    }),
+    ),
   );
+}
+
+/** The records of a result set, in its order; a document that does not read is logged and left out. */
+function readableRecords<T>(
+  snapshot: QuerySnapshot,
+  recordBuilder: (snapshot: DocumentSnapshot) => T,
+): T[] {
+  const records: T[] = [];
+  for (const document of snapshot.docs) {
+    let unreadable = false;
+    const record = safeGet(
+      () => recordBuilder(document),
+      (error) => {
+        unreadable = true;
+        console.log(`Error serializing doc ${document.ref.path}:\n${String(error)}`);
+      },
+    );
+    if (!unreadable) records.push(record as T);
+  }
+  return records;
 }
 
 export function queryBabyImagesRecord(queryBuilder: QueryBuilder): Observable<BabyImagesRecord[]> {

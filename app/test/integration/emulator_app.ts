@@ -21,8 +21,13 @@ interface FirebaseJson {
   emulators?: Record<string, { host?: string; port?: number }>;
 }
 
+/** A text file at the repository root, such as "firestore.rules". */
+export function repoFile(file: string): string {
+  return readFileSync(path.join(repoRoot, file), 'utf8');
+}
+
 function readJson<T>(file: string): T {
-  return JSON.parse(readFileSync(path.join(repoRoot, file), 'utf8')) as T;
+  return JSON.parse(repoFile(file)) as T;
 }
 
 export function emulatorPort(name: string): number {

@@ -4,8 +4,6 @@
 // The emulator is shared with other suites and the dev stack: nothing is cleared, every case
 // works on ids of its own.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import {
   assertFails,
@@ -32,9 +30,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { emulatorHost, emulatorPort, projectId, withTimeout } from './emulator_app';
+import { emulatorHost, emulatorPort, projectId, repoFile, withTimeout } from './emulator_app';
 
-const repoRoot = path.resolve(__dirname, '..', '..', '..');
 const CALL_MS = 15000;
 
 const randomId = () => randomBytes(10).toString('hex');
@@ -405,7 +402,7 @@ beforeAll(async () => {
     firestore: {
       host: emulatorHost,
       port: emulatorPort('firestore'),
-      rules: readFileSync(path.join(repoRoot, 'firestore.rules'), 'utf8'),
+      rules: repoFile('firestore.rules'),
     },
   });
 });

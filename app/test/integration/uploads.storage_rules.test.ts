@@ -4,8 +4,6 @@
 // emulator (see jest.integration.config.js). Nothing is cleared: every case works on ids of its
 // own.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import {
   assertFails,
@@ -16,9 +14,8 @@ import {
 } from '@firebase/rules-unit-testing';
 import { deleteObject, getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
-import { emulatorHost, emulatorPort, projectId, withTimeout } from './emulator_app';
+import { emulatorHost, emulatorPort, projectId, repoFile, withTimeout } from './emulator_app';
 
-const repoRoot = path.resolve(__dirname, '..', '..', '..');
 const CALL_MS = 30000;
 /** Uploads must be smaller than this. */
 const SIZE_LIMIT = 20 * 1024 * 1024;
@@ -178,7 +175,7 @@ beforeAll(async () => {
     storage: {
       host: emulatorHost,
       port: emulatorPort('storage'),
-      rules: readFileSync(path.join(repoRoot, 'storage.rules'), 'utf8'),
+      rules: repoFile('storage.rules'),
     },
   });
 });

@@ -99,10 +99,10 @@ export function authManager(): FirebaseAuthManager {
   return manager;
 }
 
-/** The authentication state: the signed-in user or null, at subscription and on every change. */
-export function authStateChanges(): Observable<User | null> {
+/** A user event source of the authentication service (sign-in state, identity token) as a stream. */
+function authEvents(listen: typeof onAuthStateChanged): Observable<User | null> {
   return new Observable<User | null>((subscriber) =>
-    onAuthStateChanged(
+    listen(
       firebaseServices().auth,
       (user) => subscriber.next(user),
       (error) => subscriber.error(error),
@@ -110,14 +110,13 @@ export function authStateChanges(): Observable<User | null> {
   );
 }
 
+/** The authentication state: the signed-in user or null, at subscription and on every change. */
+export function authStateChanges(): Observable<User | null> {
+  return authEvents(onAuthStateChanged);
+}
+
 function idTokenChanges(): Observable<User | null> {
-  return new Observable<User | null>((subscriber) =>
-    onIdTokenChanged(
-      firebaseServices().auth,
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(error),
-    ),
-  );
+  return authEvents(onIdTokenChanged);
 }
 
 /**

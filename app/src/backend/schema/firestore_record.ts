@@ -4,8 +4,7 @@ import {
   Timestamp,
   type DocumentSnapshot,
   type FirestoreError,
-  type Query,
-  type QuerySnapshot,
+  type Unsubscribe,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
@@ -122,34 +121,19 @@ export function dataText(value: unknown): string {
 }
 
 /**
- * Listens to a document or query until the listener is removed or the listen fails. A failed
- * listen is already over: removing it again trips an internal assertion of the database client,
- * so the removal is skipped then.
+ * Starts a snapshot listener (`listen` hands the database client its error callback) and returns
+ * its removal. A failed listen is already over: removing it again trips an internal assertion of
+ * the database client, so the removal is skipped then.
  */
 export function listenOnce(
-  target: Query,
-  observer: { next: (snapshot: QuerySnapshot) => void; error: (error: FirestoreError) => void },
-): () => void;
-export function listenOnce(
-  target: DocumentReference,
-  observer: { next: (snapshot: DocumentSnapshot) => void; error: (error: FirestoreError) => void },
-): () => void;
-export function listenOnce(
-  target: Query | DocumentReference,
-  observer: {
-    next: (snapshot: never) => void;
-    error: (error: FirestoreError) => void;
-  },
+  listen: (onError: (error: FirestoreError) => void) => Unsubscribe,
+  onError: (error: FirestoreError) => void,
 ): () => void {
   let failed = false;
-  const remove = onSnapshot(
-    target as Query,
-    observer.next as (s: QuerySnapshot) => void,
-    (error) => {
-      failed = true;
-      observer.error(error);
-    },
-  );
+  const remove = listen((error) => {
+    failed = true;
+    onError(error);
+  });
   return () => {
     if (!failed) remove();
   };
@@ -158,9 +142,9 @@ export function listenOnce(
 /** Every snapshot of one document: the first at once, then one per change. */
 export function documentSnapshots(reference: DocumentReference): Observable<DocumentSnapshot> {
   return new Observable<DocumentSnapshot>((subscriber) =>
-    listenOnce(reference, {
-      next: (snapshot) => subscriber.next(snapshot),
-      error: (error) => subscriber.error(error),
-    }),
+    listenOnce(
+      (onFailure) => onSnapshot(reference, (snapshot) => subscriber.next(snapshot), onFailure),
+      (error) => subscriber.error(error),
+    ),
   );
 }
