@@ -16,6 +16,15 @@ jest.mock('./backend/firebase/firebase_config', () => ({
     mockSteps.push('initFirebase');
   },
 }));
+// No sign-in value ever arrives here, so every route keeps showing the splash.
+jest.mock('./auth/firebase_auth/auth_util', () => {
+  const { NEVER } = jest.requireActual('rxjs');
+  return {
+    lumettoFirebaseUserStream: () => NEVER,
+    authenticatedUserStream: NEVER,
+    jwtTokenStream: NEVER,
+  };
+});
 jest.mock('./weft/weft_theme', () => {
   const actual = jest.requireActual('./weft/weft_theme');
   actual.WeftTheme.initialize = async () => {

@@ -1,17 +1,27 @@
 import { registerRootComponent } from 'expo';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { Subscription } from 'rxjs';
 
 import { WfAppState, WfAppStateProvider } from './app_state';
+import {
+  authenticatedUserStream,
+  jwtTokenStream,
+  lumettoFirebaseUserStream,
+} from './auth/firebase_auth/auth_util';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
 import { ModalSheetHost } from './weft/bottom_sheet';
 import { CrashReportBoundary, installCrashReportHook } from './weft/crash_report_hook';
+import { AppRootContext, type AppRoot } from './weft/app_root';
+import { AppStateNotifier, createRouter, RouterApp, RouterProvider } from './weft/nav/nav';
+import { appRouteTable } from './weft/nav/route_table';
 import { routerOptions } from './weft/nav/router_options';
-import { SplashScreen } from './weft/nav/splash_screen';
 import { mountRoot, RootHost } from './weft/root_host';
 import { SnackBarHost } from './weft/snack_bar';
 import { useWeftFonts } from './weft/fonts';
-import { ThemeBrightnessProvider, WeftTheme } from './weft/weft_theme';
+import { ThemeBrightnessProvider, WeftTheme, type ThemeMode } from './weft/weft_theme';
 
 /**
  * Start-up. Each awaited step completes before the next begins; the consent flow and the ad
@@ -45,23 +55,79 @@ export async function main(): Promise<void> {
   );
 }
 
-/** The top of the screen tree: the splash until the screens are in place. */
+/** The application root's state: lives as long as the process, from the root's first render. */
+class MyAppState implements AppRoot {
+  currentThemeMode: ThemeMode = WeftTheme.themeMode;
+  readonly appStateNotifier = AppStateNotifier.instance;
+  readonly router = createRouter(this.appStateNotifier, appRouteTable(this.appStateNotifier));
+  userDocSubscription: Subscription | null = null;
+  private readonly subscriptions: Subscription[] = [];
+  private splashTimer: ReturnType<typeof setTimeout> | undefined;
+  private mounted = false;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  /** Connects the sign-in streams to the router and starts the splash timer. */
+  start(): void {
+    this.mounted = true;
+    // Keeps the signed-in person's document current from launch on.
+    this.userDocSubscription = authenticatedUserStream.subscribe();
+    this.subscriptions.push(
+      lumettoFirebaseUserStream().subscribe((user) => this.appStateNotifier.update(user)),
+      jwtTokenStream.subscribe(() => {}),
+    );
+    this.splashTimer = setTimeout(() => this.appStateNotifier.stopShowingSplashImage(), splashMs);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.userDocSubscription?.unsubscribe();
+    this.userDocSubscription = null;
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    clearTimeout(this.splashTimer);
+  }
+
+  /** Switches the whole application to `mode` and keeps it; nothing once the root is gone. */
+  setThemeMode(mode: ThemeMode): void {
+    if (!this.mounted) return;
+    this.currentThemeMode = mode;
+    void WeftTheme.saveThemeMode(mode);
+    this.rebuild();
+  }
+}
+
+/** How long the splash shows at least, from the root's start. */
+export const splashMs = 1000;
+
+/** The top of the screen tree: the router's pages, the sheet host and the snack bars. */
 export function MyApp() {
   // The text faces load in the background; the splash draws no text.
   useWeftFonts();
-  const mode = WeftTheme.themeMode;
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => new MyAppState(rebuild));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   const system = useColorScheme();
+  const mode = state.currentThemeMode;
   const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   return (
-    <ThemeBrightnessProvider value={brightness}>
-      <View style={styles.root}>
-        <SplashScreen />
-        <ModalSheetHost />
-        <SnackBarHost />
-      </View>
-    </ThemeBrightnessProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <AppRootContext.Provider value={state}>
+        <ThemeBrightnessProvider value={brightness}>
+          <RouterProvider router={state.router}>
+            <RouterApp router={state.router} title="Lumetto" brightness={brightness} />
+            <ModalSheetHost />
+            <SnackBarHost />
+          </RouterProvider>
+        </ThemeBrightnessProvider>
+      </AppRootContext.Provider>
+    </GestureHandlerRootView>
   );
 }
+
+export { NavBarPage } from './nav_bar_page';
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

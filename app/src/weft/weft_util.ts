@@ -2,6 +2,7 @@ import { query } from 'jsonpath-rfc9535';
 import { Linking } from 'react-native';
 
 import type { TextEditingController } from './text_editing_controller';
+import type { ThemeMode } from './weft_theme';
 
 /**
  * The entries of `map` whose value is present, in order. `undefined` counts as absent like `null`:
@@ -94,4 +95,14 @@ export function getJsonField(value: unknown, path: string): unknown {
   if (matches.length === 0) return null;
   if (matches.length === 1) return matches[0];
   return [...matches];
+}
+
+/** The application root's theme-mode setting, as pages reach it (`useAppRoot()`). */
+export interface ThemeModeSetting {
+  setThemeMode(mode: ThemeMode): void;
+}
+
+/** Switches the whole application to `mode`; pages call it once after their first frame. */
+export function setDarkModeSetting(root: ThemeModeSetting, mode: ThemeMode): void {
+  root.setThemeMode(mode);
 }

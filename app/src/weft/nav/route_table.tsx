@@ -1,0 +1,89 @@
+import { Auth2CreateProfileWidget } from '../../account_profile_creation/auth_2_create_profile/auth_2_create_profile_widget';
+import { Auth2CreateWidget } from '../../account_profile_creation/auth_2_create/auth_2_create_widget';
+import { Auth2DeleteProfileWidget } from '../../account_profile_creation/auth_2_delete_profile/auth_2_delete_profile_widget';
+import { Auth2EditProfileWidget } from '../../account_profile_creation/auth_2_edit_profile/auth_2_edit_profile_widget';
+import { Auth2ForgotPasswordWidget } from '../../account_profile_creation/auth_2_forgot_password/auth_2_forgot_password_widget';
+import { Auth2LoginWidget } from '../../account_profile_creation/auth_2_login/auth_2_login_widget';
+import { Auth2ProfileWidget } from '../../account_profile_creation/auth_2_profile/auth_2_profile_widget';
+import { NavBarPage } from '../../nav_bar_page';
+import { BabyPhotosWidget } from '../../pages/baby_photos/baby_photos_widget';
+import { OnboardingWidget } from '../../pages/onboarding/onboarding_widget';
+import { OrderPageWidget } from '../../pages/order_page/order_page_widget';
+import { AppStateNotifier, WfRoute, type RouteTable } from './nav';
+
+/** What "/" shows: the tab shell to a signed-in user, account creation to anyone else. */
+function rootPage(notifier: AppStateNotifier) {
+  return notifier.loggedIn ? <NavBarPage /> : <Auth2CreateWidget />;
+}
+
+/** The app's routes, in order. No route needs a sign-in. */
+export function appRouteTable(notifier: AppStateNotifier): RouteTable {
+  return {
+    errorPageBuilder: () => rootPage(notifier),
+    routes: [
+      new WfRoute({ name: '_initialize', path: '/', builder: () => rootPage(notifier) }),
+      new WfRoute({ name: 'onboarding', path: '/onboarding', builder: () => <OnboardingWidget /> }),
+      new WfRoute({
+        name: 'orderPage',
+        path: '/orderPage',
+        builder: (params) => {
+          if (params.isEmpty) return <NavBarPage initialPage="orderPage" />;
+          // Read for the page, which takes no arguments yet.
+          params.getParam('partner1', 'string');
+          params.getParam('partner2', 'string');
+          return <NavBarPage initialPage="orderPage" page={<OrderPageWidget />} />;
+        },
+      }),
+      new WfRoute({
+        name: 'auth_2_Create',
+        path: '/auth2Create',
+        builder: () => <Auth2CreateWidget />,
+      }),
+      new WfRoute({
+        name: 'auth_2_Login',
+        path: '/auth2Login',
+        builder: () => <Auth2LoginWidget />,
+      }),
+      new WfRoute({
+        name: 'auth_2_ForgotPassword',
+        path: '/auth2ForgotPassword',
+        builder: () => <Auth2ForgotPasswordWidget />,
+      }),
+      new WfRoute({
+        name: 'auth_2_createProfile',
+        path: '/auth2CreateProfile',
+        builder: () => <Auth2CreateProfileWidget />,
+      }),
+      new WfRoute({
+        name: 'auth_2_Profile',
+        path: '/auth2Profile',
+        builder: (params) =>
+          params.isEmpty ? (
+            <NavBarPage initialPage="auth_2_Profile" />
+          ) : (
+            <NavBarPage initialPage="auth_2_Profile" page={<Auth2ProfileWidget />} />
+          ),
+      }),
+      new WfRoute({
+        name: 'auth_2_EditProfile',
+        path: '/auth2EditProfile',
+        builder: () => <Auth2EditProfileWidget />,
+      }),
+      new WfRoute({
+        name: 'babyPhotos',
+        path: '/babyPhotos',
+        builder: (params) =>
+          params.isEmpty ? (
+            <NavBarPage initialPage="babyPhotos" />
+          ) : (
+            <NavBarPage initialPage="babyPhotos" page={<BabyPhotosWidget />} />
+          ),
+      }),
+      new WfRoute({
+        name: 'auth_2_DeleteProfile',
+        path: '/auth2DeleteProfile',
+        builder: () => <Auth2DeleteProfileWidget />,
+      }),
+    ],
+  };
+}
