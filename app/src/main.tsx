@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
 import { WfAppState, WfAppStateProvider } from './app_state';
@@ -117,9 +118,11 @@ export function MyApp() {
       <AppRootContext.Provider value={state}>
         <ThemeBrightnessProvider value={brightness}>
           <RouterProvider router={state.router}>
-            <RouterApp router={state.router} title="Lumetto" brightness={brightness} />
-            <ModalSheetHost />
-            <SnackBarHost />
+            <SafeAreaProvider>
+              <RouterApp router={state.router} title="Lumetto" brightness={brightness} />
+              <ModalSheetHost />
+              <SnackBarHost />
+            </SafeAreaProvider>
           </RouterProvider>
         </ThemeBrightnessProvider>
       </AppRootContext.Provider>
