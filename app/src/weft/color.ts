@@ -3,6 +3,11 @@
  * is opaque red 0x12, green 0x34, blue 0x56.
  */
 export class Color {
+  /** Fully transparent black, 0x00000000. */
+  static readonly transparent = new Color(0x00000000);
+  static readonly black = new Color(0xff000000);
+  static readonly white = new Color(0xffffffff);
+
   /** The colour as an unsigned 32-bit integer 0xAARRGGBB. */
   readonly value: number;
 
