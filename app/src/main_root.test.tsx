@@ -122,8 +122,7 @@ test('a signed-in start lands on the tab shell, on "Wizard"', async () => {
   await renderApp();
   act(() => users().next(new TestUser('u1')));
   advance(splashMs);
-  const wizard = screen.getByRole('tab', { name: 'Wizard' });
-  expect(wizard.props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('tab', { name: 'Wizard', selected: true })).toBeTruthy();
   expect(screen.getByText('orderPage')).toBeTruthy();
 });
 

@@ -36,8 +36,7 @@ beforeEach(() => {
 
 function selectedTabs(): string[] {
   return screen
-    .getAllByRole('tab')
-    .filter((tab) => tab.props.accessibilityState?.selected)
+    .getAllByRole('tab', { selected: true })
     .map((tab) => tab.props.accessibilityLabel as string);
 }
 

@@ -77,7 +77,7 @@ export function NavBarPage({
               key={name}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`nav-bar-${name}`}
               style={styles.item}
               onPress={() =>

@@ -1,10 +1,7 @@
 // Ordering a baby picture the way the app does, through the client SDK and the local stack.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import {
   connectStorageEmulator,
@@ -14,13 +11,9 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 
-import { repoRoot } from './paths';
+import { emulatorHost, emulatorPorts, openEmulatorClient, signUpNewUser } from './firebase_client';
 
 const require = createRequire(import.meta.url);
-
-interface FirebaseJson {
-  emulators: Record<string, { port: number }>;
-}
 
 interface RelayAnswer {
   body: { id?: string; status?: string; imageUrl?: string; reason?: string };
@@ -29,33 +22,16 @@ interface RelayAnswer {
 
 /** Signs a new user up, uploads two face photos and polls the job; answers the picture's address. */
 export async function generatePicture(): Promise<string> {
-  const ports = (JSON.parse(readFileSync(`${repoRoot}/firebase.json`, 'utf8')) as FirebaseJson)
-    .emulators;
-  const host = process.env.LUMETTO_EMULATOR_HOST ?? '127.0.0.1';
-  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
-  const app = initializeApp(
-    // A demo- project accepts any key: this one is a placeholder, not a credential.
-    {
-      apiKey: 'demo-api-key',
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      appId: '1:0:web:0',
-    },
-    `e2e-${randomBytes(4).toString('hex')}`,
-  );
+  const ports = emulatorPorts();
+  const host = emulatorHost;
+  const client = openEmulatorClient();
   try {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://${host}:${ports.auth.port}`, { disableWarnings: true });
-    const storage = getStorage(app);
+    const storage = getStorage(client.app);
     connectStorageEmulator(storage, host, ports.storage.port);
-    const functions = getFunctions(app, 'us-central1');
+    const functions = getFunctions(client.app, 'us-central1');
     connectFunctionsEmulator(functions, host, ports.functions.port);
 
-    const { user } = await createUserWithEmailAndPassword(
-      auth,
-      `e2e-${randomBytes(6).toString('hex')}@example.test`,
-      randomBytes(12).toString('hex'),
-    );
+    const user = await signUpNewUser(client.auth);
     const photos = await Promise.all(
       ['sample1.jpg', 'sample6.jpg'].map(async (name, i) => {
         const bytes = readFileSync(require.resolve(`@vladmandic/face-api/demo/${name}`));
@@ -82,6 +58,6 @@ export async function generatePicture(): Promise<string> {
     }
     throw new Error('the job did not finish within 90 s');
   } finally {
-    await deleteApp(app);
+    await client.close();
   }
 }

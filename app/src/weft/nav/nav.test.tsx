@@ -128,12 +128,13 @@ describe('route state and parameters', () => {
   });
 
   test('path, then query, then extras: a later one wins; transition settings are read back', () => {
-    const extra = { ...transitionExtras('bottomToTop', 300), id: 'from extras' };
+    const transition = transitionExtras('bottomToTop', 300);
+    const extra = { ...transition, id: 'from extras' };
     const state = routerState({ id: 'from query', q: '1' }, extra, { id: 'from path' });
     expect(state.allParams).toEqual({
       id: 'from extras',
       q: '1',
-      [transitionInfoKey]: extra[transitionInfoKey],
+      [transitionInfoKey]: transition[transitionInfoKey],
     });
     expect(state.transitionInfo).toMatchObject({
       animated: true,

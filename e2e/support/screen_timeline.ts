@@ -1,0 +1,88 @@
+// Which screen the app shows, recorded in the page as it changes: the splash is short, so it is
+// watched from inside the page rather than polled from the test.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** A screen and when it appeared, in milliseconds from the start of the navigation. */
+export interface ScreenEntry {
+  screen: string;
+  at: number;
+}
+
+declare global {
+  interface Window {
+    __screens?: ScreenEntry[];
+  }
+}
+
+/**
+ * Runs in the page before the app. The screen is "splash" while a visible splash is drawn, else
+ * the test id of the topmost visible page ("page-<route name>"). Plain JavaScript text: a
+ * compiled function would carry the compiler's helpers, which the page does not have.
+ */
+const OBSERVE_SCREENS = `(() => {
+  const entries = [];
+  window.__screens = entries;
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return box.width > 0 && box.height > 0 && style.display !== 'none' &&
+      style.visibility !== 'hidden' && Number(style.opacity) > 0;
+  };
+  const current = () => {
+    const splash = [...document.querySelectorAll('[data-testid="splash"]')].some(visible);
+    if (splash) return 'splash';
+    const pages = [...document.querySelectorAll('[data-testid^="page-"]')].filter(visible);
+    return pages.length > 0 ? pages[pages.length - 1].getAttribute('data-testid') : null;
+  };
+  const check = () => {
+    const screen = current();
+    if (screen && entries[entries.length - 1]?.screen !== screen) {
+      entries.push({ screen, at: performance.now() });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => { check(); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+})();`;
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+}
+
+/** A phone-sized tab that records its screens, optionally with a kept sign-in in its storage. */
+export async function openAppPage(
+  browser: Browser,
+  options: { keptSignIn?: { key: string; value: string } } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  if (options.keptSignIn) {
+    const { key, value } = options.keptSignIn;
+    await page.addInitScript(
+      ([storageKey, storageValue]) => window.localStorage.setItem(storageKey, storageValue),
+      [key, value] as const,
+    );
+  }
+  await page.addInitScript({ content: OBSERVE_SCREENS });
+  return { context, page, pageErrors };
+}
+
+/** Waits until the app shows `screen`; answers every screen seen so far. */
+export async function waitForScreen(page: Page, screen: string): Promise<ScreenEntry[]> {
+  await page
+    .waitForFunction(
+      (wanted) => window.__screens?.some((entry) => entry.screen === wanted) ?? false,
+      screen,
+      { timeout: 30000, polling: 50 },
+    )
+    .catch(() => undefined);
+  return screensSeen(page);
+}
+
+export async function screensSeen(page: Page): Promise<ScreenEntry[]> {
+  return page.evaluate(() => window.__screens ?? []);
+}

@@ -1,0 +1,103 @@
+// Launch and routing in Chromium against the web build and the emulators: the splash covers
+// every location first, then "/" follows the sign-in state, and locations stay in the address bar.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, test, type TestContext } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../support/browser';
+import { keptSignIn } from '../support/firebase_client';
+import { artifactsDir, webDist } from '../support/paths';
+import {
+  openAppPage,
+  waitForScreen,
+  type AppPage,
+  type ScreenEntry,
+} from '../support/screen_timeline';
+import { serveStatic, type StaticServer } from '../support/static_server';
+
+let server: StaticServer | undefined;
+let browser: Browser | undefined;
+
+before(async () => {
+  server = await serveStatic(webDist);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens `location` and waits for `screen`; the screens seen on the way, without repeats. */
+async function launch(
+  t: TestContext,
+  location: string,
+  screen: string,
+  options: Parameters<typeof openAppPage>[1] = {},
+): Promise<{ app: AppPage; screens: ScreenEntry[] }> {
+  assert.ok(browser && server);
+  const app = await openAppPage(browser, options);
+  t.after(() => app.context.close());
+  await app.page.goto(new URL(location, server.url).href, { waitUntil: 'load' });
+  const screens = await waitForScreen(app.page, screen);
+  if (!screens.some((entry) => entry.screen === screen)) {
+    await mkdir(artifactsDir, { recursive: true });
+    const file = path.join(artifactsDir, `navigation_${screen}.png`);
+    await app.page.screenshot({ path: file }).catch(() => undefined);
+    t.diagnostic(`${screen} did not show; screenshot: ${path.relative(process.cwd(), file)}`);
+  }
+  return { app, screens };
+}
+
+/** The splash first, then `screen`, nothing in between, and no page errors. */
+function assertSplashThen(app: AppPage, screens: ScreenEntry[], screen: string) {
+  assert.deepEqual(
+    screens.map((entry) => entry.screen),
+    ['splash', screen],
+  );
+  assert.deepEqual(app.pageErrors, [], 'uncaught errors in the page');
+}
+
+test('a signed-out start shows the splash, then account creation at "/"', async (t) => {
+  const { app, screens } = await launch(t, '/', 'page-auth_2_Create');
+  assertSplashThen(app, screens, 'page-auth_2_Create');
+  assert.equal(new URL(app.page.url()).pathname, '/');
+  assert.equal(await app.page.title(), 'Lumetto');
+  t.diagnostic(`first page after the splash at ${Math.round(screens[1].at)} ms`);
+});
+
+test('a deep link to "/auth2Login" is covered by the splash, then shows the login route', async (t) => {
+  const { app, screens } = await launch(t, '/auth2Login', 'page-auth_2_Login');
+  assertSplashThen(app, screens, 'page-auth_2_Login');
+  assert.equal(new URL(app.page.url()).pathname, '/auth2Login');
+});
+
+test('an unknown location shows what "/" shows', async (t) => {
+  const { app, screens } = await launch(t, '/no/such/page', 'page-auth_2_Create');
+  assert.equal(screens.at(-1)?.screen, 'page-auth_2_Create');
+  assert.ok(
+    !screens.some(
+      (entry) => entry.screen.startsWith('page-') && entry.screen !== 'page-auth_2_Create',
+    ),
+  );
+  assert.equal(new URL(app.page.url()).pathname, '/no/such/page');
+  assert.deepEqual(app.pageErrors, []);
+});
+
+test('a signed-in start lands on the tab shell, on "Wizard"', async (t) => {
+  const { app, screens } = await launch(t, '/', 'page-orderPage', {
+    keptSignIn: await keptSignIn(),
+  });
+  assertSplashThen(app, screens, 'page-orderPage');
+  const wizard = app.page.getByRole('tab', { name: 'Wizard' });
+  assert.equal(await wizard.getAttribute('aria-selected'), 'true');
+  assert.equal(
+    await app.page.getByRole('tab', { name: 'Photos' }).getAttribute('aria-selected'),
+    'false',
+  );
+  assert.equal(new URL(app.page.url()).pathname, '/');
+  t.diagnostic(`first page after the splash at ${Math.round(screens[1].at)} ms`);
+});
