@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscription } from 'rxjs';
 
@@ -15,6 +14,7 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
 import { ModalSheetHost } from './weft/bottom_sheet';
 import { CrashReportBoundary, installCrashReportHook } from './weft/crash_report_hook';
+import { GestureRoot } from './weft/gesture_root';
 import { AppRootContext, type AppRoot } from './weft/app_root';
 import { AppStateNotifier, createRouter, RouterApp, RouterProvider } from './weft/nav/nav';
 import { appRouteTable } from './weft/nav/route_table';
@@ -71,6 +71,8 @@ class MyAppState implements AppRoot {
   /** Connects the sign-in streams to the router and starts the splash timer. */
   start(): void {
     this.mounted = true;
+    // A user-timing mark where the splash hold begins, for launch measurements.
+    globalThis.performance?.mark?.(rootStartMark);
     // Keeps the signed-in person's document current from launch on.
     this.userDocSubscription = authenticatedUserStream.subscribe();
     this.subscriptions.push(
@@ -97,6 +99,9 @@ class MyAppState implements AppRoot {
   }
 }
 
+/** The user-timing mark set when the root starts (and the splash hold with it). */
+export const rootStartMark = 'lumetto:root-start';
+
 /** How long the splash shows at least, from the root's start. */
 export const splashMs = 1000;
 
@@ -114,7 +119,7 @@ export function MyApp() {
   const mode = state.currentThemeMode;
   const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <AppRootContext.Provider value={state}>
         <ThemeBrightnessProvider value={brightness}>
           <RouterProvider router={state.router}>
@@ -126,7 +131,7 @@ export function MyApp() {
           </RouterProvider>
         </ThemeBrightnessProvider>
       </AppRootContext.Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
