@@ -5,7 +5,7 @@
  * top of it.
  *
  *   npm start   (another terminal: the emulators)      npm run build:web -w e2e
- *   node --import tsx scripts/bench_first_page.ts
+ *   npm run bench:launch
  *
  * BENCH_RUNS (default 7) sets the number of measured launches per case, after one warm-up.
  */
