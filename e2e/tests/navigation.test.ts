@@ -73,6 +73,8 @@ test('a deep link to "/auth2Login" is covered by the splash, then shows the logi
   const { app, screens } = await launch(t, '/auth2Login', 'page-auth_2_Login');
   assertSplashThen(app, screens, 'page-auth_2_Login');
   assert.equal(new URL(app.page.url()).pathname, '/auth2Login');
+  // Alone on the stack: nothing of "/" is built underneath.
+  assert.equal(await app.page.getByTestId('page-auth_2_Create').count(), 0);
 });
 
 test('an unknown location shows what "/" shows', async (t) => {

@@ -1,3 +1,4 @@
+import { getStateFromPath } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -19,6 +20,7 @@ import {
   WfRouterState,
   type WfRouter,
 } from './nav';
+import { routerOptions } from './router_options';
 import { deserializeParam } from './serialization_util';
 
 class TestUser extends BaseAuthUser {
@@ -46,6 +48,8 @@ function routerState(
 
 beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
+  // As start-up sets it.
+  routerOptions.urlFollowsImperativeNavigation = true;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -325,6 +329,31 @@ describe('the router', () => {
     act(() => router.go('/two?x=1'));
     expect(screen.getByText('page two')).toBeTruthy();
     expect(router.navigationRef.getCurrentRoute()?.params).toEqual({ x: '1' });
+  });
+
+  test('locations: one page per location, extras never shown, pushes shown when so set', async () => {
+    const router = renderRouter(readyNotifier());
+    await screen.findByText('welcome');
+    const { config } = router.linking;
+    expect(getStateFromPath('one', config)?.routes.map((route) => route.name)).toEqual(['one']);
+    expect(getStateFromPath('', config)?.routes.map((route) => route.name)).toEqual([
+      '_initialize',
+    ]);
+    expect(getStateFromPath('no/such', config)?.routes[0].name).toBe(errorRouteName);
+
+    act(() => router.goNamed('one', { queryParameters: { q: 'a b' }, extra: { secret: 's' } }));
+    act(() => {
+      void router.pushNamed('two', { extra: transitionExtras('fade', 200) });
+    });
+    const path = () =>
+      router.linking.getPathFromState!(router.navigationRef.getRootState(), config);
+    expect(path()).toBe('/two');
+    routerOptions.urlFollowsImperativeNavigation = false;
+    try {
+      expect(path()).toBe('/one?q=a%20b');
+    } finally {
+      routerOptions.urlFollowsImperativeNavigation = true;
+    }
   });
 
   test('a page with asynchronous parameters is built at once and again once they are loaded', async () => {

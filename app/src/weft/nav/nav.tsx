@@ -484,7 +484,8 @@ export class WfRouter {
     this.linking = {
       // The app's URI scheme (app.config.ts); on the web the browser location is used.
       prefixes: ['lumetto://'],
-      config: { initialRouteName: this.routes[0]?.name, screens },
+      // No initial route under a location handed over at launch: its page is alone on the stack.
+      config: { screens },
       getPathFromState: (state, options) => getPathFromState(locationState(state), options),
     };
   }
