@@ -207,8 +207,9 @@ export class JobStore {
   async complete(id: string, jpeg: Uint8Array): Promise<void> {
     const token = newImageToken();
     await writeFileAtomic(this.imagePath(token), jpeg);
-    await this.update(id, { status: 'completed', imageToken: token, reason: undefined });
+    // The picture is servable before the job reads as completed, not after its record is saved.
     this.byToken.set(token, id);
+    await this.update(id, { status: 'completed', imageToken: token, reason: undefined });
   }
 
   async fail(id: string, reason: string): Promise<void> {

@@ -99,6 +99,25 @@ test('on open, unfinished jobs fail, finished ones stay, and a lost picture is r
   }
 });
 
+test('a job reported completed already serves its picture, while its record is still being saved', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const { store } = await JobStore.open(dir);
+    const job = await store.create('Girl');
+    const completing = store.complete(job.id, JPEG);
+    // Poll the way the status endpoint does, until the job reads as completed.
+    let seen = store.get(job.id);
+    while (seen?.status !== 'completed') {
+      await new Promise((resolve) => setImmediate(resolve));
+      seen = store.get(job.id);
+    }
+    assert.ok(seen.imageToken && store.imageFile(seen.imageToken));
+    await completing;
+  } finally {
+    await remove();
+  }
+});
+
 test('only tokens of finished pictures name a file; tokens are random per picture', async () => {
   const { dir, remove } = await tempDir();
   try {
