@@ -345,8 +345,12 @@ describe('the router', () => {
     act(() => {
       void router.pushNamed('two', { extra: transitionExtras('fade', 200) });
     });
-    const path = () =>
-      router.linking.getPathFromState!(router.navigationRef.getRootState(), config);
+    const path = () => {
+      const state = router.navigationRef.getRootState();
+      const toPath = router.linking.getPathFromState;
+      if (!state || !toPath) throw new Error('no navigation state or location mapping');
+      return toPath(state, config);
+    };
     expect(path()).toBe('/two');
     routerOptions.urlFollowsImperativeNavigation = false;
     try {
