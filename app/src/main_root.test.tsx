@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import type { Subject } from 'rxjs';
 
-import { AuthUserInfo, BaseAuthUser } from './auth/base_auth_user_provider';
+import { TestAuthUser } from '../test/support/test_auth_user';
+import type { BaseAuthUser } from './auth/base_auth_user_provider';
 import { MyApp, splashMs } from './main';
 import type { AppRoot } from './weft/app_root';
 import { AppStateNotifier } from './weft/nav/nav';
@@ -48,18 +49,6 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => mockScheme,
 }));
 
-class TestUser extends BaseAuthUser {
-  constructor(private readonly id: string | null) {
-    super();
-  }
-  get loggedIn(): boolean {
-    return this.id !== null;
-  }
-  get authUserInfo(): AuthUserInfo {
-    return new AuthUserInfo(this.id);
-  }
-}
-
 const users = (): Subject<BaseAuthUser> =>
   jest.requireMock('./auth/firebase_auth/auth_util').mockUsers;
 
@@ -101,7 +90,7 @@ test.each([
   await renderApp();
   advance(userAt);
   expect(screen.getByTestId('splash')).toBeTruthy();
-  act(() => users().next(new TestUser(null)));
+  act(() => users().next(new TestAuthUser(null)));
   if (shownAt > userAt) {
     expect(screen.getByTestId('splash')).toBeTruthy();
     advance(shownAt - userAt - 1);
@@ -120,7 +109,7 @@ test('without any user value the splash stays, long after the timer', async () =
 
 test('a signed-in start lands on the tab shell, on "Wizard"', async () => {
   await renderApp();
-  act(() => users().next(new TestUser('u1')));
+  act(() => users().next(new TestAuthUser('u1')));
   advance(splashMs);
   expect(screen.getByRole('tab', { name: 'Wizard', selected: true })).toBeTruthy();
   expect(screen.getByText('orderPage')).toBeTruthy();
@@ -129,7 +118,7 @@ test('a signed-in start lands on the tab shell, on "Wizard"', async () => {
 test('a device in dark mode starts dark; the first page switches the app to light and keeps it', async () => {
   mockScheme = 'dark';
   await renderApp();
-  act(() => users().next(new TestUser(null)));
+  act(() => users().next(new TestAuthUser(null)));
   advance(splashMs);
   expect(screen.getByText('create page, light')).toBeTruthy();
   expect(mockSeen[0]).toBe('dark');
@@ -140,7 +129,7 @@ test('a device in dark mode starts dark; the first page switches the app to ligh
 
 test('setThemeMode on a root that is gone does nothing and stores nothing', async () => {
   const { unmount } = await renderApp();
-  act(() => users().next(new TestUser(null)));
+  act(() => users().next(new TestAuthUser(null)));
   advance(splashMs);
   await act(async () => {});
   await AsyncStorage.clear();

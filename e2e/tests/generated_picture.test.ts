@@ -1,30 +1,15 @@
 // A finished baby picture: its address, handed out by the relay, loads in the browser from the
 // app's own origin (as the result card and the gallery load it).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../support/browser';
 import { generatePicture } from '../support/generation';
-import { webDist } from '../support/paths';
-import { serveStatic, type StaticServer } from '../support/static_server';
+import { webBuildInChromium } from '../support/web_session';
 
-let server: StaticServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await serveStatic(webDist);
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = webBuildInChromium();
 
 test('a generated picture opens in Chromium at full size', async () => {
-  assert.ok(browser && server);
+  const { browser, server } = session;
   const imageUrl = await generatePicture();
   const page = await browser.newPage();
   try {

@@ -3,33 +3,19 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, test, type TestContext } from 'node:test';
+import { test, type TestContext } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../support/browser';
 import { keptSignIn } from '../support/firebase_client';
-import { artifactsDir, webDist } from '../support/paths';
+import { artifactsDir } from '../support/paths';
 import {
   openAppPage,
   waitForScreen,
   type AppPage,
   type ScreenEntry,
 } from '../support/screen_timeline';
-import { serveStatic, type StaticServer } from '../support/static_server';
+import { webBuildInChromium } from '../support/web_session';
 
-let server: StaticServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await serveStatic(webDist);
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = webBuildInChromium();
 
 /** Opens `location` and waits for `screen`; the screens seen on the way, without repeats. */
 async function launch(
@@ -38,7 +24,7 @@ async function launch(
   screen: string,
   options: Parameters<typeof openAppPage>[1] = {},
 ): Promise<{ app: AppPage; screens: ScreenEntry[] }> {
-  assert.ok(browser && server);
+  const { browser, server } = session;
   const app = await openAppPage(browser, options);
   t.after(() => app.context.close());
   await app.page.goto(new URL(location, server.url).href, { waitUntil: 'load' });

@@ -2,13 +2,10 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../support/browser';
-import { artifactsDir, webDist } from '../support/paths';
-import { serveStatic, type StaticServer } from '../support/static_server';
+import { artifactsDir } from '../support/paths';
+import { webBuildInChromium } from '../support/web_session';
 
 interface SplashObservation {
   splashVisible: boolean;
@@ -54,21 +51,10 @@ const OBSERVE_SPLASH = `(() => {
   setInterval(check, 50);
 })();`;
 
-let server: StaticServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  server = await serveStatic(webDist);
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = webBuildInChromium();
 
 test('the splash shows the Lumetto picture at launch, without page errors', async (t) => {
-  assert.ok(browser && server);
+  const { browser, server } = session;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const pageErrors: string[] = [];

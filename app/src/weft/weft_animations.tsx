@@ -180,38 +180,20 @@ export function fadeEffect(timing: EffectTiming & { begin: number; end: number }
   return { kind: 'fade', ...timingOf(timing), begin: timing.begin, end: timing.end };
 }
 
-export function moveEffect(
-  timing: EffectTiming & { begin: readonly [number, number]; end: readonly [number, number] },
-): MoveEffect {
-  return {
-    kind: 'move',
-    ...timingOf(timing),
-    begin: offset(...timing.begin),
-    end: offset(...timing.end),
-  };
+type OffsetTiming = EffectTiming & {
+  begin: readonly [number, number];
+  end: readonly [number, number];
+};
+
+function offsetEffect<K extends 'move' | 'scale' | 'tilt'>(kind: K, timing: OffsetTiming) {
+  return { kind, ...timingOf(timing), begin: offset(...timing.begin), end: offset(...timing.end) };
 }
 
-export function scaleEffect(
-  timing: EffectTiming & { begin: readonly [number, number]; end: readonly [number, number] },
-): ScaleEffect {
-  return {
-    kind: 'scale',
-    ...timingOf(timing),
-    begin: offset(...timing.begin),
-    end: offset(...timing.end),
-  };
-}
+export const moveEffect = (timing: OffsetTiming): MoveEffect => offsetEffect('move', timing);
 
-export function tiltEffect(
-  timing: EffectTiming & { begin: readonly [number, number]; end: readonly [number, number] },
-): TiltEffect {
-  return {
-    kind: 'tilt',
-    ...timingOf(timing),
-    begin: offset(...timing.begin),
-    end: offset(...timing.end),
-  };
-}
+export const scaleEffect = (timing: OffsetTiming): ScaleEffect => offsetEffect('scale', timing);
+
+export const tiltEffect = (timing: OffsetTiming): TiltEffect => offsetEffect('tilt', timing);
 
 function timingOf({ delay, duration, curve }: EffectTiming) {
   return { ...(delay ? { delay } : {}), duration, curve: curve ?? ('easeInOut' as Curve) };

@@ -2,7 +2,8 @@ import { getStateFromPath } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthUserInfo, BaseAuthUser } from '../../auth/base_auth_user_provider';
+import { TestAuthUser } from '../../../test/support/test_auth_user';
+import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
 import {
   AppStateNotifier,
   createRouter,
@@ -23,20 +24,8 @@ import {
 import { routerOptions } from './router_options';
 import { deserializeParam } from './serialization_util';
 
-class TestUser extends BaseAuthUser {
-  constructor(private readonly id: string | null) {
-    super();
-  }
-  get loggedIn(): boolean {
-    return this.id !== null;
-  }
-  get authUserInfo(): AuthUserInfo {
-    return new AuthUserInfo(this.id);
-  }
-}
-
-const nobody = () => new TestUser(null);
-const user = (uid: string) => new TestUser(uid);
+const nobody = () => new TestAuthUser(null);
+const user = (uid: string) => new TestAuthUser(uid);
 
 function routerState(
   query: Record<string, string> = {},

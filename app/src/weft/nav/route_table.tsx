@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 import { Auth2CreateProfileWidget } from '../../account_profile_creation/auth_2_create_profile/auth_2_create_profile_widget';
 import { Auth2CreateWidget } from '../../account_profile_creation/auth_2_create/auth_2_create_widget';
 import { Auth2DeleteProfileWidget } from '../../account_profile_creation/auth_2_delete_profile/auth_2_delete_profile_widget';
@@ -5,15 +7,32 @@ import { Auth2EditProfileWidget } from '../../account_profile_creation/auth_2_ed
 import { Auth2ForgotPasswordWidget } from '../../account_profile_creation/auth_2_forgot_password/auth_2_forgot_password_widget';
 import { Auth2LoginWidget } from '../../account_profile_creation/auth_2_login/auth_2_login_widget';
 import { Auth2ProfileWidget } from '../../account_profile_creation/auth_2_profile/auth_2_profile_widget';
-import { NavBarPage } from '../../nav_bar_page';
+import { NavBarPage, type NavBarTabName } from '../../nav_bar_page';
 import { BabyPhotosWidget } from '../../pages/baby_photos/baby_photos_widget';
 import { OnboardingWidget } from '../../pages/onboarding/onboarding_widget';
 import { OrderPageWidget } from '../../pages/order_page/order_page_widget';
-import { AppStateNotifier, WfRoute, type RouteTable } from './nav';
+import { AppStateNotifier, WfRoute, type RouteTable, type WfParameters } from './nav';
 
 /** What "/" shows: the tab shell to a signed-in user, account creation to anyone else. */
 function rootPage(notifier: AppStateNotifier) {
   return notifier.loggedIn ? <NavBarPage /> : <Auth2CreateWidget />;
+}
+
+/**
+ * A tab of the shell as a route: without parameters the shell shows the tab's own page; with
+ * parameters it is also handed a new page of that tab to show until a tab is picked.
+ */
+function tabRoute(name: NavBarTabName, path: string, page: (params: WfParameters) => ReactElement) {
+  return new WfRoute({
+    name,
+    path,
+    builder: (params) =>
+      params.isEmpty ? (
+        <NavBarPage initialPage={name} />
+      ) : (
+        <NavBarPage initialPage={name} page={page(params)} />
+      ),
+  });
 }
 
 /** The app's routes, in order. No route needs a sign-in. */
@@ -23,16 +42,11 @@ export function appRouteTable(notifier: AppStateNotifier): RouteTable {
     routes: [
       new WfRoute({ name: '_initialize', path: '/', builder: () => rootPage(notifier) }),
       new WfRoute({ name: 'onboarding', path: '/onboarding', builder: () => <OnboardingWidget /> }),
-      new WfRoute({
-        name: 'orderPage',
-        path: '/orderPage',
-        builder: (params) => {
-          if (params.isEmpty) return <NavBarPage initialPage="orderPage" />;
-          // Read for the page, which takes no arguments yet.
-          params.getParam('partner1', 'string');
-          params.getParam('partner2', 'string');
-          return <NavBarPage initialPage="orderPage" page={<OrderPageWidget />} />;
-        },
+      tabRoute('orderPage', '/orderPage', (params) => {
+        // Read for the page, which takes no arguments yet.
+        params.getParam('partner1', 'string');
+        params.getParam('partner2', 'string');
+        return <OrderPageWidget />;
       }),
       new WfRoute({
         name: 'auth_2_Create',
@@ -54,31 +68,13 @@ export function appRouteTable(notifier: AppStateNotifier): RouteTable {
         path: '/auth2CreateProfile',
         builder: () => <Auth2CreateProfileWidget />,
       }),
-      new WfRoute({
-        name: 'auth_2_Profile',
-        path: '/auth2Profile',
-        builder: (params) =>
-          params.isEmpty ? (
-            <NavBarPage initialPage="auth_2_Profile" />
-          ) : (
-            <NavBarPage initialPage="auth_2_Profile" page={<Auth2ProfileWidget />} />
-          ),
-      }),
+      tabRoute('auth_2_Profile', '/auth2Profile', () => <Auth2ProfileWidget />),
       new WfRoute({
         name: 'auth_2_EditProfile',
         path: '/auth2EditProfile',
         builder: () => <Auth2EditProfileWidget />,
       }),
-      new WfRoute({
-        name: 'babyPhotos',
-        path: '/babyPhotos',
-        builder: (params) =>
-          params.isEmpty ? (
-            <NavBarPage initialPage="babyPhotos" />
-          ) : (
-            <NavBarPage initialPage="babyPhotos" page={<BabyPhotosWidget />} />
-          ),
-      }),
+      tabRoute('babyPhotos', '/babyPhotos', () => <BabyPhotosWidget />),
       new WfRoute({
         name: 'auth_2_DeleteProfile',
         path: '/auth2DeleteProfile',
