@@ -468,10 +468,10 @@ export class WfRouter {
   private readonly popResults = new Map<string, unknown>();
   private pushCount = 0;
 
+  /** Starts on the table's first route ("/"), or on the location handed over at launch. */
   constructor(
     readonly appState: AppStateNotifier,
     table: RouteTable,
-    readonly initialLocation = '/',
   ) {
     this.routes = table.routes.map((route) => route.toRoute(appState));
     this.errorPage = function ErrorPage() {
@@ -606,7 +606,7 @@ function locationState<S extends AnyState>(state: S): S {
 
 /** The app's router, on `notifier` and the route table, starting at "/". */
 export function createRouter(notifier: AppStateNotifier, table: RouteTable): WfRouter {
-  return new WfRouter(notifier, table, '/');
+  return new WfRouter(notifier, table);
 }
 
 // ---------------------------------------------------------------------------------------------
