@@ -100,6 +100,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
       appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
     },
+    // Addresses the app shows or opens; empty values fall back to the defaults in
+    // src/app_settings.ts (the default pictures then come from `defaults/` of the bucket).
+    appSettings: {
+      defaultAvatarUrl: env.EXPO_PUBLIC_DEFAULT_AVATAR_URL ?? '',
+      defaultFatherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_FATHER_PHOTO_URL ?? '',
+      defaultMotherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_MOTHER_PHOTO_URL ?? '',
+      supportUrl: env.EXPO_PUBLIC_SUPPORT_URL ?? '',
+      exampleEmail: env.EXPO_PUBLIC_EXAMPLE_EMAIL ?? '',
+    },
     // The OAuth web client id the phone's Google sign-in asks identity tokens for.
     googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },
     emulators: {

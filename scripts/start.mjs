@@ -13,6 +13,7 @@ import { ChildProcesses } from './lib/children.mjs';
 import { STORAGE_RULES_WARNING, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv } from './lib/emulator_config.mjs';
 import { startEmulatorSuite } from './lib/emulators.mjs';
+import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { expoCli, expoEnv } from './lib/expo.mjs';
 import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
 import { buildFunctions, ensureDependencies } from './lib/install.mjs';
@@ -129,6 +130,7 @@ async function main() {
       lan,
       onLine: echo('emulators', options.quiet),
     });
+    await uploadStorageDefaults();
 
     console.log('Starting the app dev server...');
     const expoArgs = [expoCli(), 'start', '--web', '--port', String(options.port)];

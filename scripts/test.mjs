@@ -12,6 +12,7 @@ import { ChildProcesses } from './lib/children.mjs';
 import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
+import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { exportWeb } from './lib/expo.mjs';
 import { generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
 import { buildFunctions, ensureDependencies } from './lib/install.mjs';
@@ -186,6 +187,7 @@ async function main() {
       const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
       try {
         await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
+        await uploadStorageDefaults();
       } catch (error) {
         const tail = [...children.children].flatMap((child) => child.recentOutput()).slice(-20);
         if (tail.length > 0) console.error(tail.join('\n'));
