@@ -3,7 +3,8 @@
 //   end-to-end tests in Chromium -> (emulators down)
 // Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
-// still passes.
+// still passes; with CI set, the run fails at once with that reason instead, so that no landing
+// goes through without its integration and end-to-end suites.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -123,6 +124,16 @@ function filesIn(dir, pattern) {
     .sort();
 }
 
+/**
+ * Why the Firestore emulator cannot run here, or undefined when it can.
+ * @param {import('./lib/emulator_binaries.mjs').EmulatorBinaries} binaries
+ */
+function emulatorProblem(binaries) {
+  if (!binaries.java.ok) return binaries.java.reason;
+  if (!binaries.firestore.available) return binaries.firestore.reason;
+  return undefined;
+}
+
 async function main() {
   for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => {
@@ -134,6 +145,16 @@ async function main() {
   const installStart = Date.now();
   if (ensureDependencies()) {
     results.push({ name: 'install', status: 'passed', ms: Date.now() - installStart });
+  }
+
+  const binaries = resolveEmulatorBinaries();
+  const missingEmulator = emulatorProblem(binaries);
+  if (missingEmulator && process.env.CI) {
+    const note = `the Firestore emulator cannot run on this machine (${missingEmulator})`;
+    console.error(`Error: ${note}`);
+    results.push({ name: 'emulators', status: 'failed', ms: 0, note });
+    await finish(1);
+    return;
   }
 
   await stage('typecheck', 'npm run typecheck', () => run(NPM, ['run', '--silent', 'typecheck']));
@@ -152,13 +173,9 @@ async function main() {
     run(NPM, ['run', '--silent', 'test', '-w', 'generator']),
   );
 
-  const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok || !binaries.firestore.available) {
-    const reason = binaries.java.ok
-      ? /** @type {{ reason: string }} */ (binaries.firestore).reason
-      : binaries.java.reason;
+  if (missingEmulator) {
     console.log(
-      `\nSKIPPED integration and e2e suites: the Firestore emulator cannot run on this machine (${reason})`,
+      `\nSKIPPED integration and e2e suites: the Firestore emulator cannot run on this machine (${missingEmulator})`,
     );
     for (const name of ['emulators', 'integration', 'web build', 'e2e']) {
       results.push({ name, status: 'skipped', ms: 0, note: 'no Firestore emulator' });
