@@ -62,6 +62,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/lumettoapp.png',
   },
   plugins: [
+    [
+      // The platform's launch screen: the splash picture on the splash backdrop, held until the
+      // app's own splash shows the same picture.
+      'expo-splash-screen',
+      { image: './assets/images/lumettoapp.png', backgroundColor: '#FCF0C7', imageWidth: 200 },
+    ],
     'expo-font',
     'expo-image',
     'expo-sharing',

@@ -6,6 +6,8 @@
  *   cta-min.png              800x600   welcome illustration: two parents and their baby
  *   loader.gif               200x200   animated waiting ring, 12 frames
  *
+ * and a copy of the splash mark as app/public/splash.png, for the web page's launch splash.
+ *
  * Run from the repository root: `npx tsx scripts/make_assets.ts`. The output depends only on
  * this file, the Outfit font file in node_modules and the sharp version, so re-running it
  * reproduces the committed files byte for byte.
@@ -287,6 +289,8 @@ async function main(): Promise<void> {
         `${(data.length / 1024).toFixed(1)} KB`,
     );
   }
+  // The web page draws the same splash picture before any script runs (app/public/index.html).
+  await writeFile(path.join(root, 'app/public/splash.png'), outputs[0][1]);
 }
 
 main().catch((error: unknown) => {

@@ -17,6 +17,7 @@ import { CrashReportBoundary, installCrashReportHook } from './weft/crash_report
 import { GestureRoot } from './weft/gesture_root';
 import { AppRootContext, type AppRoot } from './weft/app_root';
 import { AppStateNotifier, createRouter, RouterApp, RouterProvider } from './weft/nav/nav';
+import { hideLaunchSplash, keepLaunchSplash } from './weft/nav/launch_splash';
 import { appRouteTable } from './weft/nav/route_table';
 import { routerOptions } from './weft/nav/router_options';
 import { mountRoot, RootHost } from './weft/root_host';
@@ -31,6 +32,7 @@ import { ThemeBrightnessProvider, WeftTheme, type ThemeMode } from './weft/weft_
  */
 export async function main(): Promise<void> {
   // 1. Bind to the platform: it draws RootHost, which stays empty until step 9.
+  keepLaunchSplash();
   registerRootComponent(RootHost);
   // 2. The reported location follows imperative navigation too.
   routerOptions.urlFollowsImperativeNavigation = true;
@@ -64,6 +66,7 @@ class MyAppState implements AppRoot {
   userDocSubscription: Subscription | null = null;
   private readonly subscriptions: Subscription[] = [];
   private splashTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopWatchingSplash: (() => void) | undefined;
   private mounted = false;
 
   constructor(private readonly rebuild: () => void) {}
@@ -80,6 +83,14 @@ class MyAppState implements AppRoot {
       jwtTokenStream.subscribe(() => {}),
     );
     this.splashTimer = setTimeout(() => this.appStateNotifier.stopShowingSplashImage(), splashMs);
+    // The launch splash goes with the app's splash at the latest, even where a route never drew
+    // the app's splash (an unknown location shows its page at once).
+    const stopWatching = this.appStateNotifier.addListener(() => {
+      if (this.appStateNotifier.loading) return;
+      hideLaunchSplash();
+      stopWatching();
+    });
+    this.stopWatchingSplash = stopWatching;
   }
 
   dispose(): void {
@@ -88,6 +99,7 @@ class MyAppState implements AppRoot {
     this.userDocSubscription = null;
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
     clearTimeout(this.splashTimer);
+    this.stopWatchingSplash?.();
   }
 
   /** Switches the whole application to `mode` and keeps it; nothing once the root is gone. */

@@ -15,7 +15,8 @@ declare global {
 }
 
 /**
- * Runs in the page before the app. The screen is "splash" while a visible splash is drawn, else
+ * Runs in the page before the app. The screen is "splash" while a visible splash is drawn (the
+ * page's own launch splash or the app's), else
  * the test id of the topmost visible page ("page-<route name>"). Plain JavaScript text: a
  * compiled function would carry the compiler's helpers, which the page does not have.
  */
@@ -29,7 +30,7 @@ const OBSERVE_SCREENS = `(() => {
       style.visibility !== 'hidden' && Number(style.opacity) > 0;
   };
   const current = () => {
-    const splash = [...document.querySelectorAll('[data-testid="splash"]')].some(visible);
+    const splash = [...document.querySelectorAll('[data-testid="splash"], [data-testid="launch-splash"]')].some(visible);
     if (splash) return 'splash';
     const pages = [...document.querySelectorAll('[data-testid^="page-"]')].filter(visible);
     return pages.length > 0 ? pages[pages.length - 1].getAttribute('data-testid') : null;

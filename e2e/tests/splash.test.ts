@@ -91,3 +91,78 @@ test('the splash shows the Lumetto picture at launch, without page errors', asyn
     await context.close();
   }
 });
+
+interface LaunchFrame {
+  at: number;
+  screen: 'launch' | 'splash' | 'page' | 'blank';
+}
+
+declare global {
+  interface Window {
+    __launchFrames?: LaunchFrame[];
+    __splashBoxes?: { launch: number[]; app: number[] };
+  }
+}
+
+/**
+ * Runs in the page before the app and records, frame by frame, what is drawn: the page's own
+ * launch splash, the app's splash, a page, or nothing. Where both splashes are up at once it
+ * keeps their picture boxes, which must coincide for the hand-over not to jump.
+ */
+const OBSERVE_FRAMES = `(() => {
+  const frames = [];
+  window.__launchFrames = frames;
+  const visible = (element) => {
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return box.width > 0 && box.height > 0 && style.display !== 'none' &&
+      style.visibility !== 'hidden' && Number(style.opacity) > 0;
+  };
+  const box = (element) => {
+    const rect = element.getBoundingClientRect();
+    return [rect.x, rect.y, rect.width, rect.height].map(Math.round);
+  };
+  const frame = () => {
+    const launch = document.getElementById('launch-splash');
+    const app = document.querySelector('[data-testid="splash"]');
+    let screen = 'blank';
+    if (visible(launch)) screen = 'launch';
+    else if (visible(app)) screen = 'splash';
+    else if ([...document.querySelectorAll('[data-testid^="page-"]')].some(visible)) screen = 'page';
+    if (frames[frames.length - 1]?.screen !== screen) frames.push({ at: performance.now(), screen });
+    const appImage = app?.querySelector('[data-testid="splash-image"]');
+    if (launch && appImage && visible(appImage) && !window.__splashBoxes) {
+      window.__splashBoxes = { launch: box(launch.querySelector('img')), app: box(appImage) };
+    }
+    if (screen !== 'page') requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+test('a splash is drawn from the first frame until the first page, and the hand-over does not jump', async () => {
+  const { browser, server } = session;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: OBSERVE_FRAMES });
+  try {
+    await page.goto(server.url, { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => window.__launchFrames?.some((entry) => entry.screen === 'page') ?? false,
+      undefined,
+      { timeout: 30000, polling: 100 },
+    );
+    const frames = (await page.evaluate(() => window.__launchFrames)) ?? [];
+    assert.deepEqual(
+      frames.map((entry) => entry.screen),
+      ['launch', 'splash', 'page'],
+      `frames seen: ${JSON.stringify(frames)}`,
+    );
+    const boxes = await page.evaluate(() => window.__splashBoxes);
+    assert.ok(boxes, 'the two splashes were never up together');
+    assert.deepEqual(boxes.launch, boxes.app, 'the splash picture moves at the hand-over');
+    assert.equal(await page.locator('#launch-splash').count(), 0, 'the launch splash stays');
+  } finally {
+    await context.close();
+  }
+});

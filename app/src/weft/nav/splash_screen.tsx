@@ -1,14 +1,22 @@
 import { Image } from 'expo-image';
+import { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { hideLaunchSplash } from './launch_splash';
 
 export const splashBackground = '#FCF0C7';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
 const splashImage = require('../../../assets/images/lumettoapp.png') as number;
 
-/** The launch screen: the app's picture, centred, in a quarter of the screen each way. */
+/**
+ * The launch screen: the app's picture, centred, in a quarter of the screen each way. Once the
+ * picture is drawn (or cannot be), the platform's launch splash, which looks the same, goes.
+ */
 export function SplashScreen() {
   const { width, height } = useWindowDimensions();
+  // A page that replaces the splash before its picture loaded also ends the launch splash.
+  useEffect(() => hideLaunchSplash, []);
   return (
     <View testID="splash" style={styles.splash}>
       <Image
@@ -17,6 +25,8 @@ export function SplashScreen() {
         alt="Lumetto"
         source={splashImage}
         contentFit="contain"
+        onLoad={hideLaunchSplash}
+        onError={hideLaunchSplash}
         style={{ width: width * 0.25, height: height * 0.25 }}
       />
     </View>
