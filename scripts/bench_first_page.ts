@@ -1,14 +1,17 @@
 /**
- * Benchmark of the launch in Chromium: the time from the start of the navigation to the first page
- * after the splash, for a signed-out and a signed-in start, over the exported web build. The splash
- * is held for 1000 ms from the root's start by design; the figure that matters is what comes on
- * top of it.
+ * Benchmark of the launch in Chromium, over the exported web build and beside a floor page (the
+ * same bundler's build of a minimal page that renders the splash picture, scripts/bench_floor/),
+ * measured in the same run. For the app, a signed-out and a signed-in start: when a splash is
+ * first drawn, when the root starts (the 1000 ms splash hold begins), and when the first page
+ * comes, all from the start of the navigation; for the floor page, the first two.
  *
  *   npm start   (another terminal: the emulators)      npm run build:web -w e2e
  *   npm run bench:launch
  *
  * BENCH_RUNS (default 7) sets the number of measured launches per case, after one warm-up.
+ * LUMETTO_BENCH_FLOOR_DIST points at a floor page built already (else it is built here).
  */
+import { buildFloorPage } from './lib/bench_floor.mjs';
 import { launchChromium } from '../e2e/support/browser';
 import { keptSignIn } from '../e2e/support/firebase_client';
 import { webDist } from '../e2e/support/paths';
@@ -18,54 +21,102 @@ import { serveStatic } from '../e2e/support/static_server';
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
 
+const splashHoldMs = 1000;
+const rootStartMark = 'lumetto:root-start';
+
 interface Launch {
   splashAt: number;
-  firstPageAt: number;
   rootStartAt: number;
+  firstPageAt: number;
+}
+
+interface Case {
+  label: string;
+  url: string;
+  /** The screen that ends the launch; the floor page never leaves its splash. */
+  screen: string;
+  signedIn: boolean;
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (values: number[]) =>
+  `${median(values).toFixed(0).padStart(5)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+
+async function measure(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  entry: Case,
+): Promise<Launch[]> {
+  const launches: Launch[] = [];
+  for (let run = 0; run <= runs; run += 1) {
+    const app = await openAppPage(
+      browser,
+      entry.signedIn ? { keptSignIn: await keptSignIn() } : {},
+    );
+    await app.page.goto(entry.url, { waitUntil: 'load' });
+    const screens = await waitForScreen(app.page, entry.screen);
+    await app.page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      rootStartMark,
+      { timeout: 30000, polling: 20 },
+    );
+    const rootStartAt = await app.page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+      rootStartMark,
+    );
+    await app.context.close();
+    const splash = screens.find((screen) => screen.screen === 'splash');
+    const page = screens.find((screen) => screen.screen === entry.screen);
+    if (!splash || !page) throw new Error(`${entry.label}: saw ${JSON.stringify(screens)}`);
+    if (run > 0) launches.push({ splashAt: splash.at, rootStartAt, firstPageAt: page.at });
+  }
+  return launches;
+}
 
 async function main(): Promise<void> {
+  const floorDist = process.env.LUMETTO_BENCH_FLOOR_DIST ?? buildFloorPage();
   const server = await serveStatic(webDist);
+  const floorServer = await serveStatic(floorDist);
   const browser = await launchChromium();
   try {
-    for (const [label, screen, signedIn] of [
-      ['signed out, "/"', 'page-auth_2_Create', false],
-      ['signed in, "/"', 'page-orderPage', true],
-    ] as const) {
-      const launches: Launch[] = [];
-      for (let run = 0; run <= runs; run += 1) {
-        const app = await openAppPage(browser, signedIn ? { keptSignIn: await keptSignIn() } : {});
-        await app.page.goto(server.url, { waitUntil: 'load' });
-        const screens = await waitForScreen(app.page, screen);
-        // Set by the app's root when it starts, and the splash hold with it.
-        const rootStartAt = await app.page.evaluate(
-          () => performance.getEntriesByName('lumetto:root-start')[0]?.startTime ?? Number.NaN,
-        );
-        await app.context.close();
-        const splash = screens.find((entry) => entry.screen === 'splash');
-        const page = screens.find((entry) => entry.screen === screen);
-        if (!splash || !page) throw new Error(`${label}: saw ${JSON.stringify(screens)}`);
-        if (run > 0) launches.push({ splashAt: splash.at, firstPageAt: page.at, rootStartAt });
-      }
-      const ms = (values: number[]) =>
-        `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
-      const firstPage = launches.map((entry) => entry.firstPageAt);
-      const rootStart = launches.map((entry) => entry.rootStartAt);
-      const afterHold = launches.map((entry) => entry.firstPageAt - entry.rootStartAt - 1000);
-      console.log(
-        `${label}, ${runs} runs, medians (min-max), from the start of the navigation:\n` +
-          `  first page after the splash  ${ms(firstPage)}\n` +
-          `  splash drawn                 ${ms(launches.map((entry) => entry.splashAt))}\n` +
-          `  root start (hold begins)     ${ms(rootStart)}\n` +
-          `  first page beyond the 1000 ms hold: ${ms(afterHold)}`,
+    const cases: Case[] = [
+      { label: 'floor page', url: floorServer.url, screen: 'splash', signedIn: false },
+      { label: 'signed out, "/"', url: server.url, screen: 'page-auth_2_Create', signedIn: false },
+      { label: 'signed in, "/"', url: server.url, screen: 'page-orderPage', signedIn: true },
+    ];
+    const results = new Map<string, Launch[]>();
+    for (const entry of cases) results.set(entry.label, await measure(browser, entry));
+
+    const floor = results.get('floor page') ?? [];
+    const floorRoot = median(floor.map((launch) => launch.rootStartAt));
+    console.log(
+      `Launch in Chromium, ${runs} runs per case, medians (min-max) from the start of the navigation`,
+    );
+    console.log(`floor page`);
+    console.log(`  splash drawn                 ${ms(floor.map((launch) => launch.splashAt))}`);
+    console.log(`  root start                   ${ms(floor.map((launch) => launch.rootStartAt))}`);
+    for (const entry of cases.slice(1)) {
+      const launches = results.get(entry.label) ?? [];
+      const rootStart = launches.map((launch) => launch.rootStartAt);
+      const afterHold = launches.map(
+        (launch) => launch.firstPageAt - launch.rootStartAt - splashHoldMs,
       );
+      console.log(entry.label);
+      console.log(
+        `  splash drawn                 ${ms(launches.map((launch) => launch.splashAt))}`,
+      );
+      console.log(
+        `  root start (hold begins)     ${ms(rootStart)}  = ${(median(rootStart) / floorRoot).toFixed(2)} x the floor page's`,
+      );
+      console.log(
+        `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
+      );
+      console.log(`  first page beyond the hold   ${ms(afterHold)}`);
     }
   } finally {
     await browser.close();
     await server.close();
+    await floorServer.close();
   }
 }
 
