@@ -1,5 +1,5 @@
 // Starting the Firebase Emulator Suite and waiting until every emulator answers.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { SERVED_EMULATORS, emulatorPorts, writeLanFirebaseConfig } from './emulator_config.mjs';
@@ -67,9 +67,20 @@ export async function startEmulatorSuite(children, options) {
   const prompted = new Promise((_, reject) => {
     failStart = reject;
   });
+  // The Storage emulator keeps its files in <tmp>/firebase/storage and deletes that folder when
+  // it stops: a temporary folder of this run's own keeps another stack on the machine (another
+  // checkout, a test run beside `npm start`) from pulling the files away under it.
+  const tmpDir = join(TOOLS_DIR, 'emulator-tmp', String(process.pid));
+  rmSync(tmpDir, { recursive: true, force: true });
+  mkdirSync(tmpDir, { recursive: true });
   const child = children.spawn('emulators', process.execPath, args, {
     cwd: EMULATOR_LOG_DIR,
-    env: { ...process.env, ...options.binaries.env, NO_UPDATE_NOTIFIER: '1' },
+    env: {
+      ...process.env,
+      ...options.binaries.env,
+      NO_UPDATE_NOTIFIER: '1',
+      TMPDIR: tmpDir,
+    },
     onLine: (line) => {
       if (line.includes('All emulators ready')) sawReady = true;
       options.onLine?.(line);
