@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { demoGoogleServiceInfoPlist, demoGoogleServicesJson } from './config/demo_platform_files';
 
 // Every identifier below is a setting. The defaults are the ad network's published test
 // identifiers and placeholders that only work against the local emulator stack; a release build
@@ -34,6 +35,29 @@ const ports = emulatorPorts();
 
 const bundleId = env.LUMETTO_BUNDLE_ID ?? 'app.lumetto.local';
 
+// The local project id, as the repository's .firebaserc names it (a `demo-` project never reaches
+// real Firebase).
+function localProjectId(): string {
+  try {
+    const rc = JSON.parse(readFileSync(join(__dirname, '..', '.firebaserc'), 'utf8')) as {
+      projects?: { default?: unknown };
+    };
+    const id = rc.projects?.default;
+    if (typeof id === 'string' && id.length > 0) return id;
+  } catch {
+    // fall through to the default
+  }
+  return 'demo-lumetto';
+}
+
+// The Firebase platform files: the user's own where set, otherwise files for the local demo
+// project, generated into a git-ignored folder of the app.
+const demoProject = { projectId: localProjectId(), bundleId };
+const googleServicesJson =
+  env.LUMETTO_GOOGLE_SERVICES_JSON || demoGoogleServicesJson(__dirname, demoProject);
+const googleServiceInfoPlist =
+  env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST || demoGoogleServiceInfoPlist(__dirname, demoProject);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Lumetto',
@@ -46,15 +70,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: bundleId,
     supportsTablet: false,
-    ...(env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST
-      ? { googleServicesFile: env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST }
-      : {}),
+    googleServicesFile: googleServiceInfoPlist,
   },
   android: {
     package: bundleId,
-    ...(env.LUMETTO_GOOGLE_SERVICES_JSON
-      ? { googleServicesFile: env.LUMETTO_GOOGLE_SERVICES_JSON }
-      : {}),
+    googleServicesFile: googleServicesJson,
   },
   web: {
     bundler: 'metro',

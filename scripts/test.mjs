@@ -1,6 +1,6 @@
 // `npm test`: every check, in order, failing fast.
-//   typecheck -> lint -> unit tests -> (Firebase emulators up) integration tests -> web build ->
-//   end-to-end tests in Chromium -> (emulators down)
+//   typecheck -> lint -> unit tests -> phone builds -> (Firebase emulators up) integration tests ->
+//   web build -> end-to-end tests in Chromium -> (emulators down)
 // Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
@@ -17,6 +17,7 @@ import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { exportWeb } from './lib/expo.mjs';
 import { generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
 import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { checkPhoneBuilds } from './lib/phone_builds.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './lib/repo.mjs';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -88,6 +89,7 @@ const PLANNED = [
   'typecheck',
   'lint',
   'unit',
+  'phone builds',
   'generator',
   'emulators',
   'integration',
@@ -167,6 +169,12 @@ async function main() {
         cwd: APP_DIR,
       },
     ),
+  );
+
+  await stage(
+    'phone builds',
+    'expo prebuild (temporary copy) and expo export, Android and iOS',
+    () => checkPhoneBuilds(children),
   );
 
   await stage('generator', 'node --test (generator)', () =>

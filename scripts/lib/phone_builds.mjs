@@ -1,0 +1,245 @@
+// The phone builds, as far as they can be checked without a phone or a native compile: the
+// native projects that `expo prebuild` generates for Android and iOS, and the phone JavaScript
+// bundles of `expo export`. Prebuild runs in a temporary copy of the app (it writes android/ and
+// ios/ and may touch package.json), with no Firebase platform files set, as on a fresh clone;
+// the exports read the app in place and write into the temporary folder. Everything runs offline:
+// prebuild's template is the tarball inside the installed `expo` package.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { expoCli, expoEnv } from './expo.mjs';
+import { APP_DIR, ROOT, UserError, formatSeconds, projectId } from './repo.mjs';
+
+/** @typedef {import('./children.mjs').ChildProcesses} ChildProcesses */
+
+/** Folders of the app that are outputs or caches, never copied. */
+const NOT_COPIED = new Set(['node_modules', '.expo', 'dist', 'android', 'ios', '.firebase-demo']);
+
+/**
+ * Runs the Expo CLI quietly; on failure its last lines are printed and an error names the step.
+ * @param {ChildProcesses} children
+ * @param {string} step
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv }} options
+ */
+async function expo(children, step, args, options) {
+  const child = children.spawn(step, process.execPath, [expoCli(), ...args], {
+    cwd: options.cwd,
+    env: options.env,
+    keepLines: 80,
+  });
+  const { code, signal } = await child.exited;
+  if (code !== 0) {
+    console.error(child.recentOutput().join('\n'));
+    throw new UserError(
+      `${step} failed (npx expo ${args.join(' ')}, exit ${code ?? signal}): see the output above`,
+    );
+  }
+}
+
+/**
+ * A copy of the app beside the repository files its config reads, using the installed packages.
+ * @param {string} dir
+ */
+function copyApp(dir) {
+  const app = join(dir, 'app');
+  cpSync(APP_DIR, app, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(relative(APP_DIR, source).split(sep)[0]),
+  });
+  for (const file of ['firebase.json', '.firebaserc']) {
+    if (existsSync(join(ROOT, file))) cpSync(join(ROOT, file), join(dir, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  if (existsSync(join(APP_DIR, 'node_modules'))) {
+    symlinkSync(join(APP_DIR, 'node_modules'), join(app, 'node_modules'), 'dir');
+  }
+  return app;
+}
+
+/**
+ * The app's evaluated config (what prebuild applies), read in a child so that it sees `env`.
+ * @param {string} app
+ * @param {NodeJS.ProcessEnv} env
+ */
+function appConfig(app, env) {
+  const run = spawnSync(process.execPath, [expoCli(), 'config', '--json', '--type', 'public'], {
+    cwd: app,
+    env,
+    encoding: 'utf8',
+  });
+  if (run.error || run.status !== 0) {
+    process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);
+    throw new UserError('The app config could not be read (npx expo config): see the output above');
+  }
+  return JSON.parse(run.stdout);
+}
+
+/**
+ * @param {string} file
+ * @param {string[]} needles
+ * @param {string} what
+ */
+function assertContains(file, needles, what) {
+  if (!existsSync(file)) throw new UserError(`${what}: ${file} was not generated`);
+  const text = readFileSync(file, 'utf8');
+  const missing = needles.filter((needle) => !text.includes(needle));
+  if (missing.length > 0) {
+    throw new UserError(`${what}: ${file} lacks ${missing.map((m) => `"${m}"`).join(', ')}`);
+  }
+}
+
+/**
+ * @param {unknown[]} plugins
+ * @param {string} name
+ * @returns {Record<string, string>}
+ */
+function pluginOptions(plugins, name) {
+  for (const entry of plugins) {
+    if (Array.isArray(entry) && entry[0] === name) return entry[1] ?? {};
+  }
+  throw new UserError(`The app config has no options for the plugin ${name}`);
+}
+
+/**
+ * Checks the generated native projects against the app's config.
+ * @param {string} app the prebuilt copy
+ * @param {{ plugins?: unknown[], android?: { package?: string }, ios?: { bundleIdentifier?: string } }} config
+ */
+function assertNativeProjects(app, config) {
+  const plugins = config.plugins ?? [];
+  const ads = pluginOptions(plugins, 'react-native-google-mobile-ads');
+  const signIn = pluginOptions(plugins, '@react-native-google-signin/google-signin');
+  const androidDir = join(app, 'android');
+  const iosDir = join(app, 'ios');
+
+  assertContains(
+    join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'),
+    ['com.google.android.gms.ads.APPLICATION_ID', ads.androidAppId],
+    "Android manifest (the ad network's app id)",
+  );
+  assertContains(
+    join(androidDir, 'build.gradle'),
+    ['com.google.gms:google-services', 'com.google.firebase:firebase-crashlytics-gradle'],
+    'Android build script (Firebase Gradle plugins)',
+  );
+  assertContains(
+    join(androidDir, 'app', 'build.gradle'),
+    [
+      "apply plugin: 'com.google.gms.google-services'",
+      "apply plugin: 'com.google.firebase.crashlytics'",
+    ],
+    'Android app build script (Firebase Gradle plugins applied)',
+  );
+  const googleServices = join(androidDir, 'app', 'google-services.json');
+  assertContains(
+    googleServices,
+    [`"package_name": "${config.android?.package}"`, `"project_id": "${projectId()}"`],
+    'Android Firebase file (the local demo project)',
+  );
+
+  const projectName = readdirSync(iosDir).find(
+    (name) => name !== 'Pods' && existsSync(join(iosDir, name, 'Info.plist')),
+  );
+  if (!projectName) throw new UserError(`No iOS app folder with an Info.plist in ${iosDir}`);
+  assertContains(
+    join(iosDir, projectName, 'Info.plist'),
+    ['GADApplicationIdentifier', ads.iosAppId, 'CFBundleURLSchemes', signIn.iosUrlScheme],
+    "iOS Info.plist (the ad network's app id, the Google sign-in URL scheme)",
+  );
+  assertContains(
+    join(iosDir, projectName, 'GoogleService-Info.plist'),
+    [`<string>${config.ios?.bundleIdentifier}</string>`, `<string>${projectId()}</string>`],
+    'iOS Firebase file (the local demo project)',
+  );
+  assertContains(
+    join(iosDir, `${projectName}.xcodeproj`, 'project.pbxproj'),
+    ['GoogleService-Info.plist in Resources'],
+    'iOS project (Firebase file bundled)',
+  );
+  const appDelegate = readdirSync(join(iosDir, projectName)).find((name) =>
+    /^AppDelegate\.(swift|mm?)$/.test(name),
+  );
+  if (!appDelegate) throw new UserError(`No AppDelegate in ${join(iosDir, projectName)}`);
+  assertContains(
+    join(iosDir, projectName, appDelegate),
+    ['FirebaseApp.configure()'],
+    'iOS app delegate (Firebase set up at launch)',
+  );
+}
+
+/**
+ * The Hermes bundle an export wrote for a platform.
+ * @param {string} outDir
+ * @param {string} platform
+ */
+function exportedBundle(outDir, platform) {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  const name = existsSync(dir) ? readdirSync(dir).find((file) => file.endsWith('.hbc')) : undefined;
+  if (!name) throw new UserError(`expo export wrote no ${platform} Hermes bundle into ${dir}`);
+  return { platform, bytes: statSync(join(dir, name)).size };
+}
+
+/**
+ * Generates the native projects in a temporary copy, checks them, and exports the phone bundles.
+ * Prints the time of each part and the bundle sizes; throws on the first failure (the temporary
+ * folder is then kept and named).
+ * @param {ChildProcesses} children
+ */
+export async function checkPhoneBuilds(children) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumetto-phone-'));
+  // As on a fresh clone: the demo Firebase files, not whichever the caller's shell points at.
+  const env = expoEnv({ EXPO_OFFLINE: '1' }, { ci: true });
+  delete env.LUMETTO_GOOGLE_SERVICES_JSON;
+  delete env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST;
+  let kept = true;
+  try {
+    const began = Date.now();
+    const app = copyApp(dir);
+    const config = appConfig(app, env);
+    await expo(children, 'expo prebuild', ['prebuild', '--no-install', '--platform', 'all'], {
+      cwd: app,
+      env,
+    });
+    assertNativeProjects(app, config);
+    const prebuildMs = Date.now() - began;
+    console.log(
+      `Native projects generated and checked in ${formatSeconds(prebuildMs)} (ad app ids, Google sign-in URL scheme, Firebase plugins and files).`,
+    );
+
+    const exportBegan = Date.now();
+    const platforms = ['android', 'ios'];
+    await Promise.all(
+      platforms.map((platform) =>
+        expo(
+          children,
+          `expo export (${platform})`,
+          ['export', '--platform', platform, '--output-dir', join(dir, `dist-${platform}`)],
+          { cwd: APP_DIR, env },
+        ),
+      ),
+    );
+    const bundles = platforms.map((platform) =>
+      exportedBundle(join(dir, `dist-${platform}`), platform),
+    );
+    console.log(
+      `Phone bundles exported in ${formatSeconds(Date.now() - exportBegan)}: ${bundles
+        .map((bundle) => `${bundle.platform} ${(bundle.bytes / 1e6).toFixed(2)} MB`)
+        .join(', ')} (Hermes bytecode).`,
+    );
+    kept = false;
+  } finally {
+    if (kept) console.error(`The generated projects are kept in ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
+  }
+}
