@@ -94,6 +94,6 @@ export const carryOutDeletionRequests = onSchedule(
 export const sweepOldUploads = onSchedule(
   { schedule: 'every 1 hours', timeoutSeconds: 540 },
   async () => {
-    await sweepUploads(getStorage().bucket(), new Date());
+    await sweepUploads({ bucket: getStorage().bucket(), db: getFirestore() }, new Date());
   },
 );
