@@ -48,3 +48,52 @@ export const wfPrivateApiCall = onCall(
   { secrets: [generatorApiKey], timeoutSeconds: 60 },
   (request) => relay(request.auth?.uid, request.data, settings()),
 );
+
+// Privacy: account deletion requests and the sweep of old uploads. (Imports kept with their
+// functions; import declarations are hoisted.)
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+
+import type { AccountServices } from './account_deletion';
+import { reconcileDeletionRequest, runDeletionRequests } from './deletion_requests';
+import { sweepUploads } from './upload_sweep';
+
+function accountServices(): AccountServices {
+  return { db: getFirestore(), bucket: getStorage().bucket(), auth: getAuth() };
+}
+
+/** Records (or withdraws) an account deletion request when a user document's flag changes. */
+export const recordDeletionRequest = onDocumentWritten(
+  { document: 'users/{uid}', retry: true },
+  async (event) => {
+    const change = event.data;
+    if (!change) return;
+    const writtenAt = change.after.updateTime ?? Timestamp.fromDate(new Date(event.time));
+    await reconcileDeletionRequest(
+      getFirestore(),
+      event.params.uid,
+      change.before.data(),
+      change.after.data(),
+      writtenAt,
+    );
+  },
+);
+
+/** Carries out account deletion requests within 24 hours of each. */
+export const carryOutDeletionRequests = onSchedule(
+  { schedule: 'every 1 hours', timeoutSeconds: 540 },
+  async () => {
+    await runDeletionRequests(accountServices(), new Date());
+  },
+);
+
+/** Deletes parent photos left over from generations that never cleaned up after themselves. */
+export const sweepOldUploads = onSchedule(
+  { schedule: 'every 1 hours', timeoutSeconds: 540 },
+  async () => {
+    await sweepUploads({ bucket: getStorage().bucket(), db: getFirestore() }, new Date());
+  },
+);

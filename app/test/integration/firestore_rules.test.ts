@@ -51,7 +51,10 @@ interface World {
   job: string;
 }
 
-type Who = 'alice' | 'newcomer' | 'signed out';
+/** "newcomer with email" signs in with a token that holds the e-mail `tokenEmail`. */
+type Who = 'alice' | 'newcomer' | 'newcomer with email' | 'signed out';
+
+const tokenEmail = (w: World) => `${w.newcomer}@example.test`;
 
 interface Case {
   name: string;
@@ -87,10 +90,33 @@ const createOwnUser = (db: Firestore, w: World, change: (data: DocumentData) => 
   createUser(db, w.newcomer, change(fullUser(w.newcomer)));
 const createImage = (db: Firestore, data: DocumentData) =>
   addDoc(collection(db, 'babyImages'), data);
+
+/** Where finished pictures are served from: the local emulator, and Cloud Storage itself. */
+const localOrigin = 'http://127.0.0.1:9199';
+const cloudOrigin = 'https://firebasestorage.googleapis.com';
+const token = '0b8f5a2e-7c1d-4e6a-9f3b-2d5c8e1a4b7f';
+
+/** A download address of an object, with its path given already encoded as one segment. */
+function storageUrl(encodedPath: string, origin = localOrigin, query = `alt=media&token=${token}`) {
+  return `${origin}/v0/b/${projectId}.appspot.com/o/${encodedPath}?${query}`;
+}
+
+/** The address of a finished picture in a person's results folder. */
+const resultUrl = (uid: string, name = 'job1.jpg', origin = localOrigin) =>
+  storageUrl(`users%2F${uid}%2Fresults%2F${name}`, origin);
+
+/** A results address of exactly `length` characters, made long by its token. */
+function resultUrlOfLength(uid: string, length: number): string {
+  const short = storageUrl(`users%2F${uid}%2Fresults%2Fjob1.jpg`, localOrigin, 'alt=media&token=');
+  return `${short}${'a'.repeat(length - short.length)}`;
+}
+
 const ownImage = (db: Firestore, w: World): DocumentData => ({
   owner: userDoc(db, w.alice),
-  url: 'https://example.test/baby.png',
+  url: resultUrl(w.alice),
 });
+const createImageAt = (url: (w: World) => string) => (db: Firestore, w: World) =>
+  createImage(db, { ...ownImage(db, w), url: url(w) });
 
 const cases: Case[] = [
   // users: create
@@ -182,6 +208,30 @@ const cases: Case[] = [
     expect: 'denied',
   },
 
+  // users: create, the e-mail against the sign-in token's
+  ...(
+    [
+      ["the token's e-mail", (w: World) => ({ email: tokenEmail(w) }), 'allowed'],
+      ['no e-mail', () => ({}), 'allowed'],
+      ['another e-mail', () => ({ email: 'someone.else@example.test' }), 'denied'],
+      [
+        "the token's e-mail in capitals",
+        (w: World) => ({ email: tokenEmail(w).toUpperCase() }),
+        'denied',
+      ],
+      [
+        "the token's e-mail with a trailing space",
+        (w: World) => ({ email: `${tokenEmail(w)} ` }),
+        'denied',
+      ],
+    ] as const
+  ).map(([what, fields, outcome]): Case => ({
+    name: `create own user document with ${what}, signed in with an e-mail`,
+    who: 'newcomer with email',
+    op: (db, w) => createUser(db, w.newcomer, { uid: w.newcomer, ...fields(w) }),
+    expect: outcome,
+  })),
+
   // users: read
   {
     name: 'read own user document',
@@ -262,7 +312,7 @@ const cases: Case[] = [
   {
     name: 'create an image with a url of 2048 characters',
     who: 'alice',
-    op: (db, w) => createImage(db, { ...ownImage(db, w), url: chars(2048) }),
+    op: createImageAt((w) => resultUrlOfLength(w.alice, 2048)),
     expect: 'allowed',
   },
   {
@@ -302,15 +352,69 @@ const cases: Case[] = [
   {
     name: 'create an image with a url over 2048 characters',
     who: 'alice',
-    op: (db, w) => createImage(db, { ...ownImage(db, w), url: chars(2049) }),
+    op: createImageAt((w) => resultUrlOfLength(w.alice, 2049)),
     expect: 'denied',
   },
   {
     name: 'create an image with url as a list',
     who: 'alice',
-    op: (db, w) => createImage(db, { ...ownImage(db, w), url: ['https://example.test/baby.png'] }),
+    op: (db, w) => createImage(db, { ...ownImage(db, w), url: [resultUrl(w.alice)] }),
     expect: 'denied',
   },
+
+  // babyImages: create, the url must be a download address in the creator's own results folder
+  ...(
+    [
+      ['on Cloud Storage', (w: World) => resultUrl(w.alice, 'job1.jpg', cloudOrigin)],
+      [
+        'on a LAN address',
+        (w: World) => resultUrl(w.alice, 'job1.jpg', 'http://192.168.1.20:9199'),
+      ],
+      ['on an IPv6 address', (w: World) => resultUrl(w.alice, 'job1.jpg', 'http://[::1]:9199')],
+      ['on localhost', (w: World) => resultUrl(w.alice, 'job1.jpg', 'http://localhost:9199')],
+    ] as const
+  ).map(([what, url]): Case => ({
+    name: `create an image with an own results address ${what}`,
+    who: 'alice',
+    op: createImageAt(url),
+    expect: 'allowed',
+  })),
+  ...(
+    [
+      ["in another person's results folder", (w: World) => resultUrl(w.bob)],
+      ['in a folder whose name starts with own uid', (w: World) => resultUrl(`${w.alice}x`)],
+      ['in own uploads folder', (w: World) => storageUrl(`users%2F${w.alice}%2Fuploads%2F1.jpg`)],
+      ['in a folder below own results', (w: World) => resultUrl(w.alice, 'a%2Fb.jpg')],
+      ['with the path not encoded', (w: World) => storageUrl(`users/${w.alice}/results/job1.jpg`)],
+      [
+        'with a lower-case encoding',
+        (w: World) => storageUrl(`users%2f${w.alice}%2fresults%2fjob1.jpg`),
+      ],
+      ['outside any folder', () => 'https://example.test/baby.png'],
+      [
+        'on another https host',
+        (w: World) => resultUrl(w.alice, 'job1.jpg', 'https://example.test'),
+      ],
+      ['on an http host name', (w: World) => resultUrl(w.alice, 'job1.jpg', 'http://example.test')],
+      [
+        'with credentials before the host',
+        (w: World) => resultUrl(w.alice, 'job1.jpg', `${cloudOrigin}@example.test`),
+      ],
+      [
+        'without a token',
+        (w: World) =>
+          storageUrl(`users%2F${w.alice}%2Fresults%2Fjob1.jpg`, localOrigin, 'alt=media'),
+      ],
+      ['with an extra parameter', (w: World) => `${resultUrl(w.alice)}&next=https://example.test`],
+      ['with a fragment', (w: World) => `${resultUrl(w.alice)}#x`],
+      ['with own results address as a prefix', (w: World) => `x${resultUrl(w.alice)}`],
+    ] as const
+  ).map(([what, url]): Case => ({
+    name: `create an image with a url ${what}`,
+    who: 'alice',
+    op: createImageAt(url),
+    expect: 'denied',
+  })),
 
   // babyImages: read, update, delete
   {
@@ -354,7 +458,7 @@ const cases: Case[] = [
   {
     name: 'update own image',
     who: 'alice',
-    op: (db, w) => updateDoc(imageDoc(db, w.aliceImage), { url: 'https://example.test/b.png' }),
+    op: (db, w) => updateDoc(imageDoc(db, w.aliceImage), { url: resultUrl(w.alice, 'job2.jpg') }),
     expect: 'denied',
   },
   {
@@ -449,7 +553,9 @@ describe('Firestore security rules', () => {
     const context =
       who === 'signed out'
         ? testEnv.unauthenticatedContext()
-        : testEnv.authenticatedContext(who === 'alice' ? w.alice : w.newcomer);
+        : who === 'newcomer with email'
+          ? testEnv.authenticatedContext(w.newcomer, { email: tokenEmail(w) })
+          : testEnv.authenticatedContext(who === 'alice' ? w.alice : w.newcomer);
     const request = withTimeout(op(databaseOf(context), w), CALL_MS, 'the request');
     if (outcome === 'allowed') await assertSucceeds(request);
     else await assertFails(request);

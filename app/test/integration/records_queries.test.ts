@@ -35,11 +35,14 @@ import {
   uniqueEmail,
   withTimeout,
 } from './emulator_app';
+import { defaultBucket, downloadUrl } from './support/admin_services';
 
 const WAIT_MS = 15000;
 
 let admin: AdminApp;
 let uid: string;
+/** The account's address: the rules take no other in a new user document. */
+let email: string;
 let me: DocumentReference;
 
 /** Resolves once `done()` holds, checking every 20 ms. */
@@ -58,6 +61,10 @@ function until(done: () => boolean, what: string): Promise<void> {
   );
 }
 
+/** A finished picture's address in the user's results folder, the only kind the rules accept. */
+const resultAddress = (name: string) =>
+  downloadUrl(defaultBucket, `users/${uid}/results/${name}.jpg`, `token-${name}`);
+
 function next<T>(stream: Observable<T>, count = 1): Promise<T[]> {
   return withTimeout(firstValueFrom(stream.pipe(take(count), toArray())), WAIT_MS, 'the stream');
 }
@@ -65,11 +72,8 @@ function next<T>(stream: Observable<T>, count = 1): Promise<T[]> {
 beforeAll(async () => {
   const { auth } = await initAppFirebase();
   admin = initializeAdminApp({ projectId }, `records-${process.pid}`);
-  const credential = await createUserWithEmailAndPassword(
-    auth,
-    uniqueEmail('records'),
-    'secret-pw1',
-  );
+  email = uniqueEmail('records');
+  const credential = await createUserWithEmailAndPassword(auth, email, 'secret-pw1');
   uid = credential.user.uid;
   me = doc(UsersRecord.collection, uid);
 });
@@ -84,18 +88,18 @@ describe('UsersRecord', () => {
   const createdTime = new Date('2026-03-04T05:06:07.089Z');
 
   test('reads what createUsersRecordData wrote, missing strings as empty', async () => {
-    const data = createUsersRecordData({ uid, email: 'e@example.test', createdTime });
+    const data = createUsersRecordData({ uid, email, createdTime });
     expect(Object.keys(data)).toEqual(['email', 'uid', 'created_time']);
     await setDoc(me, data);
 
     const record = await UsersRecord.getDocumentOnce(me);
-    expect(record).toMatchObject({ uid, email: 'e@example.test', displayName: '', photoUrl: '' });
+    expect(record).toMatchObject({ uid, email, displayName: '', photoUrl: '' });
     expect(record.phoneNumber).toBe('');
     expect(record.deletion).toBeNull();
     expect(record.createdTime?.getTime()).toBe(createdTime.getTime());
     expect(UsersRecord.getDocumentFromData(data, me).createdTime).toEqual(createdTime);
     expect(record.toString()).toBe(
-      `UsersRecord(reference: users/${uid}, data: {email: e@example.test, uid: ${uid}, created_time: ${createdTime.toISOString()}})`,
+      `UsersRecord(reference: users/${uid}, data: {email: ${email}, uid: ${uid}, created_time: ${createdTime.toISOString()}})`,
     );
   });
 
@@ -186,11 +190,11 @@ describe('queryBabyImagesRecord', () => {
 
       await addDoc(
         BabyImagesRecord.collection,
-        createBabyImagesRecordData({ owner: me, url: 'a' }),
+        createBabyImagesRecordData({ owner: me, url: resultAddress('a') }),
       );
       await addDoc(
         BabyImagesRecord.collection,
-        createBabyImagesRecordData({ owner: me, url: 'c' }),
+        createBabyImagesRecordData({ owner: me, url: resultAddress('c') }),
       );
       // The rules refuse a number as "url" from the app; older data may still hold one.
       const adminMe = getAdminFirestore(admin).doc(`users/${uid}`);
@@ -206,7 +210,10 @@ describe('queryBabyImagesRecord', () => {
       } finally {
         subscription.unsubscribe();
       }
-      expect(seen[seen.length - 1].map((r) => r.url)).toEqual(['a', 'c']);
+      expect(seen[seen.length - 1].map((r) => r.url)).toEqual([
+        resultAddress('a'),
+        resultAddress('c'),
+      ]);
       expect(log.mock.calls).toEqual([
         [
           expect.stringMatching(
@@ -220,10 +227,10 @@ describe('queryBabyImagesRecord', () => {
       await next(mine()); // the subscription above is live before the add
       await addDoc(
         BabyImagesRecord.collection,
-        createBabyImagesRecordData({ owner: me, url: 'b' }),
+        createBabyImagesRecordData({ owner: me, url: resultAddress('b') }),
       );
       const [, afterAdd] = await two;
-      expect(afterAdd.map((r) => r.url)).toEqual(['a', 'b', 'c']);
+      expect(afterAdd.map((r) => r.url)).toEqual(['a', 'b', 'c'].map(resultAddress));
       expect(afterAdd.every((r) => r.owner?.path === `users/${uid}`)).toBe(true);
     } finally {
       log.mockRestore();

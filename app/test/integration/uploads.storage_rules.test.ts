@@ -30,6 +30,10 @@ interface World {
   aliceFile: string;
   /** users/{bob}/uploads/… */
   bobFile: string;
+  /** users/{alice}/results/…: a finished picture, written by the back end. */
+  aliceResult: string;
+  /** users/{bob}/results/… */
+  bobResult: string;
   /** A file outside every user's uploads. */
   strayFile: string;
 }
@@ -44,6 +48,7 @@ interface Case {
 }
 
 const uploadsOf = (uid: string) => `users/${uid}/uploads`;
+const resultsOf = (uid: string) => `users/${uid}/results`;
 const put = (storage: FirebaseStorage, at: string, contentType: string, size = 16) =>
   uploadBytes(ref(storage, at), new Uint8Array(size), { contentType });
 const fetchBytes = (storage: FirebaseStorage, at: string) => getBytes(ref(storage, at));
@@ -126,6 +131,44 @@ const cases: Case[] = [
     expect: 'denied',
   },
 
+  // Finished pictures: their owner reads them, nobody writes them
+  {
+    name: 'read own finished picture',
+    who: 'alice',
+    op: (storage, w) => fetchBytes(storage, w.aliceResult),
+    expect: 'allowed',
+  },
+  {
+    name: "read another person's finished picture",
+    who: 'alice',
+    op: (storage, w) => fetchBytes(storage, w.bobResult),
+    expect: 'denied',
+  },
+  {
+    name: 'read a finished picture signed out',
+    who: 'signed out',
+    op: (storage, w) => fetchBytes(storage, w.aliceResult),
+    expect: 'denied',
+  },
+  {
+    name: 'upload a picture into own results',
+    who: 'alice',
+    op: (storage, w) => put(storage, `${resultsOf(w.alice)}/${randomId()}.jpg`, 'image/jpeg'),
+    expect: 'denied',
+  },
+  {
+    name: 'overwrite own finished picture',
+    who: 'alice',
+    op: (storage, w) => put(storage, w.aliceResult, 'image/jpeg'),
+    expect: 'denied',
+  },
+  {
+    name: 'delete own finished picture',
+    who: 'alice',
+    op: (storage, w) => remove(storage, w.aliceResult),
+    expect: 'denied',
+  },
+
   // Outside the uploads folders
   {
     name: 'upload into own user folder, outside uploads',
@@ -193,12 +236,18 @@ async function newWorld(): Promise<World> {
     bob,
     aliceFile: `${uploadsOf(alice)}/${randomId()}.png`,
     bobFile: `${uploadsOf(bob)}/${randomId()}.png`,
+    aliceResult: `${resultsOf(alice)}/${randomId()}.jpg`,
+    bobResult: `${resultsOf(bob)}/${randomId()}.jpg`,
     strayFile: `shared/${randomId()}.png`,
   };
   await testEnv.withSecurityRulesDisabled(async (context) => {
     const storage = storageOf(context);
     await withTimeout(
-      Promise.all([w.aliceFile, w.bobFile, w.strayFile].map((at) => put(storage, at, 'image/png'))),
+      Promise.all(
+        [w.aliceFile, w.bobFile, w.aliceResult, w.bobResult, w.strayFile].map((at) =>
+          put(storage, at, 'image/png'),
+        ),
+      ),
       CALL_MS,
       'seeding',
     );

@@ -1,0 +1,89 @@
+// The hourly sweep of parent photos, against the Storage emulator, with its clock as a parameter.
+// It runs on a bucket of its own: a sweep of the default bucket at a clock an hour ahead would
+// delete the uploads other suites are working with.
+import { randomBytes } from 'node:crypto';
+
+import { sweepUploads } from '../../../functions/src/upload_sweep';
+import { projectId } from './emulator_app';
+import {
+  adminServices,
+  defaultBucket,
+  downloadUrl,
+  objectNames,
+  putObject,
+  type AdminServices,
+} from './support/admin_services';
+
+const HOUR = 60 * 60 * 1000;
+
+const randomId = () => randomBytes(10).toString('hex');
+
+let admin: AdminServices;
+
+beforeAll(() => {
+  admin = adminServices(`sweep-${process.pid}`);
+});
+
+afterAll(async () => {
+  await admin.close();
+});
+
+test('removes uploads over an hour old, keeps younger ones, the profile photo and everything outside uploads', async () => {
+  const bucket = admin.scratchBucket(`${projectId}-sweep-${randomId()}`);
+  const services = { bucket, db: admin.db };
+  const [alice, bob] = [randomId(), randomId()];
+  const profilePhoto = `users/${alice}/uploads/1000000.jpg`;
+  const older = [`users/${alice}/uploads/1000001.jpg`, `users/${bob}/uploads/1000001.jpg`];
+  const kept = [
+    profilePhoto,
+    `users/${alice}/results/job1.jpg`,
+    `users/${alice}/profile.jpg`,
+    `users/${alice}/uploadsx/1000001.jpg`,
+    `shared/${randomId()}.jpg`,
+  ];
+  for (const path of [...older, ...kept]) await putObject(bucket, path);
+  await admin.db.doc(`users/${alice}`).set({
+    uid: alice,
+    photo_url: downloadUrl(bucket.name, profilePhoto, 'token'),
+  });
+  // Bob's profile photo has the path of his old upload, but in another bucket.
+  await admin.db.doc(`users/${bob}`).set({
+    uid: bob,
+    photo_url: downloadUrl(defaultBucket, older[1], 'token'),
+  });
+  // Storage sets the creation time itself: the younger upload is made a little later.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const younger = `users/${bob}/uploads/1000002.jpg`;
+  await putObject(bucket, younger);
+  const createdAt = async (path: string) =>
+    Date.parse(String((await bucket.file(path).getMetadata())[0].timeCreated));
+  const youngerAt = await createdAt(younger);
+  for (const path of older) expect(await createdAt(path)).toBeLessThan(youngerAt);
+
+  // The older uploads just over an hour old, the younger one just under.
+  const justUnder = new Date(youngerAt + HOUR - 1);
+  expect(await sweepUploads(services, justUnder)).toEqual({ deleted: 2, failed: 0 });
+  expect(await objectNames(bucket, '')).toEqual([...kept, younger].sort());
+
+  // Two hours on, the younger one goes too; the profile photo and the rest never do.
+  expect(await sweepUploads(services, new Date(youngerAt + 2 * HOUR))).toEqual({
+    deleted: 1,
+    failed: 0,
+  });
+  expect(await objectNames(bucket, '')).toEqual([...kept].sort());
+});
+
+test('pages through a folder of more objects than one listing holds', async () => {
+  const bucket = admin.scratchBucket(`${projectId}-sweep-${randomId()}`);
+  const services = { bucket, db: admin.db };
+  const uid = randomId();
+  const paths = Array.from({ length: 1005 }, (_, i) => `users/${uid}/uploads/${1000 + i}.jpg`);
+  for (let i = 0; i < paths.length; i += 50) {
+    await Promise.all(paths.slice(i, i + 50).map((path) => putObject(bucket, path)));
+  }
+  expect(await sweepUploads(services, new Date(Date.now() + 2 * HOUR))).toEqual({
+    deleted: 1005,
+    failed: 0,
+  });
+  expect(await objectNames(bucket, '')).toEqual([]);
+});
