@@ -115,7 +115,10 @@ export function ensureChromium() {
     }
   }
   const installed = findChromium();
-  if (!installed) throw new UserError('chromium was installed but is still not found on PATH');
+  if (!installed)
+    throw new UserError(
+      'chromium is installed but no Chromium binary was found (/usr/bin/chromium or on PATH): set CHROMIUM_PATH to one',
+    );
   console.log(`Chromium: ${installed}`);
   return installed;
 }
