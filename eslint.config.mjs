@@ -3,18 +3,53 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+export const ignores = [
+  '**/node_modules/**',
+  '**/dist/**',
+  '**/.expo/**',
+  'functions/lib/**',
+  '**/coverage/**',
+  '.tools/**',
+];
+
+/**
+ * No import cycles anywhere (a module importing itself included), type-only ones included. `./x` resolves as the web build resolves
+ * it (x.ts even where x.native.ts sits beside it), unless `platformExtensions` are given: the
+ * phones' pass (eslint.native.config.mjs) puts `.native.ts` first, as Metro does for them.
+ * @param {string[]} [platformExtensions]
+ */
+export function importCycles(platformExtensions = []) {
+  return {
+    files: ['**/*.{ts,tsx,js,cjs,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': [...platformExtensions, '.ts', '.tsx', '.js', '.cjs', '.mjs'],
+      'import-x/external-module-folders': ['node_modules'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app', 'functions', 'generator', 'e2e', 'scripts'].map(
+            (dir) => `${dir}/tsconfig.json`,
+          ),
+          noWarnOnMultipleProjects: true,
+          ...(platformExtensions.length > 0
+            ? { extensions: [...platformExtensions, '.ts', '.tsx', '.d.ts', '.js', '.json'] }
+            : {}),
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-self-import': 'error',
+    },
+  };
+}
 
 export default tseslint.config(
-  {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      '**/.expo/**',
-      'functions/lib/**',
-      '**/coverage/**',
-      '.tools/**',
-    ],
-  },
+  { ignores },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,6 +64,7 @@ export default tseslint.config(
       ],
     },
   },
+  importCycles(),
   {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: globals.node },

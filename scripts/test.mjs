@@ -1,6 +1,7 @@
 // `npm test`: every check, in order, failing fast.
-//   typecheck -> lint -> unit tests -> phone builds -> (Firebase emulators up) integration tests ->
-//   web build -> end-to-end tests in Chromium -> (emulators down)
+//   typecheck -> lint -> unit tests -> phone builds -> generation service -> scripts' tests ->
+//   Chromium (installed when missing, where possible) -> (Firebase emulators up) integration
+//   tests -> web build -> end-to-end tests in Chromium -> (emulators down)
 // Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
@@ -9,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
+import { ensureChromium } from './lib/chromium.mjs';
 import { ChildProcesses } from './lib/children.mjs';
 import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
@@ -25,6 +27,7 @@ const appRequire = createRequire(join(APP_DIR, 'package.json'));
 const WEB_DIST = join(APP_DIR, 'dist');
 const E2E_TESTS = join(ROOT, 'e2e', 'tests');
 const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
+const SCRIPTS_LIB = join(ROOT, 'scripts', 'lib');
 
 /** @typedef {{ name: string, status: 'passed' | 'failed' | 'skipped' | 'not run', ms: number, note?: string }} StageResult */
 
@@ -91,6 +94,8 @@ const PLANNED = [
   'unit',
   'phone builds',
   'generator',
+  'scripts',
+  'browser',
   'emulators',
   'integration',
   'web build',
@@ -181,17 +186,26 @@ async function main() {
     run(NPM, ['run', '--silent', 'test', '-w', 'generator']),
   );
 
+  await stage('scripts', 'node --test scripts/lib', () => {
+    const files = filesIn(SCRIPTS_LIB, /\.test\.mjs$/);
+    if (files.length === 0) throw new Error('no tests found in scripts/lib');
+    return run(process.execPath, ['--test', ...files]);
+  });
+
   if (missingEmulator) {
     console.log(
       `\nSKIPPED integration and e2e suites: the Firestore emulator cannot run on this machine (${missingEmulator})`,
     );
-    for (const name of ['emulators', 'integration', 'web build', 'e2e']) {
+    for (const name of ['browser', 'emulators', 'integration', 'web build', 'e2e']) {
       results.push({ name, status: 'skipped', ms: 0, note: 'no Firestore emulator' });
     }
     await finish(0);
     return;
   }
   if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  await stage('browser', 'Chromium for the end-to-end tests', async () => {
+    ensureChromium();
+  });
 
   const emulatorEnv = clientEmulatorEnv('127.0.0.1');
   await stage(

@@ -12,7 +12,7 @@ import {
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
-import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
+import { setCurrentUserDocument } from '../auth/firebase_auth/current_user_document';
 import { firebaseServices } from './firebase/firebase_config';
 import { listenOnce } from './schema/firestore_record';
 import { BabyImagesRecord } from './schema/baby_images_record';

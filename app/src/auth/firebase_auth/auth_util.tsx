@@ -30,25 +30,15 @@ import {
   setCurrentUser,
   type BaseAuthUser,
 } from '../base_auth_user_provider';
+import { currentUserDocument, setCurrentUserDocument } from './current_user_document';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 import { LumettoFirebaseUser } from './firebase_user_provider';
 
 export { currentUser, loggedIn } from '../base_auth_user_provider';
+export { currentUserDocument, setCurrentUserDocument } from './current_user_document';
 
 /** How long a report of nobody signed in is held while nobody is: a kept sign-in may follow. */
 export const signedOutHoldMs = 1000;
-
-let userDocument: UsersRecord | null = null;
-
-/** The signed-in person's "users" document as last seen, or null. */
-export function currentUserDocument(): UsersRecord | null {
-  return userDocument;
-}
-
-/** Written by the user-document stream and by sign-in. */
-export function setCurrentUserDocument(record: UsersRecord | null): void {
-  userDocument = record;
-}
 
 export function currentUserUid(): string {
   return currentUser()?.uid ?? '';
@@ -59,6 +49,7 @@ function documentOrAccount(
   fromDocument: (record: UsersRecord) => string,
   fromAccount: (user: BaseAuthUser) => string | null,
 ): string {
+  const userDocument = currentUserDocument();
   if (userDocument) return fromDocument(userDocument);
   const user = currentUser();
   return (user && fromAccount(user)) ?? '';

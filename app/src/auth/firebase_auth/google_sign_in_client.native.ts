@@ -3,9 +3,9 @@ import type * as GoogleSignInModule from '@react-native-google-signin/google-sig
 import Constants from 'expo-constants';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 
-import { GoogleSignInError, type GoogleSignInClient } from './google_sign_in_client';
+import { GoogleSignInError, type GoogleSignInClient } from './google_sign_in_types';
 
-export { GoogleSignInError, type GoogleSignInClient } from './google_sign_in_client';
+export { GoogleSignInError, type GoogleSignInClient } from './google_sign_in_types';
 
 interface GoogleSignInExtra {
   googleSignIn?: { webClientId?: string };

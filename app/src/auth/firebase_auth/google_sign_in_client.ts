@@ -2,31 +2,11 @@
  * Google sign-in on the web: Firebase's own pop-up account chooser (against the local Auth
  * emulator it shows the emulator's chooser). Phones use google_sign_in_client.native.ts.
  */
-import {
-  browserPopupRedirectResolver,
-  GoogleAuthProvider,
-  signInWithPopup,
-  type Auth,
-  type UserCredential,
-} from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 
-export interface GoogleSignInClient {
-  /** Forgets the account chosen last time, so the chooser is shown again. */
-  signOut(): Promise<void>;
-  /** Lets the person choose an account and signs in with it; null when they cancel. */
-  signIn(auth: Auth): Promise<UserCredential | null>;
-}
+import type { GoogleSignInClient } from './google_sign_in_types';
 
-/** A Google sign-in failure that is not the person's cancelling. */
-export class GoogleSignInError extends Error {
-  override name = 'GoogleSignInError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { GoogleSignInError, type GoogleSignInClient } from './google_sign_in_types';
 
 // Closing the pop-up, or opening a second one, is cancelling.
 const cancelCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);

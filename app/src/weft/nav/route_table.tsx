@@ -11,7 +11,10 @@ import { NavBarPage, type NavBarTabName } from '../../nav_bar_page';
 import { BabyPhotosWidget } from '../../pages/baby_photos/baby_photos_widget';
 import { OnboardingWidget } from '../../pages/onboarding/onboarding_widget';
 import { OrderPageWidget } from '../../pages/order_page/order_page_widget';
-import { AppStateNotifier, WfRoute, type RouteTable, type WfParameters } from './nav';
+import { AppStateNotifier } from './app_state_notifier';
+import type { WfParameters } from './wf_parameters';
+import { WfRoute } from './wf_route';
+import type { RouteTable } from './wf_router';
 
 /** What "/" shows: the tab shell to a signed-in user, account creation to anyone else. */
 function rootPage(notifier: AppStateNotifier) {
