@@ -1,0 +1,141 @@
+// `npm run bench`: every performance figure of the product in one report, each beside the
+// baseline it is judged against, measured in the same run (absolute times on a shared machine
+// vary from run to run).
+//
+//   start-up JavaScript   the web build's initial JavaScript beside a floor page (the same
+//                         bundler's build of a minimal page that renders the splash picture)
+//   launch                Chromium: splash drawn, root start, first page after the splash hold,
+//                         signed out and signed in, beside the floor page
+//   generation            press of "Generate" to the result sheet: service time, poll schedule,
+//                         the app's own overhead
+//   gallery               2,000 pictures: first cells drawn, cells mounted
+//   generation service    per-job time on one worker, throughput with all workers, memory
+//
+// Uses the stack of a running `npm start` when there is one, else starts the generation service
+// and the emulators itself (and stops them at the end).
+import { spawn } from 'node:child_process';
+import { mkdirSync, createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { buildFloorPage } from './lib/bench_floor.mjs';
+import { ChildProcesses } from './lib/children.mjs';
+import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from './lib/emulator_config.mjs';
+import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
+import { exportWeb } from './lib/expo.mjs';
+import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
+import { initialJavaScript, kb } from './lib/initial_js.mjs';
+import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { acceptsConnections } from './lib/ports.mjs';
+import { ROOT, TOOLS_DIR, UserError, formatSeconds } from './lib/repo.mjs';
+import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
+
+const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
+
+/**
+ * The benchmarks run after the build, each a script of its own printing its figures.
+ * @type {{ title: string, script: string, env: Record<string, string> }[]}
+ */
+const STEPS = [
+  { title: 'Launch in Chromium', script: 'scripts/bench_first_page.ts', env: { BENCH_RUNS: '7' } },
+  {
+    title: 'Generation service',
+    script: 'scripts/bench_generator.ts',
+    env: { BENCH_JOBS_PER_WORKER: '4' },
+  },
+];
+
+/** @param {string} title */
+function header(title) {
+  console.log(`\n=== ${title} ===`);
+}
+
+/**
+ * @param {string} script
+ * @param {Record<string, string>} env
+ * @returns {Promise<number>}
+ */
+function runScript(script, env) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', () => resolve(127));
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+/** Starts the generation service and the emulators unless a running stack answers already. */
+async function ensureStack(/** @type {ChildProcesses} */ children) {
+  const running =
+    (await acceptsConnections('127.0.0.1', emulatorPort('firestore'))) &&
+    (await acceptsConnections('127.0.0.1', GENERATOR_PORT));
+  if (running) {
+    console.log('Using the running local stack (npm start).');
+    return;
+  }
+  const binaries = resolveEmulatorBinaries();
+  if (!binaries.java.ok) throw new UserError(binaries.java.reason);
+  if (!binaries.firestore.available) throw new UserError(binaries.firestore.reason);
+  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  console.log('Starting the generation service and the emulators...');
+  buildFunctions();
+  mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
+  writeRelayEnv({ host: '127.0.0.1' });
+  const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'bench-generator.log'));
+  await startGenerator(children, {
+    key: generatorKey(),
+    host: '127.0.0.1',
+    onLine: (line) => generatorLog.write(`${line}\n`),
+  });
+  const log = createWriteStream(join(EMULATOR_LOG_DIR, 'bench-emulators.log'));
+  await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
+  await uploadStorageDefaults();
+}
+
+async function main() {
+  const started = Date.now();
+  ensureDependencies();
+  const children = new ChildProcesses();
+  let failed = 0;
+  try {
+    await ensureStack(children);
+
+    header('Start-up JavaScript');
+    exportWeb({ outDir: WEB_DIST, env: appEmulatorEnv('127.0.0.1'), quiet: true });
+    const floorDist = buildFloorPage();
+    const app = initialJavaScript(WEB_DIST);
+    const floor = initialJavaScript(floorDist);
+    console.log(`  app          ${kb(app.raw).padStart(10)} raw ${kb(app.gzip).padStart(10)} gzip`);
+    console.log(
+      `  floor page   ${kb(floor.raw).padStart(10)} raw ${kb(floor.gzip).padStart(10)} gzip`,
+    );
+    console.log(
+      `  app - floor  ${kb(app.raw - floor.raw).padStart(10)} raw ${kb(app.gzip - floor.gzip).padStart(10)} gzip`,
+    );
+
+    const shared = {
+      ...clientEmulatorEnv('127.0.0.1'),
+      LUMETTO_E2E_DIST: WEB_DIST,
+      LUMETTO_BENCH_FLOOR_DIST: floorDist,
+    };
+    for (const step of STEPS) {
+      header(step.title);
+      const code = await runScript(step.script, { ...shared, ...step.env });
+      if (code !== 0) {
+        failed += 1;
+        console.error(`${step.title}: the benchmark failed (exit code ${code})`);
+      }
+    }
+  } finally {
+    await children.stopAll();
+  }
+  console.log(`\nBenchmarks done in ${formatSeconds(Date.now() - started)}.`);
+  if (failed > 0) process.exit(1);
+}
+
+main().catch((error) => {
+  console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
