@@ -163,7 +163,7 @@ test('jobs and pictures are removed after the retention time, the clock given', 
     await store.complete(old.id, JPEG);
     const oldToken = store.get(old.id)?.imageToken ?? '';
     const failed = await store.create('Girl');
-    await store.fail(failed.id, 'No face found in the father\'s photo.');
+    await store.fail(failed.id, "No face found in the father's photo.");
     now += 2 * hour;
     const young = await store.create('Girl');
     await store.complete(young.id, JPEG);
