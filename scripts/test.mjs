@@ -1,6 +1,7 @@
 // `npm test`: every check, in order, failing fast.
-//   typecheck -> lint -> unit tests -> (Firebase emulators up) integration tests -> web build ->
-//   end-to-end tests in Chromium -> (emulators down)
+//   typecheck -> lint -> unit tests -> (Firebase emulators up) integration tests -> relay tests ->
+//   web build -> end-to-end tests in Chromium -> (emulators down)
+// The load and fault tests run separately: `npm run test:load`.
 // Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes.
@@ -89,6 +90,7 @@ const PLANNED = [
   'generator',
   'emulators',
   'integration',
+  'relay',
   'web build',
   'e2e',
 ];
@@ -159,7 +161,7 @@ async function main() {
     console.log(
       `\nSKIPPED integration and e2e suites: the Firestore emulator cannot run on this machine (${reason})`,
     );
-    for (const name of ['emulators', 'integration', 'web build', 'e2e']) {
+    for (const name of ['emulators', 'integration', 'relay', 'web build', 'e2e']) {
       results.push({ name, status: 'skipped', ms: 0, note: 'no Firestore emulator' });
     }
     await finish(0);
@@ -223,6 +225,21 @@ async function main() {
         },
       );
     },
+  );
+
+  const relayTests = filesIn(join(ROOT, 'functions', 'test'), /^[^/]+\.test\.ts$/);
+  await stage('relay', 'node --test functions/test (the relay against the emulators)', () =>
+    run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...relayTests.map((f) => relative(ROOT, f)),
+      ],
+      { env: { ...process.env, ...emulatorEnv } },
+    ),
   );
 
   await stage('web build', 'expo export --platform web (app/dist)', async () => {

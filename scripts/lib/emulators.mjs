@@ -67,9 +67,13 @@ export async function startEmulatorSuite(children, options) {
   const prompted = new Promise((_, reject) => {
     failStart = reject;
   });
+  // The Storage emulator keeps its files under the temporary folder; one of this checkout's own
+  // keeps them from being cleared by another emulator suite on the same machine.
+  const tmpDir = join(TOOLS_DIR, 'tmp');
+  mkdirSync(tmpDir, { recursive: true });
   const child = children.spawn('emulators', process.execPath, args, {
     cwd: EMULATOR_LOG_DIR,
-    env: { ...process.env, ...options.binaries.env, NO_UPDATE_NOTIFIER: '1' },
+    env: { ...process.env, ...options.binaries.env, NO_UPDATE_NOTIFIER: '1', TMPDIR: tmpDir },
     onLine: (line) => {
       if (line.includes('All emulators ready')) sawReady = true;
       options.onLine?.(line);
