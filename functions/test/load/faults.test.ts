@@ -29,7 +29,13 @@ let parents: Parent[];
 const folders: { remove: () => Promise<void> }[] = [];
 
 before(async () => {
-  parents = await Promise.all([newParent([1, 2]), newParent([3, 4]), newParent([5, 6])]);
+  parents = [];
+  for (const pair of [
+    [1, 2],
+    [3, 4],
+    [5, 6],
+  ] as const)
+    parents.push(await newParent([...pair]));
 });
 
 after(async () => {

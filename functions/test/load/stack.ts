@@ -180,13 +180,14 @@ export async function newParent(photoPair: [number, number] = [1, 2]): Promise<P
     `load-${randomBytes(6).toString('hex')}@example.test`,
     randomBytes(12).toString('hex'),
   );
-  const [father, mother] = await Promise.all(
-    photoPair.map(async (n, i) => {
-      const objectRef = ref(storage, `users/${user.uid}/uploads/${Date.now()}00${i}.jpg`);
-      await uploadBytes(objectRef, new Uint8Array(facePhoto(n)), { contentType: 'image/jpeg' });
-      return getDownloadURL(objectRef);
-    }),
-  );
+  // One upload after the other: the local storage rules stand-in answers one request at a time.
+  const addresses: string[] = [];
+  for (const [i, n] of photoPair.entries()) {
+    const objectRef = ref(storage, `users/${user.uid}/uploads/${Date.now()}00${i}.jpg`);
+    await uploadBytes(objectRef, new Uint8Array(facePhoto(n)), { contentType: 'image/jpeg' });
+    addresses.push(await getDownloadURL(objectRef));
+  }
+  const [father, mother] = addresses;
   // The app's own time limit for a call of the relay.
   const callable = httpsCallable<unknown, { statusCode: number; body: RelayBody }>(
     functions,
