@@ -14,6 +14,7 @@ import sharp from 'sharp';
 
 import {
   currentMachine,
+  DEFAULT_MAX_PHOTO_PIXELS,
   defaultWorkers,
   imageThreadsPerWorker,
 } from '../generator/src/settings.js';
@@ -68,7 +69,7 @@ async function round(
     size: workers,
     env,
     init: {
-      maxPhotoPixels: 100_000_000,
+      maxPhotoPixels: DEFAULT_MAX_PHOTO_PIXELS,
       imageThreads: imageThreadsPerWorker(workers),
     },
   });

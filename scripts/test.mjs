@@ -1,7 +1,8 @@
 // `npm test`: every check, in order, failing fast.
 //   typecheck -> lint -> unit tests -> phone builds -> generation service -> scripts' tests ->
 //   Chromium (installed when missing, where possible) -> (Firebase emulators up) integration
-//   tests -> web build -> end-to-end tests in Chromium -> (emulators down)
+//   tests -> relay tests -> web build -> end-to-end tests in Chromium -> (emulators down)
+// The load and fault tests run separately: `npm run test:load`.
 // Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
@@ -98,6 +99,7 @@ const PLANNED = [
   'browser',
   'emulators',
   'integration',
+  'relay',
   'web build',
   'e2e',
 ];
@@ -196,7 +198,7 @@ async function main() {
     console.log(
       `\nSKIPPED integration and e2e suites: the Firestore emulator cannot run on this machine (${missingEmulator})`,
     );
-    for (const name of ['browser', 'emulators', 'integration', 'web build', 'e2e']) {
+    for (const name of ['browser', 'emulators', 'integration', 'relay', 'web build', 'e2e']) {
       results.push({ name, status: 'skipped', ms: 0, note: 'no Firestore emulator' });
     }
     await finish(0);
@@ -264,6 +266,21 @@ async function main() {
         },
       );
     },
+  );
+
+  const relayTests = filesIn(join(ROOT, 'functions', 'test'), /^[^/]+\.test\.ts$/);
+  await stage('relay', 'node --test functions/test (the relay against the emulators)', () =>
+    run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...relayTests.map((f) => relative(ROOT, f)),
+      ],
+      { env: { ...process.env, ...emulatorEnv } },
+    ),
   );
 
   await stage('web build', 'expo export --platform web (app/dist)', async () => {

@@ -1,52 +1,84 @@
 import { initializeApp } from 'firebase-admin/app';
+import { logger } from 'firebase-functions';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { onCall } from 'firebase-functions/v2/https';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
-import { relay, type RelaySettings } from './relay';
+import { relay } from './relay';
+import { buildRelaySettings, FUNCTION_TIMEOUT_SECONDS, type RelaySettings } from './relay_settings';
 
 initializeApp();
 setGlobalOptions({ region: 'us-central1' });
 
 // Where the generation service is and how to reach it: settings of the deployment, never code.
 const generatorUrl = defineString('GENERATOR_URL', {
-  description: 'Base address of the generation service, e.g. https://generator.example.com',
+  description: 'Base address of the generation service (https), e.g. https://generator.example.com',
 });
 const generatorTimeoutMs = defineInt('GENERATOR_TIMEOUT_MS', { default: 20_000 });
 const storageOrigins = defineString('STORAGE_DOWNLOAD_ORIGINS', {
   default: '',
   description: 'Comma-separated origins of photo download addresses; empty: the Storage default',
 });
+const resultOrigin = defineString('RESULT_DOWNLOAD_ORIGIN', {
+  default: '',
+  description: 'Origin of the download addresses of finished pictures; empty: the first above',
+});
+const dailyQuota = defineInt('DAILY_GENERATION_QUOTA', {
+  default: 20,
+  description: 'Pictures one user may start per day (UTC)',
+});
+const maxInstances = defineInt('RELAY_MAX_INSTANCES', {
+  default: 10,
+  description: 'Most instances of the relay function running at once',
+});
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse calls without a valid App Check token (turn on once the app sends them)',
+});
 const generatorApiKey = defineSecret('GENERATOR_API_KEY');
 
+let checked: RelaySettings | null = null;
+
+/** The relay's settings, checked once per instance; a refused setting fails every call. */
 function settings(): RelaySettings {
-  const emulatorHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
-  const configured = storageOrigins
-    .value()
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin.length > 0);
-  const origins =
-    configured.length > 0
-      ? configured
-      : [emulatorHost ? `http://${emulatorHost}` : 'https://firebasestorage.googleapis.com'];
+  if (checked) return checked;
   const firebaseConfig = JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as {
     storageBucket?: string;
   };
-  return {
-    generator: {
-      baseUrl: generatorUrl.value(),
-      apiKey: generatorApiKey.value(),
-      timeoutMs: generatorTimeoutMs.value(),
-    },
-    storage: { origins, bucket: firebaseConfig.storageBucket ?? '' },
-  };
+  try {
+    checked = buildRelaySettings({
+      generatorUrl: generatorUrl.value(),
+      generatorApiKey: generatorApiKey.value(),
+      generatorTimeoutMs: generatorTimeoutMs.value(),
+      storageOrigins: storageOrigins.value(),
+      resultOrigin: resultOrigin.value(),
+      storageBucket: firebaseConfig.storageBucket ?? '',
+      dailyQuota: dailyQuota.value(),
+      enforceAppCheck: enforceAppCheck.value(),
+      storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
+      localStack: process.env.FUNCTIONS_EMULATOR === 'true',
+    });
+  } catch (error) {
+    logger.error('The relay settings are refused', { error: String(error) });
+    throw new HttpsError('internal', 'The generation service is not set up correctly.');
+  }
+  return checked;
 }
 
 /** The app's one door to the generation service. */
 export const wfPrivateApiCall = onCall(
-  { secrets: [generatorApiKey], timeoutSeconds: 60 },
-  (request) => relay(request.auth?.uid, request.data, settings()),
+  {
+    secrets: [generatorApiKey],
+    timeoutSeconds: FUNCTION_TIMEOUT_SECONDS,
+    maxInstances,
+    enforceAppCheck,
+  },
+  (request) =>
+    relay(
+      { uid: request.auth?.uid, appCheckVerified: request.app !== undefined },
+      request.data,
+      settings(),
+    ),
 );
 
 // Privacy: account deletion requests and the sweep of old uploads. (Imports kept with their

@@ -2,7 +2,7 @@
  * The job queue: accepts jobs up to the queue limit, runs as many at once as there are workers
  * (download both photos, then generate on a worker) and records every outcome.
  */
-import type { Gender, JobRecord, JobStore } from './job_store.js';
+import { SAVE_FAILED_REASON, type Gender, type JobRecord, type JobStore } from './job_store.js';
 import { fetchPhoto, PhotoFetchError, type FetchLimits } from './photo_fetch.js';
 import { TIMEOUT_REASON, type GenerationOutcome, type GenerationTask } from './worker_pool.js';
 
@@ -94,7 +94,14 @@ export class GeneratorService {
 
   private async run({ id, request }: Pending): Promise<void> {
     const started = Date.now();
-    await this.store.update(id, { status: 'processing' });
+    try {
+      await this.store.update(id, { status: 'processing' });
+    } catch (error) {
+      // The data folder refuses writes: the job cannot be tracked, so it fails at once.
+      this.options.log(`job ${id}: ${error instanceof Error ? error.message : 'error'}`);
+      await this.store.fail(id, SAVE_FAILED_REASON);
+      return;
+    }
     const deadline = started + this.options.jobTimeoutMs;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.options.jobTimeoutMs);
@@ -110,8 +117,11 @@ export class GeneratorService {
     // After a shutdown began, the job stays unfinished on disk; the next start marks it failed.
     if (this.closed) return;
     if (outcome.ok) {
-      await this.store.complete(id, outcome.image);
-      this.options.log(`job ${id} completed in ${Date.now() - started} ms`);
+      if (await this.store.complete(id, outcome.image)) {
+        this.options.log(`job ${id} completed in ${Date.now() - started} ms`);
+      } else {
+        this.options.log(`job ${id} failed: its picture could not be saved`);
+      }
     } else {
       await this.store.fail(id, outcome.reason);
       this.options.log(`job ${id} failed: ${outcome.reason}`);

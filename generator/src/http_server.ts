@@ -121,7 +121,13 @@ export function createHttpServer(
     if (gender !== 'Boy' && gender !== 'Girl') {
       throw new HttpError(400, 'gender must be "Boy" or "Girl".');
     }
-    const job = await service.submit({ fatherUrl, motherUrl, gender });
+    let job: JobRecord | null;
+    try {
+      job = await service.submit({ fatherUrl, motherUrl, gender });
+    } catch (error) {
+      options.log(`job not stored: ${error instanceof Error ? error.message : 'error'}`);
+      throw new HttpError(503, 'The generation service cannot take jobs right now.');
+    }
     if (!job) {
       throw new HttpError(503, 'The generation queue is full. Please try again shortly.');
     }
@@ -136,21 +142,48 @@ export function createHttpServer(
     sendJson(res, 200, jobView(job, options.publicUrl()));
   };
 
+  /** The picture of a completed job, for its owner's back end to take over (keyed). */
+  const jobImage = async (req: IncomingMessage, res: ServerResponse, id: string) => {
+    requireKey(req);
+    const file = isJobId(id) ? store.jobImageFile(id) : undefined;
+    await sendImage(req, res, file, {}, 'no-store');
+  };
+
+  /** Deletes the picture of a job once its owner's back end holds a copy (keyed). */
+  const deleteJobImage = async (req: IncomingMessage, res: ServerResponse, id: string) => {
+    requireKey(req);
+    if (!isJobId(id) || !(await store.deleteImage(id))) throw new HttpError(404, 'No such job.');
+    options.log(`job ${id}: picture deleted`);
+    res.writeHead(204, { 'cache-control': 'no-store' });
+    res.end();
+  };
+
   const image = async (req: IncomingMessage, res: ServerResponse, token: string) => {
     const file = isImageToken(token) ? store.imageFile(token) : undefined;
+    await sendImage(req, res, file, IMAGE_HEADERS, 'public, max-age=31536000, immutable');
+  };
+
+  const sendImage = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string | undefined,
+    headers: Record<string, string>,
+    cacheControl: string,
+  ) => {
     let size: number;
     try {
       if (!file) throw new Error('unknown');
       size = (await stat(file)).size;
     } catch {
-      sendJson(res, 404, { error: 'No such image.' }, IMAGE_HEADERS);
+      sendJson(res, 404, { error: 'No such image.' }, headers);
       return;
     }
     res.writeHead(200, {
-      ...IMAGE_HEADERS,
+      ...headers,
+      'x-content-type-options': 'nosniff',
       'content-type': 'image/jpeg',
       'content-length': size,
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': cacheControl,
     });
     if (req.method === 'HEAD' || !file) {
       res.end();
@@ -178,6 +211,13 @@ export function createHttpServer(
     if (job) {
       if (method !== 'GET') throw new HttpError(405, 'Method not allowed.');
       status(req, res, job[1]);
+      return;
+    }
+    const picture = /^\/v1\/jobs\/([^/]+)\/image$/.exec(path);
+    if (picture) {
+      if (method === 'GET' || method === 'HEAD') await jobImage(req, res, picture[1]);
+      else if (method === 'DELETE') await deleteJobImage(req, res, picture[1]);
+      else throw new HttpError(405, 'Method not allowed.');
       return;
     }
     const img = /^\/v1\/images\/([^/]+)\.jpg$/.exec(path);

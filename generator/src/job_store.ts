@@ -1,6 +1,7 @@
 /**
  * Durable job records: one JSON file per job and one JPEG per finished picture in the data
- * folder, each written to a temporary file first and then renamed into place.
+ * folder, each written to a temporary file first and then renamed into place. A change becomes
+ * visible only once it is on disk; records and pictures are removed after the retention time.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
@@ -19,10 +20,13 @@ export interface JobRecord {
   imageToken?: string;
   /** Why the job failed, in words for the user (failed jobs only). */
   reason?: string;
+  /** The finished picture was handed over and deleted here (completed jobs only). */
+  imageDeleted?: boolean;
 }
 
 export const RESTART_REASON = 'The generation service restarted before the job finished.';
 export const LOST_IMAGE_REASON = 'The finished picture is no longer available.';
+export const SAVE_FAILED_REASON = 'The finished picture could not be saved.';
 
 const JOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const IMAGE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -41,22 +45,40 @@ export function newImageToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Writes data to file atomically: a synced temporary file renamed over the target. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(tmp, 'wx', 0o600);
+/** Makes a rename or an unlink in `dir` durable. */
+async function syncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
   try {
-    await handle.writeFile(data);
     await handle.sync();
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Writes data to file atomically: a synced temporary file renamed over the target, then the
+ * folder synced so that the rename survives a power cut. A failed write leaves no temporary file.
+ */
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
+    const handle = await open(tmp, 'wx', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(tmp, file);
   } catch (error) {
-    await rm(tmp, { force: true });
+    await rm(tmp, { force: true }).catch(() => undefined);
     throw error;
   }
+  await syncDir(path.dirname(file));
+}
+
+function serialize(record: JobRecord): string {
+  return JSON.stringify(record, null, 1);
 }
 
 function parseRecord(text: string, expectedId: string): JobRecord | null {
@@ -81,7 +103,10 @@ function parseRecord(text: string, expectedId: string): JobRecord | null {
   if (typeof r.imageToken === 'string' && isImageToken(r.imageToken))
     record.imageToken = r.imageToken;
   if (typeof r.reason === 'string') record.reason = r.reason;
-  if (record.status === 'completed' && !record.imageToken) return null;
+  if (r.imageDeleted === true && record.status === 'completed' && !record.imageToken) {
+    record.imageDeleted = true;
+  }
+  if (record.status === 'completed' && !record.imageToken && !record.imageDeleted) return null;
   return record;
 }
 
@@ -91,7 +116,20 @@ export interface OpenedStore {
   interrupted: number;
   /** Files that could not be read as job records (left in place). */
   unreadable: number;
+  /** Jobs past the retention time, removed with their pictures. */
+  expired: number;
 }
+
+export interface StoreOptions {
+  /** How long job records and pictures are kept after a job was created. */
+  retentionMs: number;
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
+}
+
+export const DEFAULT_RETENTION_MS = 24 * 60 * 60 * 1000;
+
+const DEFAULT_OPTIONS: StoreOptions = { retentionMs: DEFAULT_RETENTION_MS, now: Date.now };
 
 export class JobStore {
   private readonly jobs = new Map<string, JobRecord>();
@@ -102,18 +140,20 @@ export class JobStore {
   private constructor(
     private readonly jobsDir: string,
     private readonly imagesDir: string,
+    private readonly options: StoreOptions,
   ) {}
 
   /**
    * Loads every job of the data folder. Jobs found queued or processing could not have finished:
-   * they are marked failed. Completed jobs whose picture is missing are marked failed too.
+   * they are marked failed. Completed jobs whose picture is missing are marked failed too. Jobs
+   * past the retention time are removed.
    */
-  static async open(dataDir: string): Promise<OpenedStore> {
+  static async open(dataDir: string, options: Partial<StoreOptions> = {}): Promise<OpenedStore> {
     const jobsDir = path.join(dataDir, 'jobs');
     const imagesDir = path.join(dataDir, 'images');
     await mkdir(jobsDir, { recursive: true, mode: 0o700 });
     await mkdir(imagesDir, { recursive: true, mode: 0o700 });
-    const store = new JobStore(jobsDir, imagesDir);
+    const store = new JobStore(jobsDir, imagesDir, { ...DEFAULT_OPTIONS, ...options });
     let interrupted = 0;
     let unreadable = 0;
     for (const dir of [jobsDir, imagesDir]) {
@@ -152,11 +192,16 @@ export class JobStore {
         await rm(path.join(imagesDir, name), { force: true });
       }
     }
-    return { store, interrupted, unreadable };
+    const expired = await store.removeExpired();
+    return { store, interrupted, unreadable, expired };
   }
 
   private imagePath(token: string): string {
     return path.join(this.imagesDir, `${token}.jpg`);
+  }
+
+  private recordPath(id: string): string {
+    return path.join(this.jobsDir, `${id}.json`);
   }
 
   private async imageExists(token: string): Promise<boolean> {
@@ -165,6 +210,10 @@ export class JobStore {
     } catch {
       return false;
     }
+  }
+
+  private timestamp(): string {
+    return new Date(this.options.now()).toISOString();
   }
 
   get(id: string): JobRecord | undefined {
@@ -179,8 +228,9 @@ export class JobStore {
     return counts;
   }
 
+  /** Saves a new job; it exists (and can be asked about) only once its record is on disk. */
   async create(gender: Gender): Promise<JobRecord> {
-    const now = new Date().toISOString();
+    const now = this.timestamp();
     const record: JobRecord = {
       id: randomUUID(),
       status: 'queued',
@@ -188,54 +238,30 @@ export class JobStore {
       createdAt: now,
       updatedAt: now,
     };
+    await writeFileAtomic(this.recordPath(record.id), serialize(record));
     this.jobs.set(record.id, record);
-    await this.persist(record.id);
     return { ...record };
   }
 
-  async update(id: string, patch: Partial<Omit<JobRecord, 'id'>>): Promise<void> {
-    const current = this.jobs.get(id);
-    if (!current) throw new Error('Unknown job.');
-    const next: JobRecord = { ...current, ...patch, updatedAt: new Date().toISOString() };
-    if (next.imageToken === undefined) delete next.imageToken;
-    if (next.reason === undefined) delete next.reason;
-    this.jobs.set(id, next);
-    await this.persist(id);
-  }
-
-  /** Stores the picture, then marks the job completed. */
-  async complete(id: string, jpeg: Uint8Array): Promise<void> {
-    const token = newImageToken();
-    await writeFileAtomic(this.imagePath(token), jpeg);
-    // The picture is servable before the job reads as completed, not after its record is saved.
-    this.byToken.set(token, id);
-    await this.update(id, { status: 'completed', imageToken: token, reason: undefined });
-  }
-
-  async fail(id: string, reason: string): Promise<void> {
-    await this.update(id, { status: 'failed', reason, imageToken: undefined });
-  }
-
-  /** The file of a finished picture, when the token names one. */
-  imageFile(token: string): string | undefined {
-    if (!isImageToken(token)) return undefined;
-    const id = this.byToken.get(token);
-    const record = id ? this.jobs.get(id) : undefined;
-    if (!record || record.status !== 'completed' || !record.imageToken) return undefined;
-    return this.imagePath(record.imageToken);
-  }
-
-  private persist(id: string): Promise<void> {
+  /**
+   * Saves a change of a job, then makes it visible: a reader never sees a state that is not on
+   * disk yet. Rejects when the record could not be written; the job is then unchanged.
+   */
+  update(id: string, patch: Partial<Omit<JobRecord, 'id'>>): Promise<void> {
     const previous = this.writes.get(id) ?? Promise.resolve();
     const write = previous
       .catch(() => undefined)
       .then(async () => {
-        const record = this.jobs.get(id);
-        if (!record) return;
-        await writeFileAtomic(
-          path.join(this.jobsDir, `${id}.json`),
-          JSON.stringify(record, null, 1),
-        );
+        const current = this.jobs.get(id);
+        if (!current) throw new Error('Unknown job.');
+        const next: JobRecord = { ...current, ...patch, updatedAt: this.timestamp() };
+        if (next.imageToken === undefined) delete next.imageToken;
+        if (next.reason === undefined) delete next.reason;
+        if (next.imageDeleted !== true) delete next.imageDeleted;
+        await writeFileAtomic(this.recordPath(id), serialize(next));
+        // A job removed meanwhile (retention) stays removed.
+        if (this.jobs.has(id)) this.jobs.set(id, next);
+        else await rm(this.recordPath(id), { force: true });
       });
     this.writes.set(id, write);
     const forget = () => {
@@ -243,6 +269,100 @@ export class JobStore {
     };
     write.then(forget, forget);
     return write;
+  }
+
+  /**
+   * Stores the picture and its record, then marks the job completed. When either cannot be
+   * saved (disk full, read-only folder), the job fails with SAVE_FAILED_REASON instead and no
+   * file of it is left behind.
+   */
+  async complete(id: string, jpeg: Uint8Array): Promise<boolean> {
+    const token = newImageToken();
+    try {
+      await writeFileAtomic(this.imagePath(token), jpeg);
+      await this.update(id, { status: 'completed', imageToken: token, reason: undefined });
+    } catch {
+      await rm(this.imagePath(token), { force: true }).catch(() => undefined);
+      await this.fail(id, SAVE_FAILED_REASON);
+      return false;
+    }
+    this.byToken.set(token, id);
+    return true;
+  }
+
+  /**
+   * Marks a job failed. The job reads failed even when its record cannot be written: it must
+   * never look as if it were still running. (Its record on disk is then unfinished, which the
+   * next start reports as interrupted.)
+   */
+  async fail(id: string, reason: string): Promise<void> {
+    try {
+      await this.update(id, { status: 'failed', reason, imageToken: undefined });
+    } catch {
+      const current = this.jobs.get(id);
+      if (!current || current.status === 'completed' || current.status === 'failed') return;
+      this.jobs.set(id, { ...current, status: 'failed', reason, updatedAt: this.timestamp() });
+    }
+  }
+
+  /**
+   * Deletes the finished picture of a job (its owner keeps a copy elsewhere); the job stays
+   * completed, without a picture. Answers false for an unknown job.
+   */
+  async deleteImage(id: string): Promise<boolean> {
+    const job = this.jobs.get(id);
+    if (!job) return false;
+    const token = job.imageToken;
+    if (!token) return true;
+    this.byToken.delete(token);
+    try {
+      await this.update(id, { imageToken: undefined, imageDeleted: true });
+    } finally {
+      // The picture goes even if its record could not be rewritten: the next start then finds
+      // the picture missing and reports the job as failed, which is what the owner is told too.
+      await rm(this.imagePath(token), { force: true });
+    }
+    return true;
+  }
+
+  /** Removes every job created longer ago than the retention time, with its picture. */
+  async removeExpired(): Promise<number> {
+    const cutoff = this.options.now() - this.options.retentionMs;
+    let removed = 0;
+    for (const job of [...this.jobs.values()]) {
+      const created = Date.parse(job.createdAt);
+      if (!(created <= cutoff)) continue;
+      await this.writes.get(job.id)?.catch(() => undefined);
+      const current = this.jobs.get(job.id);
+      if (!current) continue;
+      this.jobs.delete(job.id);
+      if (current.imageToken) {
+        this.byToken.delete(current.imageToken);
+        await rm(this.imagePath(current.imageToken), { force: true });
+      }
+      await rm(this.recordPath(job.id), { force: true });
+      removed += 1;
+    }
+    if (removed > 0) {
+      await syncDir(this.jobsDir).catch(() => undefined);
+      await syncDir(this.imagesDir).catch(() => undefined);
+    }
+    return removed;
+  }
+
+  /** The file of a finished picture, when the token names one. */
+  imageFile(token: string): string | undefined {
+    if (!isImageToken(token)) return undefined;
+    const id = this.byToken.get(token);
+    const record = id ? this.jobs.get(id) : undefined;
+    if (!record || record.status !== 'completed' || record.imageToken !== token) return undefined;
+    return this.imagePath(token);
+  }
+
+  /** The file of a job's finished picture, when it still has one. */
+  jobImageFile(id: string): string | undefined {
+    const token = this.jobs.get(id)?.imageToken;
+    return token ? this.imageFile(token) : undefined;
   }
 
   /** Waits for every pending write. */

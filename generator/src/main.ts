@@ -28,9 +28,26 @@ function workerEnv(): NodeJS.ProcessEnv {
 }
 
 async function main(settings: Settings): Promise<void> {
-  const { store, interrupted, unreadable } = await JobStore.open(settings.dataDir);
+  const { store, interrupted, unreadable, expired } = await JobStore.open(settings.dataDir, {
+    retentionMs: settings.retentionMs,
+  });
   if (interrupted > 0) log(`Marked ${interrupted} unfinished job(s) from the last run as failed.`);
   if (unreadable > 0) log(`Skipped ${unreadable} unreadable job file(s).`);
+  if (expired > 0) log(`Removed ${expired} job(s) past the retention time.`);
+  // Jobs and pictures past the retention time go within a tenth of it (at most an hour late).
+  const sweep = setInterval(
+    () => {
+      store.removeExpired().then(
+        (removed) => {
+          if (removed > 0) log(`Removed ${removed} job(s) past the retention time.`);
+        },
+        (error: unknown) =>
+          log(`Removing old jobs failed: ${error instanceof Error ? error.message : 'error'}`),
+      );
+    },
+    Math.min(3_600_000, settings.retentionMs / 10),
+  );
+  sweep.unref();
 
   const pool = new WorkerPool({
     size: settings.workers,

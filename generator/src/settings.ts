@@ -26,12 +26,20 @@ export interface Settings {
   fetchTimeoutMs: number;
   maxPhotoBytes: number;
   maxPhotoPixels: number;
+  /** How long job records and pictures are kept. */
+  retentionMs: number;
   /** Only honoured when NODE_ENV is "test". */
   testHooks: TestHooks;
 }
 
 /** Memory one worker may use at its peak. */
 export const WORKER_MEMORY_BYTES = 700 * 1024 * 1024;
+
+/**
+ * Largest photo, in pixels, that a worker decodes within WORKER_MEMORY_BYTES: the decoder holds
+ * a few bytes per pixel of the full photo before it is scaled down, besides the face models.
+ */
+export const DEFAULT_MAX_PHOTO_PIXELS = 40_000_000;
 
 const GENERATOR_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -143,7 +151,14 @@ export function readSettings(
     jobTimeoutMs: integer(env, 'GENERATOR_JOB_TIMEOUT_MS', 30_000, 100, 3_600_000),
     fetchTimeoutMs: integer(env, 'GENERATOR_FETCH_TIMEOUT_MS', 10_000, 100, 600_000),
     maxPhotoBytes: integer(env, 'GENERATOR_MAX_PHOTO_BYTES', 20 * 1024 * 1024, 1024, 1024 ** 3),
-    maxPhotoPixels: integer(env, 'GENERATOR_MAX_PHOTO_PIXELS', 100_000_000, 10_000, 1_000_000_000),
+    maxPhotoPixels: integer(
+      env,
+      'GENERATOR_MAX_PHOTO_PIXELS',
+      DEFAULT_MAX_PHOTO_PIXELS,
+      10_000,
+      1_000_000_000,
+    ),
+    retentionMs: integer(env, 'GENERATOR_RETENTION_HOURS', 24, 1, 24 * 366) * 3_600_000,
     testHooks,
   };
 }

@@ -33,3 +33,24 @@ test('a transparent photo is laid on white, not black', async () => {
   const decoded = await decodePhoto(png, 'mother', 100_000_000);
   assert.deepEqual([...decoded.data.subarray(0, 3)], [255, 255, 255]);
 });
+
+test('GIF and WebP photos decode; files of other kinds never reach the decoder', async () => {
+  const flat = sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08070' } });
+  for (const format of ['gif', 'webp', 'png', 'jpeg'] as const) {
+    const decoded = await decodePhoto(
+      await flat.clone().toFormat(format).toBuffer(),
+      'father',
+      1e6,
+    );
+    assert.deepEqual([decoded.width, decoded.height], [40, 30], format);
+  }
+  const refused: [string, Buffer][] = [
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"/>')],
+    ['tiff', await flat.clone().tiff().toBuffer()],
+    ['a jpeg marker before other bytes', Buffer.from([0xff, 0xd8, 0x00, 0x00])],
+    ['empty', Buffer.alloc(0)],
+  ];
+  for (const [name, bytes] of refused) {
+    await assert.rejects(decodePhoto(bytes, 'mother', 1e6), /could not be read as an image/, name);
+  }
+});

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -7,6 +7,7 @@ import {
   JobStore,
   LOST_IMAGE_REASON,
   RESTART_REASON,
+  SAVE_FAILED_REASON,
   isImageToken,
   type JobStatus,
 } from '../src/job_store.js';
@@ -99,20 +100,111 @@ test('on open, unfinished jobs fail, finished ones stay, and a lost picture is r
   }
 });
 
-test('a job reported completed already serves its picture, while its record is still being saved', async () => {
+test('a job reads completed only once its record is saved, and then serves its picture', async () => {
   const { dir, remove } = await tempDir();
   try {
     const { store } = await JobStore.open(dir);
     const job = await store.create('Girl');
-    const completing = store.complete(job.id, JPEG);
-    // Poll the way the status endpoint does, until the job reads as completed.
-    let seen = store.get(job.id);
-    while (seen?.status !== 'completed') {
+    let saved = false;
+    const completing = store.complete(job.id, JPEG).then((ok) => {
+      saved = ok;
+    });
+    // Poll the way the status endpoint does while the picture and the record are written.
+    const seen = new Set<string>();
+    while (!saved) {
+      const now = store.get(job.id);
+      if (now?.status === 'completed') {
+        const onDisk = JSON.parse(await readFile(path.join(dir, 'jobs', `${job.id}.json`), 'utf8'));
+        assert.equal(onDisk.status, 'completed', 'completed in memory before it was saved');
+      }
+      seen.add(now?.status ?? 'missing');
       await new Promise((resolve) => setImmediate(resolve));
-      seen = store.get(job.id);
     }
-    assert.ok(seen.imageToken && store.imageFile(seen.imageToken));
     await completing;
+    const done = store.get(job.id);
+    assert.equal(done?.status, 'completed');
+    assert.ok(done?.imageToken && store.imageFile(done.imageToken));
+    assert.ok(seen.has('queued'), 'the poll never saw the job before it was saved');
+  } finally {
+    await remove();
+  }
+});
+
+test('when the data folder refuses writes, the job fails with a reason and leaves no file', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const { store } = await JobStore.open(dir);
+    const job = await store.create('Boy');
+    // A file where the records' folder was: every later write of a record fails (even as root).
+    await rename(path.join(dir, 'jobs'), path.join(dir, 'jobs.moved'));
+    await writeFile(path.join(dir, 'jobs'), 'not a folder');
+    assert.equal(await store.complete(job.id, JPEG), false);
+    assert.deepEqual(
+      { status: store.get(job.id)?.status, reason: store.get(job.id)?.reason },
+      { status: 'failed', reason: SAVE_FAILED_REASON },
+    );
+    assert.deepEqual(await readdir(path.join(dir, 'images')), [], 'a picture or temporary file');
+    // A new job cannot be stored either: it is refused rather than kept only in memory.
+    await assert.rejects(store.create('Girl'));
+    assert.deepEqual(store.counts(), { queued: 0, processing: 0, completed: 0, failed: 1 });
+  } finally {
+    await remove();
+  }
+});
+
+test('jobs and pictures are removed after the retention time, the clock given', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const hour = 3_600_000;
+    let now = Date.parse('2026-12-01T00:00:00Z');
+    const options = { retentionMs: 24 * hour, now: () => now };
+    const { store } = await JobStore.open(dir, options);
+    const old = await store.create('Boy');
+    await store.complete(old.id, JPEG);
+    const oldToken = store.get(old.id)?.imageToken ?? '';
+    const failed = await store.create('Girl');
+    await store.fail(failed.id, "No face found in the father's photo.");
+    now += 2 * hour;
+    const young = await store.create('Girl');
+    await store.complete(young.id, JPEG);
+
+    now += 23 * hour; // the first two are 25 hours old, the last one 23
+    assert.equal(await store.removeExpired(), 2);
+    assert.equal(store.get(old.id), undefined);
+    assert.equal(store.get(failed.id), undefined);
+    assert.equal(store.imageFile(oldToken), undefined);
+    assert.equal(store.get(young.id)?.status, 'completed');
+    const youngToken = store.get(young.id)?.imageToken ?? '';
+    assert.deepEqual(await readdir(path.join(dir, 'jobs')), [`${young.id}.json`]);
+    assert.deepEqual(await readdir(path.join(dir, 'images')), [`${youngToken}.jpg`]);
+
+    // A start after the time is up removes what is left.
+    now += 2 * hour;
+    const reopened = await JobStore.open(dir, options);
+    assert.equal(reopened.expired, 1);
+    assert.deepEqual(await readdir(path.join(dir, 'images')), []);
+  } finally {
+    await remove();
+  }
+});
+
+test('a deleted picture is gone from disk; its job stays completed, also after a restart', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const { store } = await JobStore.open(dir);
+    const job = await store.create('Boy');
+    await store.complete(job.id, JPEG);
+    const token = store.get(job.id)?.imageToken ?? '';
+    assert.equal(await store.deleteImage(job.id), true);
+    assert.equal(store.imageFile(token), undefined);
+    assert.equal(store.jobImageFile(job.id), undefined);
+    assert.deepEqual(await readdir(path.join(dir, 'images')), []);
+    const reopened = await JobStore.open(dir);
+    assert.equal(reopened.unreadable, 0);
+    assert.deepEqual(reopened.store.get(job.id)?.status, 'completed');
+    assert.equal(reopened.store.get(job.id)?.imageToken, undefined);
+    assert.equal(await reopened.store.deleteImage(job.id), true);
+    assert.equal(await reopened.store.deleteImage('00000000-0000-4000-8000-000000000000'), false);
   } finally {
     await remove();
   }

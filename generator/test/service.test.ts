@@ -51,6 +51,15 @@ describe('generation service', () => {
       headers: { 'content-type': 'text/plain' },
     });
     photos.set('/huge.png', { body: hugePngHeader(20_000, 20_000) });
+    // 48 megapixels: more than a worker's memory budget decodes.
+    photos.set('/big.png', { body: hugePngHeader(8000, 6000) });
+    // An SVG drawing of a face: the image library would render it, but it is no photo format.
+    photos.set('/face.svg', {
+      body: Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640"><circle cx="320" cy="320" r="200" fill="#e0b090"/></svg>',
+      ),
+      headers: { 'content-type': 'image/svg+xml' },
+    });
     photos.set('/heavy.jpg', { body: Buffer.alloc(21 * 1024 * 1024, 0xff), chunked: true });
     photos.set('/moved.jpg', { status: 302, headers: { location: elsewhere.url('/father.jpg') } });
     elsewhere.set('/father.jpg', { body: await samplePhoto(6) });
@@ -148,7 +157,19 @@ describe('generation service', () => {
         name: 'too many pixels',
         father: '/huge.png',
         mother: '/mother.jpg',
-        reason: /^The father's photo is too large \(more than 100 megapixels\)\.$/,
+        reason: /^The father's photo is too large \(more than 40 megapixels\)\.$/,
+      },
+      {
+        name: 'more pixels than a worker decodes',
+        father: '/father.jpg',
+        mother: '/big.png',
+        reason: /^The mother's photo is too large \(more than 40 megapixels\)\.$/,
+      },
+      {
+        name: 'an SVG drawing',
+        father: '/face.svg',
+        mother: '/mother.jpg',
+        reason: /^The father's photo could not be read as an image\.$/,
       },
       {
         name: 'too many bytes',
@@ -188,6 +209,41 @@ describe('generation service', () => {
       assert.equal(job.imageUrl, undefined, cases[i].name);
     });
     assert.equal(elsewhere.hits('/father.jpg'), 0, 'a redirect was followed');
+  });
+
+  test('the owner takes a finished picture over and deletes it here', async () => {
+    const id = await api.accepted({
+      fatherImage: photos.url('/father.jpg'),
+      motherImage: photos.url('/mother.jpg'),
+      gender: 'Boy',
+    });
+    const job = await api.settled(id);
+    assert.equal(job.status, 'completed', job.reason);
+    const picture = `${service.url}/v1/jobs/${id}/image`;
+    const keyed = (method: string, key = service.key) =>
+      fetch(picture, { method, headers: { authorization: `Bearer ${key}` } });
+
+    assert.equal((await keyed('GET', randomKey())).status, 401);
+    assert.equal((await keyed('DELETE', randomKey())).status, 401);
+    const res = await keyed('GET');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, 1024);
+
+    assert.equal((await keyed('DELETE')).status, 204);
+    assert.equal((await keyed('GET')).status, 404);
+    assert.equal((await fetch(job.imageUrl ?? '')).status, 404);
+    assert.deepEqual((await api.job(id)).json, { id, status: 'completed' });
+    // Deleting again is harmless; an unknown job is not found.
+    assert.equal((await keyed('DELETE')).status, 204);
+    const unknown = await fetch(
+      `${service.url}/v1/jobs/00000000-0000-4000-8000-000000000000/image`,
+      {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${service.key}` },
+      },
+    );
+    assert.equal(unknown.status, 404);
   });
 
   test('bad requests are refused when submitted', async () => {

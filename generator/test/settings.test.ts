@@ -26,6 +26,8 @@ test('defaults apply when only the key is set', () => {
   assert.equal(s.jobTimeoutMs, 30_000);
   assert.equal(s.fetchTimeoutMs, 10_000);
   assert.equal(s.maxPhotoBytes, 20 * 1024 * 1024);
+  assert.equal(s.maxPhotoPixels, 40_000_000);
+  assert.equal(s.retentionMs, 24 * 3_600_000);
   assert.equal(path.basename(s.dataDir), 'data');
   assert.equal(path.basename(path.dirname(s.dataDir)), 'generator');
   assert.deepEqual(s.testHooks, {});
@@ -66,6 +68,7 @@ test('explicit settings are read and normalised', () => {
       GENERATOR_ALLOWED_PHOTO_ORIGINS: 'http://127.0.0.1:9199/, https://storage.example.test',
       GENERATOR_WORKERS: '3',
       GENERATOR_QUEUE_LIMIT: '5',
+      GENERATOR_RETENTION_HOURS: '2',
       GENERATOR_DATA_DIR: 'relative/dir',
       GENERATOR_TEST_CRASH_MARKER: 'boom',
     },
@@ -79,6 +82,7 @@ test('explicit settings are read and normalised', () => {
   );
   assert.equal(s.workers, 3);
   assert.equal(s.queueLimit, 5);
+  assert.equal(s.retentionMs, 2 * 3_600_000);
   assert.equal(s.dataDir, path.resolve('relative/dir'));
   assert.deepEqual(s.testHooks, {}, 'test hooks need NODE_ENV=test');
   const t = readSettings(
@@ -96,6 +100,7 @@ test('bad settings stop the start with a one-line reason', () => {
     [{ GENERATOR_PORT: '99999' }, /GENERATOR_PORT must be between/],
     [{ GENERATOR_WORKERS: 'two' }, /GENERATOR_WORKERS must be a whole number/],
     [{ GENERATOR_WORKERS: '0' }, /GENERATOR_WORKERS must be between/],
+    [{ GENERATOR_RETENTION_HOURS: '0' }, /GENERATOR_RETENTION_HOURS must be between/],
     [{ GENERATOR_ALLOWED_PHOTO_ORIGINS: 'http://127.0.0.1:9199/bucket' }, /origins only/],
     [{ GENERATOR_ALLOWED_PHOTO_ORIGINS: 'ftp://files.example.test' }, /http or https/],
     [{ GENERATOR_PUBLIC_URL: 'not a url' }, /GENERATOR_PUBLIC_URL/],

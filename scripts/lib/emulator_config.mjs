@@ -62,6 +62,9 @@ export function writeLanFirebaseConfig() {
   for (const key of ['firestore', 'storage']) {
     const section = /** @type {Record<string, unknown> | undefined} */ (copy[key]);
     if (section && typeof section.rules === 'string') section.rules = join(ROOT, section.rules);
+    if (section && typeof section.indexes === 'string') {
+      section.indexes = join(ROOT, section.indexes);
+    }
   }
   const functions = copy.functions;
   if (Array.isArray(functions)) {

@@ -39,15 +39,22 @@ function storageOrigins(host) {
 /**
  * Settings of the relay function that depend on how the stack runs (the LAN address for a
  * phone). Written to functions/.env.local, which the emulator reads over .env.<project>.
- * @param {{ host: string }} options the address phones and the web app reach this machine at
+ * @param {{ host: string, extra?: Record<string, string> }} options host: the address phones and
+ *   the web app reach this machine at; extra: further settings (the load tests shorten time-outs)
  */
-export function writeRelayEnv({ host }) {
+export function writeRelayEnv({ host, extra = {} }) {
+  const settings = {
+    GENERATOR_URL: `http://127.0.0.1:${GENERATOR_PORT}`,
+    STORAGE_DOWNLOAD_ORIGINS: storageOrigins(host),
+    // Finished pictures are loaded from where the app reaches Storage.
+    RESULT_DOWNLOAD_ORIGIN: `http://${host}:${emulatorPort('storage')}`,
+    ...extra,
+  };
   writeFileSync(
     ENV_LOCAL_FILE,
     [
       '# Written by the local stack scripts; not committed.',
-      `GENERATOR_URL=http://127.0.0.1:${GENERATOR_PORT}`,
-      `STORAGE_DOWNLOAD_ORIGINS=${storageOrigins(host)}`,
+      ...Object.entries(settings).map(([name, value]) => `${name}=${value}`),
       '',
     ].join('\n'),
   );

@@ -26,6 +26,7 @@ import {
   errorCodeOf,
   initAppFirebase,
   projectId,
+  repoFile,
   withTimeout,
   type EmulatorApp,
 } from './emulator_app';
@@ -97,7 +98,22 @@ afterAll(async () => {
   await Promise.all([alice?.fb.close(), bob?.fb.close()]);
 });
 
-test('two parent photos become a picture whose address loads', async () => {
+/** The relay's record of a job, read with the Admin SDK (clients have no access). */
+async function jobRecord(id: string): Promise<Record<string, unknown> | undefined> {
+  const admin = initializeAdminApp({ projectId }, `job-${randomBytes(4).toString('hex')}`);
+  try {
+    return (await getAdminFirestore(admin).collection('generationJobs').doc(id).get()).data();
+  } finally {
+    await deleteAdminApp(admin);
+  }
+}
+
+/** The generation service's key, as the local stack keeps it. */
+function serviceKey(): string {
+  return /^GENERATOR_API_KEY=(\S+)$/m.exec(repoFile('functions/.secret.local'))?.[1] ?? '';
+}
+
+test("two parent photos become a picture in the owner's results folder, and the service keeps no copy", async () => {
   const { data } = await alice.call({
     callName: 'GenerateBabyCall',
     variables: { fatherImage: aliceFather, motherImage: aliceMother, gender: 'Girl' },
@@ -109,20 +125,39 @@ test('two parent photos become a picture whose address loads', async () => {
 
   const done = await pollUntilDone(alice, id as string);
   expect(done).toMatchObject({ status: 'completed' });
+  // A normal Storage download address of the owner's results folder, with a download token.
+  const storageOrigin = `http://${emulatorHost}:${emulatorPort('storage')}`;
+  const objectPath = `users/${alice.uid}/results/${id as string}.jpg`;
+  expect(done.imageUrl).toMatch(
+    new RegExp(
+      `^${storageOrigin.replace(/\./g, '\\.')}/v0/b/${projectId}\\.appspot\\.com/o/${encodeURIComponent(objectPath)}\\?alt=media&token=[0-9a-f-]{36}$`,
+    ),
+  );
   const picture = await fetch(done.imageUrl as string, { signal: AbortSignal.timeout(CALL_MS) });
   expect(picture.status).toBe(200);
-  expect(picture.headers.get('content-type')).toMatch(/^image\/(jpeg|png)$/);
+  expect(picture.headers.get('content-type')).toBe('image/jpeg');
   expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(10000);
-  // The address cannot be guessed from the job id.
-  expect(done.imageUrl as string).not.toContain(id as string);
+  // The owner's own client finds it there too.
+  expect(await getDownloadURL(ref(alice.fb.storage, objectPath))).toMatch(/^http/);
+
+  // The service's copy is gone: its own address and its keyed download both answer 404.
+  const record = await jobRecord(id as string);
+  expect(record).toMatchObject({ state: 'completed', imageUrl: done.imageUrl });
+  const service = `http://127.0.0.1:8790/v1/jobs/${String(record?.serviceJobId)}`;
+  const serviceJob = await fetch(service, { headers: { authorization: `Bearer ${serviceKey()}` } });
+  expect(await serviceJob.json()).toEqual({ id: record?.serviceJobId, status: 'completed' });
+  const serviceCopy = await fetch(`${service}/image`, {
+    headers: { authorization: `Bearer ${serviceKey()}` },
+  });
+  expect(serviceCopy.status).toBe(404);
 
   // Asking again answers from the relay's own record, the same picture.
   expect(await pollUntilDone(alice, id as string)).toEqual(done);
 
   // That record is the relay's alone: not even the job's owner may read or change it.
-  const record = doc(alice.fb.db, 'generationJobs', id as string);
-  expect(await errorCodeOf(getDoc(record))).toBe('permission-denied');
-  expect(await errorCodeOf(setDoc(record, { owner: alice.uid, state: 'completed' }))).toBe(
+  const recordRef = doc(alice.fb.db, 'generationJobs', id as string);
+  expect(await errorCodeOf(getDoc(recordRef))).toBe('permission-denied');
+  expect(await errorCodeOf(setDoc(recordRef, { owner: alice.uid, state: 'completed' }))).toBe(
     'permission-denied',
   );
 }, 120000);
@@ -232,13 +267,14 @@ describe('refusals', () => {
       imageUrl: null,
       reason: null,
       failures: 0,
+      resultToken: null,
       createdAt: now,
       updatedAt: now,
     });
     await deleteAdminApp(admin);
     const first = await alice.call({ callName: 'ReceiveBabyCall', variables: { id } });
     expect(first.data.body).toMatchObject({ id, status: 'failed' });
-    expect(first.data.body.reason).toMatch(/no longer knows/);
+    expect(first.data.body.reason).toBe('The picture was lost on the way. Please try again.');
   });
 
   test('signed out, nothing gets through', async () => {

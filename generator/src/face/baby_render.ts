@@ -47,6 +47,7 @@ import {
 import {
   babySkinTone,
   BlobField,
+  blendInto,
   blurMask,
   blurRgb,
   boundsOf,
@@ -423,17 +424,7 @@ async function drawScene(figureSvg: string, gender: Gender, size: number): Promi
   const scene = Buffer.from(bg);
   for (let i = 0; i < size * size; i += 1) {
     const a = figure[i * 4 + 3];
-    if (a === 0) continue;
-    const o = i * 3;
-    if (a === 255) {
-      scene[o] = figure[i * 4];
-      scene[o + 1] = figure[i * 4 + 1];
-      scene[o + 2] = figure[i * 4 + 2];
-      continue;
-    }
-    const w = a / 255;
-    for (let c = 0; c < 3; c += 1)
-      scene[o + c] = clamp255(scene[o + c] + (figure[i * 4 + c] - scene[o + c]) * w);
+    if (a !== 0) blendInto(scene, i * 3, figure, i * 4, a / 255);
   }
   return scene;
 }
@@ -463,11 +454,7 @@ async function addHair(rgb: Buffer, svg: string, head: readonly Point[], size: n
       const k = y * width + x;
       const a = hair[k * 4 + 3];
       if (a === 0 || !inside[k]) continue;
-      const w = a / 255;
-      const o = ((y + area.y0) * size + x + area.x0) * 3;
-      for (let c = 0; c < 3; c += 1) {
-        rgb[o + c] = clamp255(rgb[o + c] + (hair[k * 4 + c] - rgb[o + c]) * w);
-      }
+      blendInto(rgb, ((y + area.y0) * size + x + area.x0) * 3, hair, k * 4, a / 255);
     }
   }
 }
@@ -505,6 +492,7 @@ function composeFace(l: FaceLayers): void {
   const tone = [0, 1, 2].map((c) => l.babySkin[c] - skin[c]) as Rgb;
   const width = region.x1 - region.x0 + 1;
   const height = region.y1 - region.y0 + 1;
+  const face = new Float64Array(3);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const k = y * width + x;
@@ -527,14 +515,13 @@ function composeFace(l: FaceLayers): void {
       const s = ((y + region.y0) * size + x + region.x0) * 3;
       for (let c = 0; c < 3; c += 1) {
         const lo = low[o + c];
-        const bg = scene[s + c];
-        const base = bg + (lo - skin[c]) * lowKeep;
+        const base = scene[s + c] + (lo - skin[c]) * lowKeep;
         const smooth = base + (soft[o + c] - lo) * midKeep + (fine[o + c] - soft[o + c]) * fineKeep;
         const detailed = fine[o + c] + tone[c] * 0.7;
-        let v = smooth + (detailed - smooth) * feature;
-        v += (BLUSH[c] - v) * rosy;
-        scene[s + c] = clamp255(bg + (v - bg) * a);
+        const v = smooth + (detailed - smooth) * feature;
+        face[c] = v + (BLUSH[c] - v) * rosy;
       }
+      blendInto(scene, s, face, 0, a);
     }
   }
 }

@@ -5,7 +5,7 @@
  */
 import { fillPolygon, type Point } from './geometry.js';
 import { EYE_A_CONTOUR, EYE_B_CONTOUR, IRIS_CENTRES } from './mesh_topology.js';
-import { clamp255, type Rgb } from './pixel_ops.js';
+import { blendInto, type Rgb } from './pixel_ops.js';
 
 /** The eye contours list the lower lid (corner to corner) first, then the upper lid. */
 const LOWER_LID_POINTS = 9;
@@ -113,6 +113,7 @@ function paintIris(
     opening.map((p) => ({ x: (p.x - x0) * 2, y: (p.y - y0) * 2 })),
   );
   const glint = { x: c.x - 0.32 * r, y: c.y - 0.34 * r };
+  const colour = new Float64Array(3);
   for (let y = 0; y < h; y += 1) {
     for (let x = 0; x < w; x += 1) {
       const i = y * 2 * (w * 2) + x * 2;
@@ -128,12 +129,11 @@ function paintIris(
       const pupilShare = Math.min(1, Math.max(0, (0.45 - d) / 0.08));
       const g = Math.hypot(px - glint.x, py - glint.y) / (0.2 * r);
       const light = g < 1 ? (1 - g * g) * 0.85 : 0;
-      const o = ((y0 + y) * width + x0 + x) * 3;
       for (let ch = 0; ch < 3; ch += 1) {
-        let v = iris[ch] * ring + (pupil[ch] - iris[ch] * ring) * pupilShare;
-        v += (250 - v) * light;
-        rgb[o + ch] = clamp255(rgb[o + ch] + (v - rgb[o + ch]) * cover);
+        const v = iris[ch] * ring + (pupil[ch] - iris[ch] * ring) * pupilShare;
+        colour[ch] = v + (250 - v) * light;
       }
+      blendInto(rgb, ((y0 + y) * width + x0 + x) * 3, colour, 0, cover);
     }
   }
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 
 import { renderBaby, type Gender, type ParentFace } from './baby_render.js';
 import type { FaceDetector, RgbImage } from './face_detector.js';
+import { photoFormat } from './image_signature.js';
 
 export class JobFailure extends Error {}
 
@@ -29,7 +30,7 @@ export interface GenerateOptions {
 }
 
 export const DEFAULT_GENERATE_OPTIONS: GenerateOptions = {
-  maxPixels: 100_000_000,
+  maxPixels: 40_000_000,
   size: 1024,
   jpegQuality: 90,
 };
@@ -41,11 +42,14 @@ export async function decodePhoto(
   maxPixels: number,
 ): Promise<RgbImage> {
   const unreadable = () => new JobFailure(`The ${who}'s photo could not be read as an image.`);
+  const format = photoFormat(bytes);
+  if (!format) throw unreadable();
   let width: number;
   let height: number;
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-    if (!meta.width || !meta.height) throw unreadable();
+    // The decoder must agree with the leading bytes (no format smuggled behind another's).
+    if (meta.format !== format || !meta.width || !meta.height) throw unreadable();
     width = meta.width;
     height = meta.height;
   } catch (error) {
@@ -135,13 +139,11 @@ export async function generateBaby(
   gender: Gender,
   options: GenerateOptions = DEFAULT_GENERATE_OPTIONS,
 ): Promise<Buffer> {
-  // The mother's photo decodes (on an image-library thread) while the father's face is searched;
-  // failures are still reported father first, as if one after the other.
-  const motherDecoding = decodePhoto(motherPhoto, 'mother', options.maxPixels);
-  motherDecoding.catch(() => undefined);
+  // One photo after the other: a worker's memory budget holds one full-size decode at a time.
   const fatherImage = await decodePhoto(fatherPhoto, 'father', options.maxPixels);
   const father = await findFace(detector, fatherImage, 'father');
-  const mother = await findFace(detector, await motherDecoding, 'mother');
+  const motherImage = await decodePhoto(motherPhoto, 'mother', options.maxPixels);
+  const mother = await findFace(detector, motherImage, 'mother');
   const baby = await renderBaby(father, mother, gender, options.size);
   return sharp(baby.rgb, { raw: { width: baby.size, height: baby.size, channels: 3 } })
     .jpeg({ quality: options.jpegQuality })

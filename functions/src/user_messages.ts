@@ -1,0 +1,36 @@
+/**
+ * What the app is told, in our own words. The generation service's texts (and its errors) stay in
+ * the function's log: they may change with the service, or say more than a user needs.
+ */
+export const messages = {
+  unavailable: 'The generation service is not available right now. Please try again later.',
+  busy: 'The generation service is busy. Please try again in a minute.',
+  notStarted: 'The picture could not be started. Please try again.',
+  generic: 'The picture could not be made. Please try again.',
+  tooLong: 'Making the picture took too long. Please try again.',
+  lostJob: 'The picture was lost on the way. Please try again.',
+  notSaved: 'The finished picture could not be saved. Please try again.',
+  keptFailing: 'The generation service stopped answering. Please try again.',
+  noSuchJob: 'There is no such job.',
+  tooManyRunning: (n: number) =>
+    `You already have ${n} pictures in the making. Please wait for one to finish.`,
+  quota: (n: number) =>
+    `You have made ${n} pictures today, the most for one day. Please come back tomorrow.`,
+} as const;
+
+type Parent = 'father' | 'mother';
+
+/** Our message for a job the service reports failed, from the service's reason. */
+export function failureMessage(serviceReason: unknown): string {
+  const text = typeof serviceReason === 'string' ? serviceReason : '';
+  const who = /\b(father|mother)'s photo\b/.exec(text)?.[1] as Parent | undefined;
+  if (who && /no face/i.test(text)) {
+    return `No face was found in the ${who}'s photo. Please use a photo that shows the face clearly.`;
+  }
+  if (who && /too large|larger than/i.test(text)) {
+    return `The ${who}'s photo is too large. Please choose a smaller one.`;
+  }
+  if (who) return `The ${who}'s photo could not be used. Please choose another one.`;
+  if (/too long|timed? ?out/i.test(text)) return messages.tooLong;
+  return messages.generic;
+}

@@ -1,0 +1,103 @@
+/**
+ * The relay run in this process against the Firestore and Storage emulators, as the Functions
+ * emulator runs it (same Admin SDK, same records), with settings a test chooses.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+
+import { jobsCollection, relay, type JobRecord, type RelayAnswer } from '../src/relay';
+import { buildRelaySettings, type RelaySettings } from '../src/relay_settings';
+
+export const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
+export const bucketName = `${projectId}.appspot.com`;
+const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '';
+
+if (!process.env.FIRESTORE_EMULATOR_HOST || !storageHost) {
+  throw new Error(
+    'These tests need the Firestore and Storage emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST): run them through npm test.',
+  );
+}
+if (getApps().length === 0) initializeApp({ projectId, storageBucket: bucketName });
+
+export const db = getFirestore();
+export const bucket = getStorage().bucket(bucketName);
+export const storageOrigin = `http://${storageHost}`;
+
+/** Settings for a relay talking to the service at `generatorUrl`. */
+export function testSettings(
+  generatorUrl: string,
+  overrides: Partial<RelaySettings> = {},
+): RelaySettings {
+  return {
+    ...buildRelaySettings({
+      generatorUrl,
+      generatorApiKey: 'test-key-0123456789abcdef',
+      generatorTimeoutMs: 5000,
+      storageOrigins: storageOrigin,
+      resultOrigin: '',
+      storageBucket: bucketName,
+      dailyQuota: 20,
+      enforceAppCheck: false,
+      storageEmulatorHost: storageHost,
+      localStack: true,
+    }),
+    ...overrides,
+  };
+}
+
+export function newUid(): string {
+  return `user-${randomBytes(8).toString('hex')}`;
+}
+
+/** A download address of a photo in the user's upload folder (the relay checks the shape only). */
+export function uploadUrl(uid: string, name: string): string {
+  return `${storageOrigin}/v0/b/${bucketName}/o/${encodeURIComponent(`users/${uid}/uploads/${name}`)}?alt=media&token=x`;
+}
+
+export interface Body {
+  id?: string;
+  status?: string;
+  imageUrl?: string;
+  reason?: string;
+  error?: string;
+}
+
+/** Calls the relay as a signed-in user (App Check passed unless told otherwise). */
+export async function call(
+  settings: RelaySettings,
+  uid: string,
+  callName: string,
+  variables: Record<string, unknown>,
+  appCheckVerified = true,
+): Promise<RelayAnswer & { body: Body }> {
+  const answer = await relay({ uid, appCheckVerified }, { callName, variables }, settings);
+  return answer as RelayAnswer & { body: Body };
+}
+
+export function generate(settings: RelaySettings, uid: string, gender = 'Girl') {
+  return call(settings, uid, 'GenerateBabyCall', {
+    fatherImage: uploadUrl(uid, '1.jpg'),
+    motherImage: uploadUrl(uid, '2.jpg'),
+    gender,
+  });
+}
+
+export function receive(settings: RelaySettings, uid: string, id: string) {
+  return call(settings, uid, 'ReceiveBabyCall', { id });
+}
+
+export async function jobRecord(id: string): Promise<JobRecord | undefined> {
+  return (await db.collection(jobsCollection).doc(id).get()).data() as JobRecord | undefined;
+}
+
+/** The download address format of a finished picture in its owner's results folder. */
+export function resultUrlPattern(uid: string, jobId: string): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const path = encodeURIComponent(`users/${uid}/results/${jobId}.jpg`);
+  return new RegExp(
+    `^${escape(`${storageOrigin}/v0/b/${bucketName}/o/${path}`)}\\?alt=media&token=[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`,
+  );
+}

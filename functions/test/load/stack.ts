@@ -1,0 +1,228 @@
+/**
+ * The local stack as the app meets it, for the load and fault tests: the real generation service
+ * (started, killed and restarted by the tests), and users calling the relay through the client SDK
+ * of the app against the emulators (started by `npm run test:load`).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
+
+const ROOT = path.resolve(__dirname, '..', '..', '..');
+const host = process.env.LUMETTO_EMULATOR_HOST ?? '127.0.0.1';
+const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
+export const GENERATOR_PORT = Number(process.env.LUMETTO_GENERATOR_PORT ?? 8790);
+/** The relay's time limit per service request, as test:load sets it. */
+export const RELAY_TIMEOUT_MS = Number(process.env.LUMETTO_RELAY_TIMEOUT_MS ?? 20000);
+
+function emulatorPort(name: string): number {
+  const config = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
+    emulators: Record<string, { port: number }>;
+  };
+  return config.emulators[name].port;
+}
+
+function serviceKey(): string {
+  const text = readFileSync(path.join(ROOT, 'functions', '.secret.local'), 'utf8');
+  const key = /^GENERATOR_API_KEY=(\S+)$/m.exec(text)?.[1];
+  if (!key) throw new Error('functions/.secret.local holds no GENERATOR_API_KEY');
+  return key;
+}
+
+export interface Generator {
+  dataDir: string;
+  /** Stops the service (SIGKILL: at once, mid-job) and waits for it to exit. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+  health(): Promise<{ queued: number; processing: number }>;
+}
+
+export async function tempDataDir(): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'lumetto-load-'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** Services started here end with this process, whatever way it ends. */
+const started = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of started) child.kill('SIGKILL');
+});
+
+/** Starts the real generation service where the relay expects it. */
+export function startGenerator(dataDir: string, workers?: number): Promise<Generator> {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('GENERATOR_')) env[name] = value;
+  }
+  Object.assign(env, {
+    GENERATOR_API_KEY: serviceKey(),
+    GENERATOR_HOST: '127.0.0.1',
+    GENERATOR_PORT: String(GENERATOR_PORT),
+    GENERATOR_DATA_DIR: dataDir,
+    GENERATOR_ALLOWED_PHOTO_ORIGINS: `http://${host}:${emulatorPort('storage')}`,
+    ...(workers ? { GENERATOR_WORKERS: String(workers) } : {}),
+  });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(ROOT, 'generator'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.add(child);
+  let output = '';
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      started.delete(child);
+      resolve();
+    }),
+  );
+  const url = `http://127.0.0.1:${GENERATOR_PORT}`;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The generation service did not start:\n${output}`));
+    }, 90_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (!/Generator listening on/.test(output)) return;
+      clearTimeout(timer);
+      resolve({
+        dataDir,
+        kill: async (signal = 'SIGKILL') => {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        },
+        health: async () =>
+          (await (await fetch(`${url}/healthz`)).json()) as { queued: number; processing: number },
+      });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The generation service exited (${code}) while starting:\n${output}`));
+    });
+  });
+}
+
+/** Something listening where the service should be that never answers. */
+export async function startStalledService(): Promise<{ close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(GENERATOR_PORT, '127.0.0.1', resolve));
+  return {
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface RelayBody {
+  id?: string;
+  status?: string;
+  imageUrl?: string;
+  reason?: string;
+  error?: string;
+}
+
+export interface Parent {
+  uid: string;
+  father: string;
+  mother: string;
+  call(
+    callName: string,
+    variables: Record<string, unknown>,
+  ): Promise<{ statusCode: number; body: RelayBody }>;
+  generate(): Promise<{ statusCode: number; body: RelayBody }>;
+  close(): Promise<void>;
+}
+
+const facePhoto = (n: number) =>
+  readFileSync(require.resolve(`@vladmandic/face-api/demo/sample${n}.jpg`));
+
+/** A new user with two parent photos uploaded, calling the relay as the app does. */
+export async function newParent(photoPair: [number, number] = [1, 2]): Promise<Parent> {
+  const app: FirebaseApp = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      appId: '1:000000000000:web:0000000000000000000000',
+    },
+    `load-${randomBytes(6).toString('hex')}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${host}:${emulatorPort('auth')}`, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, host, emulatorPort('storage'));
+  const functions = getFunctions(app, 'us-central1');
+  connectFunctionsEmulator(functions, host, emulatorPort('functions'));
+  const { user } = await createUserWithEmailAndPassword(
+    auth,
+    `load-${randomBytes(6).toString('hex')}@example.test`,
+    randomBytes(12).toString('hex'),
+  );
+  // One upload after the other: the local storage rules stand-in answers one request at a time.
+  const addresses: string[] = [];
+  for (const [i, n] of photoPair.entries()) {
+    const objectRef = ref(storage, `users/${user.uid}/uploads/${Date.now()}00${i}.jpg`);
+    await uploadBytes(objectRef, new Uint8Array(facePhoto(n)), { contentType: 'image/jpeg' });
+    addresses.push(await getDownloadURL(objectRef));
+  }
+  const [father, mother] = addresses;
+  // The app's own time limit for a call of the relay.
+  const callable = httpsCallable<unknown, { statusCode: number; body: RelayBody }>(
+    functions,
+    'wfPrivateApiCall',
+    { timeout: 60_000 },
+  );
+  const call = async (callName: string, variables: Record<string, unknown>) =>
+    (await callable({ callName, variables })).data;
+  return {
+    uid: user.uid,
+    father,
+    mother,
+    call,
+    generate: () =>
+      call('GenerateBabyCall', { fatherImage: father, motherImage: mother, gender: 'Boy' }),
+    close: () => deleteApp(app),
+  };
+}
+
+export const isSuccess = (statusCode: number) => statusCode >= 200 && statusCode < 300;
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls a job as the app does (every 2 s) until "completed" or "failed", or the bound. */
+export async function pollToEnd(
+  parent: Parent,
+  id: string,
+  boundMs: number,
+  intervalMs = 2000,
+): Promise<RelayBody> {
+  const end = Date.now() + boundMs;
+  for (;;) {
+    const { body } = await parent.call('ReceiveBabyCall', { id });
+    if (body.status === 'completed' || body.status === 'failed') return body;
+    if (Date.now() > end)
+      throw new Error(`job ${id} still "${String(body.status)}" after ${boundMs} ms`);
+    await sleep(intervalMs);
+  }
+}

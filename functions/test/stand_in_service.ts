@@ -1,0 +1,92 @@
+/**
+ * A generation service whose answers a test decides, for the faults the real one cannot be made
+ * to show on cue: an answer held back, a picture gone, an error text that must not reach users.
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface StandInAnswer {
+  status: number;
+  json?: unknown;
+  bytes?: Buffer;
+  /** The answer waits until this settles; a promise that never settles stalls the request. */
+  hold?: Promise<void>;
+}
+
+export type StandInRoute = (request: {
+  method: string;
+  path: string;
+  body: unknown;
+}) => StandInAnswer;
+
+export interface StandInService {
+  url: string;
+  /** Requests seen, as "METHOD /path". */
+  requests: string[];
+  route(handler: StandInRoute): void;
+  close(): Promise<void>;
+}
+
+/** A small JPEG (the leading bytes are all the relay checks). */
+export const PICTURE = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(2048, 0x42),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startStandInService(): Promise<StandInService> {
+  let handler: StandInRoute = () => ({ status: 404, json: { error: 'Not found.' } });
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const method = req.method ?? 'GET';
+      const path = (req.url ?? '/').split('?')[0];
+      requests.push(`${method} ${path}`);
+      const answer = handler({ method, path, body: await readBody(req) });
+      if (answer.hold) await answer.hold;
+      if (answer.bytes) {
+        res.writeHead(answer.status, { 'content-type': 'image/jpeg' }).end(answer.bytes);
+      } else if (answer.json !== undefined) {
+        res
+          .writeHead(answer.status, { 'content-type': 'application/json' })
+          .end(JSON.stringify(answer.json));
+      } else {
+        res.writeHead(answer.status).end();
+      }
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    route: (next) => {
+      handler = next;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A promise with its resolve function, to hold back an answer. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -1,0 +1,74 @@
+/**
+ * The data folder stops taking writes while the service runs (a full or read-only disk; as root a
+ * chmod does not do it, so files take the folders' places): jobs fail with a reason, nothing stays
+ * "processing", and the service keeps answering.
+ */
+import assert from 'node:assert/strict';
+import { rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { SAVE_FAILED_REASON } from '../src/job_store.js';
+import {
+  ApiClient,
+  gate,
+  randomKey,
+  samplePhoto,
+  startPhotoServer,
+  startService,
+  tempDir,
+  type PhotoServer,
+  type RunningService,
+} from './helpers.js';
+
+const hold = gate();
+let photos: PhotoServer;
+let service: RunningService;
+let data: { dir: string; remove: () => Promise<void> };
+
+before(async () => {
+  photos = await startPhotoServer();
+  photos.set('/father.jpg', { body: await samplePhoto(6) });
+  photos.set('/mother.jpg', { body: await samplePhoto(3), gate: hold.promise });
+  data = await tempDir();
+  service = await startService({
+    GENERATOR_API_KEY: randomKey(),
+    GENERATOR_DATA_DIR: data.dir,
+    GENERATOR_WORKERS: '1',
+    GENERATOR_ALLOWED_PHOTO_ORIGINS: photos.origin,
+  });
+});
+
+after(async () => {
+  hold.open();
+  await service?.stop();
+  await photos?.close();
+  await data?.remove();
+});
+
+test('a job running when the folder stops taking writes fails with a reason', async () => {
+  const api = new ApiClient(service);
+  const id = await api.accepted({
+    fatherImage: photos.url('/father.jpg'),
+    motherImage: photos.url('/mother.jpg'),
+    gender: 'Girl',
+  });
+  await api.reaches(id, 'processing');
+  for (const folder of ['jobs', 'images']) {
+    await rename(path.join(data.dir, folder), path.join(data.dir, `${folder}.moved`));
+    await writeFile(path.join(data.dir, folder), 'not a folder');
+  }
+  hold.open();
+  assert.deepEqual(await api.settled(id), { id, status: 'failed', reason: SAVE_FAILED_REASON });
+
+  // Still answering: the health check, the job, and a refusal of new work with a reason.
+  assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
+  const refused = await api.submit({
+    fatherImage: photos.url('/father.jpg'),
+    motherImage: photos.url('/father.jpg'),
+    gender: 'Boy',
+  });
+  assert.equal(refused.status, 503);
+  assert.match((refused.json as { error: string }).error, /cannot take jobs/);
+  assert.equal((await api.job(id)).json.status, 'failed');
+});
