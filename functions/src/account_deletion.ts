@@ -1,6 +1,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore, Query } from 'firebase-admin/firestore';
 
+import { limitsCollection } from './job_limits';
 import { jobsCollection } from './relay';
 
 /** What deleting an account needs; tests hand in the emulators' services (or wrappers of them). */
@@ -55,6 +56,7 @@ export async function deleteAccount(services: AccountServices, uid: string): Pro
   // The trailing slash keeps "users/abc/" from matching "users/abcd/".
   await bucket.deleteFiles({ prefix: `users/${uid}/` });
   await deleteAll(db, db.collection(jobsCollection).where('owner', '==', uid));
+  await db.collection(limitsCollection).doc(uid).delete();
   await userRef.delete();
   await unlessGone(() => auth.deleteUser(uid));
 }

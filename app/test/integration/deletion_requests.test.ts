@@ -65,6 +65,10 @@ async function newPerson(prefix: string): Promise<{ uid: string; client: Emulato
   await admin.db
     .collection('generationJobs')
     .add({ owner: uid, state: 'completed', imageUrl: picture, createdAt: Timestamp.now() });
+  await admin.db
+    .collection('generationUsers')
+    .doc(uid)
+    .set({ day: '2026-01-01', started: 1, running: {} });
   return { uid, client };
 }
 
@@ -79,12 +83,13 @@ async function holdings(uid: string) {
   } catch (error) {
     if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
   }
-  const [images, jobs, user, files] = await Promise.all([
+  const [images, jobs, limits, user, files] = await Promise.all([
     db
       .collection('babyImages')
       .where('owner', '==', db.doc(`users/${uid}`))
       .get(),
     db.collection('generationJobs').where('owner', '==', uid).get(),
+    db.doc(`generationUsers/${uid}`).get(),
     db.doc(`users/${uid}`).get(),
     objectNames(bucket, `users/${uid}/`),
   ]);
@@ -92,13 +97,28 @@ async function holdings(uid: string) {
     images: images.size,
     files: files.length,
     jobs: jobs.size,
+    limits: limits.exists,
     userDocument: user.exists,
     account,
   };
 }
 
-const everything = { images: 1, files: 2, jobs: 1, userDocument: true, account: 'active' };
-const nothing = { images: 0, files: 0, jobs: 0, userDocument: false, account: 'gone' };
+const everything = {
+  images: 1,
+  files: 2,
+  jobs: 1,
+  limits: true,
+  userDocument: true,
+  account: 'active',
+};
+const nothing = {
+  images: 0,
+  files: 0,
+  jobs: 0,
+  limits: false,
+  userDocument: false,
+  account: 'gone',
+};
 
 const requestRef = (uid: string) => admin.db.collection(deletionRequestsCollection).doc(uid);
 
