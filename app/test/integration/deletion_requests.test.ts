@@ -214,6 +214,7 @@ describe('account deletion requests', () => {
       images: 0,
       files: 0,
       jobs: 1,
+      limits: true,
       userDocument: true,
       account: 'disabled',
     });
