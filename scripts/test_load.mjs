@@ -2,7 +2,8 @@
 //   build the functions -> Firebase emulators up (the relay pointed at the service's usual port,
 //   with short time-outs) -> node --test functions/test/load -> emulators down
 // The tests start, kill and restart the generation service themselves. Where the Firestore
-// emulator cannot run on this machine, the run is reported as SKIPPED with the reason.
+// emulator cannot run on this machine, the run is reported as SKIPPED with the reason (with CI
+// set, it fails with that reason instead).
 // `node scripts/test_load.mjs -- <command ...>` runs that command instead of the tests.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
@@ -58,9 +59,10 @@ async function main() {
     const reason = binaries.java.ok
       ? /** @type {{ reason: string }} */ (binaries.firestore).reason
       : binaries.java.reason;
+    // CI must not pass without these suites; a person's machine is told plainly.
     await finish(
-      0,
-      `SKIPPED load tests: the Firestore emulator cannot run on this machine (${reason})`,
+      process.env.CI ? 1 : 0,
+      `${process.env.CI ? 'Error' : 'SKIPPED load tests'}: the Firestore emulator cannot run on this machine (${reason})`,
     );
     return;
   }
@@ -72,6 +74,9 @@ async function main() {
   });
   mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
   const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators-load.log'));
+  // Fifty calls at once start as many function workers, each loading the relay's code; on a busy
+  // machine that takes longer than the emulator's default 30 s allowance per worker.
+  process.env.FUNCTIONS_DISCOVERY_TIMEOUT ??= '120';
   console.log('Starting the Firebase emulators...');
   await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
   console.log(
