@@ -32,6 +32,12 @@ export { bounceOut, easeInOut } from './weft_animations_curves';
  */
 export type Curve = 'easeInOut' | 'bounceOut' | 'linear';
 
+// Worklets capture what they use when they are defined: a worklet must come after those it calls.
+function linear(t: number): number {
+  'worklet';
+  return t;
+}
+
 /** The function of `curve`, for progress values already in 0 … 1. */
 export function curveFunction(curve: Curve): (t: number) => number {
   'worklet';
@@ -43,11 +49,6 @@ export function curveFunction(curve: Curve): (t: number) => number {
     default:
       return linear;
   }
-}
-
-function linear(t: number): number {
-  'worklet';
-  return t;
 }
 
 /** `curve` applied to a progress `t`, clamped to 0 … 1 first; 0 and 1 map to themselves exactly. */
