@@ -39,11 +39,15 @@ test('the password is hidden at first; the eye shows and hides it and the typed 
   typeCredentials('ada@example.test', 's3cret');
   const password = () => screen.getByLabelText('Password');
   expect(password().props.secureTextEntry).toBe(true);
-  expect(screen.getByTestId('password-hidden-icon', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(
+    screen.getByTestId('password-hidden-icon', { includeHiddenElements: true }),
+  ).toBeOnTheScreen();
 
   await press('Show password');
   expect(password().props.secureTextEntry).toBe(false);
-  expect(screen.getByTestId('password-shown-icon', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(
+    screen.getByTestId('password-shown-icon', { includeHiddenElements: true }),
+  ).toBeOnTheScreen();
   expect(password().props.value).toBe('s3cret');
 
   await press('Hide password');
@@ -126,23 +130,21 @@ test('a sign-in that ends after the page closed does not navigate', async () => 
 });
 
 test.each([
-  [
-    'login',
-    Auth2LoginWidget,
-    "Don't have an account?  Create Account",
-    'auth_2_Create',
-  ],
+  ['login', Auth2LoginWidget, "Don't have an account?  Create Account", 'auth_2_Create'],
   ['account creation', Auth2CreateWidget, 'Already have an account? Sign in here', 'auth_2_Login'],
-])('the link of the %s page opens the other page with a 200 ms fade', (_page, Page, link, route) => {
-  const { router } = renderScreen(<Page />);
-  fireEvent.press(screen.getByRole('link', { name: link }));
-  expect(router.pushNamed).toHaveBeenCalledTimes(1);
-  const [name, options] = router.pushNamed.mock.calls[0];
-  expect(name).toBe(route);
-  const info = options?.extra?.[transitionInfoKey];
-  expect(info).toBeInstanceOf(TransitionInfo);
-  expect(info).toMatchObject({ animated: true, kind: 'fade', duration: 200 });
-});
+])(
+  'the link of the %s page opens the other page with a 200 ms fade',
+  (_page, Page, link, route) => {
+    const { router } = renderScreen(<Page />);
+    fireEvent.press(screen.getByRole('link', { name: link }));
+    expect(router.pushNamed).toHaveBeenCalledTimes(1);
+    const [name, options] = router.pushNamed.mock.calls[0];
+    expect(name).toBe(route);
+    const info = options?.extra?.[transitionInfoKey];
+    expect(info).toBeInstanceOf(TransitionInfo);
+    expect(info).toMatchObject({ animated: true, kind: 'fade', duration: 200 });
+  },
+);
 
 test('"Forgot password?" pushes the password reset page without extras', async () => {
   const { router } = renderScreen(<Auth2LoginWidget />);

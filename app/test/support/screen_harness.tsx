@@ -4,25 +4,33 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppRootContext, type AppRoot } from '../../src/weft/app_root';
-import { RouterProvider, type WfRouter } from '../../src/weft/nav/nav';
+import {
+  RouterProvider,
+  type Extras,
+  type NavigateOptions,
+  type WfRouter,
+} from '../../src/weft/nav/nav';
 import { SnackBarMessenger } from '../../src/weft/snack_bar';
 import { UiContextProvider } from '../../src/weft/ui_context';
 import type { ThemeMode } from '../../src/weft/weft_theme';
 
+/** The router's operations a screen uses, as mocks. */
+function routerStandIn() {
+  return {
+    prepareAuthEvent: jest.fn<void, []>(),
+    // A pushed page is never popped here.
+    pushNamed: jest.fn<Promise<undefined>, [string, NavigateOptions?]>(() => new Promise(() => {})),
+    goNamed: jest.fn<void, [string, NavigateOptions?]>(),
+    go: jest.fn<void, [string, Extras?]>(),
+    pop: jest.fn<void, [unknown?]>(),
+    canPop: jest.fn<boolean, []>(() => true),
+    shouldRedirect: jest.fn<boolean, []>(() => false),
+    clearRedirectLocation: jest.fn<void, []>(),
+  };
+}
+
 export interface ScreenHarness {
-  router: jest.Mocked<
-    Pick<
-      WfRouter,
-      | 'prepareAuthEvent'
-      | 'pushNamed'
-      | 'goNamed'
-      | 'go'
-      | 'pop'
-      | 'canPop'
-      | 'shouldRedirect'
-      | 'clearRedirectLocation'
-    >
-  >;
+  router: ReturnType<typeof routerStandIn>;
   /** Every theme mode the screen switched to, in order. */
   themeModes: ThemeMode[];
   messenger: SnackBarMessenger;
@@ -40,16 +48,7 @@ const animationsMs = 2000;
  */
 export function renderScreen(screenElement: ReactElement): ScreenHarness {
   jest.useFakeTimers();
-  const router = {
-    prepareAuthEvent: jest.fn(),
-    pushNamed: jest.fn(() => new Promise<undefined>(() => {})),
-    goNamed: jest.fn(),
-    go: jest.fn(),
-    pop: jest.fn(),
-    canPop: jest.fn(() => true),
-    shouldRedirect: jest.fn(() => false),
-    clearRedirectLocation: jest.fn(),
-  };
+  const router = routerStandIn();
   const themeModes: ThemeMode[] = [];
   const root: AppRoot = {
     currentThemeMode: 'dark',

@@ -31,8 +31,10 @@ jest.mock('firebase/firestore', () => ({
 
 type Store = (file: WfUploadedFile, downloadUrl: string) => void;
 const mockSelectMedia = jest.fn<Promise<SelectedFile[] | null>, unknown[]>();
-const mockUploadSelectedFiles =
-  jest.fn<Promise<boolean>, [UiContext, readonly SelectedFile[], Store, (() => void)?]>();
+const mockUploadSelectedFiles = jest.fn<
+  Promise<boolean>,
+  [UiContext, readonly SelectedFile[], Store, (() => void)?]
+>();
 jest.mock('../../weft/upload_data', () => ({
   ...jest.requireActual('../../weft/upload_data'),
   selectMedia: (...args: unknown[]) => mockSelectMedia(...args),
@@ -140,7 +142,9 @@ test('a failed update shows no confirmation and runs no after-save action', asyn
   // The error ends the action and reaches the button, which passes it on.
   await act(async () => {
     await expect(
-      fireEvent.press(screen.getByRole('button', { name: 'Save Changes' })) as Promise<void>,
+      fireEvent.press(
+        screen.getByRole('button', { name: 'Save Changes' }),
+      ) as unknown as Promise<void>,
     ).rejects.toThrow('not found');
   });
   expect(snackBars()).toEqual([]);
