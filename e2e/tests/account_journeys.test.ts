@@ -29,6 +29,14 @@ journey(
   { location: '/', pageTestId: 'page-auth_2_Create' },
   async ({ page, pageErrors }) => {
     await page.getByText('Get Started', { exact: true }).waitFor();
+    // A click into a field keeps the focus there; a click on the backdrop takes it away.
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await field(page, 'Password').click();
+    assert.equal(await focusedLabel(), 'Password');
+    await page.mouse.click(195, 800);
+    assert.notEqual(await focusedLabel(), 'Password');
+
     const { email } = await createAccountInApp(page);
     await page.getByText('Welcome!').waitFor();
     await page.getByText('See What Your Future Baby Will Look Like!').waitFor();

@@ -9,6 +9,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -37,6 +38,22 @@ export function unfocusCurrentScope(): void {
 }
 
 /**
+ * Whether a tap the page received went to a text field. On phones a field takes its own taps; in
+ * a browser the page also hears the click that has just put the focus into the field.
+ */
+function tapOnTextField(event: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return false;
+  const focused = document.activeElement;
+  const target = event.target as unknown;
+  return (
+    focused instanceof HTMLElement &&
+    (focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA') &&
+    target instanceof Node &&
+    focused.contains(target)
+  );
+}
+
+/**
  * A page: `children` on `backdrop` (the cream one unless told), filling the screen. A tap that no
  * control inside takes removes the keyboard focus. `testID` names the page ("page-<route name>").
  */
@@ -58,7 +75,9 @@ export function WeftPageFrame({
       accessible={false}
       focusable={false}
       tabIndex={-1}
-      onPress={unfocusCurrentScope}
+      onPress={(event) => {
+        if (!tapOnTextField(event)) unfocusCurrentScope();
+      }}
       style={[styles.page, { backgroundColor: backdrop.toCss() }, style]}
     >
       {children}
