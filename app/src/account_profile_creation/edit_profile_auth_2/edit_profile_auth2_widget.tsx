@@ -1,4 +1,3 @@
-import { updateDoc } from 'firebase/firestore';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -22,6 +21,7 @@ import { WfButtonWidget } from '../../weft/weft_widgets';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
 import { ProfileAvatar } from '../profile_avatar';
 import { EditProfileAuth2Model } from './edit_profile_auth2_model';
+import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 
 export interface EditProfileAuth2WidgetProps {
   heading: string;
@@ -76,6 +76,7 @@ export function EditProfileAuth2Widget({
       showRefusal(ui, signedOutMessage);
       return;
     }
+    const { updateDoc } = await firestoreSdk.load();
     await updateDoc(
       reference,
       createUsersRecordData({

@@ -1,4 +1,3 @@
-import { updateDoc } from 'firebase/firestore';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { currentUserEmail, currentUserReference } from '../../auth/firebase_auth/auth_util';
@@ -14,6 +13,7 @@ import { text } from '../../weft/weft_util';
 import { WfButtonWidget } from '../../weft/weft_widgets';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
 import { EditProfileDeleteModel } from './edit_profile_delete_model';
+import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 
 /**
  * Whether the typed address confirms the deletion: exactly the account's e-mail, with no trimming
@@ -47,6 +47,7 @@ export function EditProfileDeleteWidget() {
       showRefusal(ui, 'Please confirm your Email.');
       return;
     }
+    const { updateDoc } = await firestoreSdk.load();
     await updateDoc(reference, createUsersRecordData({ deletion: true }));
     showConfirmation(ui, 'Account Deletion Request Sent!');
   };
