@@ -34,9 +34,7 @@ export const maxScale = 3;
 export const closeScale = 0.3;
 const settleMs = 200;
 /** On the web the browser's own pinch and scroll would take the touches. */
-const noBrowserTouchGestures = (
-  Platform.OS === 'web' ? { touchAction: 'none' } : {}
-) as ViewStyle;
+const noBrowserTouchGestures = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 const heroMs = 300;
 
 export interface WeftExpandedImageViewProps {

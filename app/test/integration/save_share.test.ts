@@ -4,7 +4,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { PermissionAnswer, PhotoLibrary } from '../../src/custom_code/actions/photo_library_types';
+import type {
+  PermissionAnswer,
+  PhotoLibrary,
+} from '../../src/custom_code/actions/photo_library_types';
 import { savePhoto } from '../../src/custom_code/actions/save_photo';
 import { shareImage } from '../../src/custom_code/actions/share_image';
 import type { ShareableFile, ShareSheet } from '../../src/custom_code/actions/share_sheet_types';

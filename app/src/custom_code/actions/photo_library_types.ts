@@ -5,12 +5,7 @@
  * permission (saving needs none there), which counts as granted.
  */
 export type PermissionAnswer =
-  | 'granted'
-  | 'limited'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'unavailable';
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unavailable';
 
 /** The library's answer to a save: `isSuccess` true once the picture is in the library. */
 export interface SaveAnswer {

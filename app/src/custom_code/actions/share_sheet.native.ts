@@ -18,7 +18,8 @@ export const shareSheet: ShareSheet = {
     return { name: location.split('/').pop() ?? path, location };
   },
   async share({ location }) {
-    if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
+    if (!(await Sharing.isAvailableAsync()))
+      throw new Error('Sharing is not available on this device');
     await Sharing.shareAsync(location);
   },
 };

@@ -85,11 +85,7 @@ export function BabyPhotosWidget() {
   if (records === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          testID="gallery-spinner"
-          size="large"
-          color={theme.primary.toCss()}
-        />
+        <ActivityIndicator testID="gallery-spinner" size="large" color={theme.primary.toCss()} />
       </View>
     );
   } else if (records.length === 0) {
@@ -174,6 +170,7 @@ const GalleryCell = memo(function GalleryCell({
     >
       {url === '' ? null : (
         <Image
+          testID={`gallery-image-${index}`}
           source={{ uri: url }}
           contentFit="contain"
           recyclingKey={url}

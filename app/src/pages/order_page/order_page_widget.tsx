@@ -190,7 +190,6 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
         <View style={styles.controls}>
           <WeftDropDown<string>
             testID="order-gender"
-            accessibilityLabel="Gender"
             controller={controller}
             options={genderOptions}
             hintText="Select Gender"
