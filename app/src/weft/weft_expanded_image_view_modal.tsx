@@ -2,13 +2,18 @@
  * Opening `WeftExpandedImageView` over everything, with a fade. The view (and the gesture and
  * animation libraries with it) is loaded the first time a picture is opened, not at start-up.
  */
-import { lazy, Suspense, useCallback, useState, type RefObject } from 'react';
+import { useCallback, useState, type ReactElement, type RefObject } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View, type LayoutRectangle } from 'react-native';
 
-const WeftExpandedImageView = lazy(() =>
-  import('./weft_expanded_image_view').then((module) => ({
-    default: module.WeftExpandedImageView,
-  })),
+import { onDemand } from './on_demand';
+
+const WeftExpandedImageView = onDemand(
+  () => import('./weft_expanded_image_view').then((module) => module.WeftExpandedImageView),
+  () => (
+    <View style={styles.loading}>
+      <ActivityIndicator color="#FFFFFF" />
+    </View>
+  ),
 );
 
 interface Opened {
@@ -22,7 +27,7 @@ interface Opened {
  */
 export function useExpandedImage(): {
   open: (url: string, from?: RefObject<View | null>) => void;
-  element: React.ReactElement | null;
+  element: ReactElement | null;
 } {
   const [opened, setOpened] = useState<Opened | null>(null);
   const open = useCallback((url: string, from?: RefObject<View | null>) => {
@@ -39,22 +44,14 @@ export function useExpandedImage(): {
   const close = useCallback(() => setOpened(null), []);
   const element = opened ? (
     <Modal visible transparent={false} animationType="fade" onRequestClose={close}>
-      <Suspense
-        fallback={
-          <View style={styles.loading}>
-            <ActivityIndicator color="#FFFFFF" />
-          </View>
-        }
-      >
-        <WeftExpandedImageView
-          image={opened.url}
-          allowRotation={false}
-          useHeroAnimation
-          tag={opened.url}
-          origin={opened.origin}
-          onClose={close}
-        />
-      </Suspense>
+      <WeftExpandedImageView
+        image={opened.url}
+        allowRotation={false}
+        useHeroAnimation
+        tag={opened.url}
+        origin={opened.origin}
+        onClose={close}
+      />
     </Modal>
   ) : null;
   return { open, element };

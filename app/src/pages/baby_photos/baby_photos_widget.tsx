@@ -3,7 +3,7 @@
  * cells near the screen are mounted; a tap opens the picture full screen.
  */
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -156,7 +156,7 @@ const GalleryCell = memo(function GalleryCell({
   url: string;
   index: number;
   size: number;
-  onOpen: (url: string, from?: React.RefObject<View | null>) => void;
+  onOpen: (url: string, from?: RefObject<View | null>) => void;
 }) {
   const cell = useRef<View>(null);
   return (
