@@ -42,6 +42,14 @@ jest.mock('./account_profile_creation/auth_2_create/auth2_create_widget', () => 
   },
 }));
 
+// The order page, as the signed-in "/" shows it, stands in by its route name.
+jest.mock('./pages/order_page/order_page_widget', () => ({
+  OrderPageWidget: function MockOrderPage() {
+    const { Text: MockText } = jest.requireActual('react-native');
+    return <MockText>orderPage</MockText>;
+  },
+}));
+
 // The device's colour scheme.
 let mockScheme: 'light' | 'dark' | null = null;
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({

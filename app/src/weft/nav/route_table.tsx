@@ -8,9 +8,8 @@ import { Auth2ForgotPasswordWidget } from '../../account_profile_creation/auth_2
 import { Auth2LoginWidget } from '../../account_profile_creation/auth_2_login/auth2_login_widget';
 import { Auth2ProfileWidget } from '../../account_profile_creation/auth_2_profile/auth2_profile_widget';
 import { NavBarPage, type NavBarTabName } from '../../nav_bar_page';
-import { BabyPhotosWidget } from '../../pages/baby_photos/baby_photos_widget';
+import { BabyPhotosWidget, OrderPageWidget } from '../../pages/lazy_pages';
 import { OnboardingWidget } from '../../pages/onboarding/onboarding_widget';
-import { OrderPageWidget } from '../../pages/order_page/order_page_widget';
 import { AppStateNotifier } from './app_state_notifier';
 import type { WfParameters } from './wf_parameters';
 import { WfRoute } from './wf_route';
