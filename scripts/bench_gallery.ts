@@ -10,7 +10,7 @@
  * BENCH_PICTURES (default 2000) the number of pictures.
  */
 import { launchChromium } from '../e2e/support/browser';
-import { seedPictures, storedPictureUrl } from '../e2e/support/gallery_seed';
+import { seedPictures, storeResultPicture } from '../e2e/support/gallery_seed';
 import { newSignedInUser, openSignedIn } from '../e2e/support/order_flow';
 import { webDist } from '../e2e/support/paths';
 import { serveStatic } from '../e2e/support/static_server';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const user = await newSignedInUser();
   const seedStart = Date.now();
-  await seedPictures(user.uid, pictures, storedPictureUrl());
+  await seedPictures(user.uid, pictures, await storeResultPicture(user.uid));
   console.log(`Seeded ${pictures} pictures in ${Date.now() - seedStart} ms.`);
   const firstCells: number[] = [];
   const mounted: number[] = [];

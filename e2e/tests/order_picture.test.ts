@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import { addPictureAsUser, storedPictureUrl } from '../support/gallery_seed';
+import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { stopGenerator } from '../support/generator_control';
 import {
   chooseGender,
@@ -146,7 +146,7 @@ test(
 
 test('a picture in the gallery opens full screen and closes', { timeout: 120000 }, async (t) => {
   const user = await newSignedInUser();
-  await addPictureAsUser(user.uid, user.idToken, storedPictureUrl());
+  await addPictureAsUser(user.uid, user.idToken, await storeResultPicture(user.uid));
   const app = await openSignedIn(
     session.browser,
     new URL('/babyPhotos', session.server.url).href,

@@ -11,10 +11,14 @@ import { webDist } from '../support/paths';
 import { openAppPage, waitForScreen } from '../support/screen_timeline';
 import { webBuildInChromium } from '../support/web_session';
 
-/** Code loaded on demand, each known by a text only its own code holds (a service host, a name). */
+/**
+ * Code loaded on demand, each known by a text only its own code holds (a service host, a header
+ * or function name). The Storage host is no marker: the app's settings name it too, as the
+ * default pictures' origin.
+ */
 const onDemand = [
   ['the Firestore client', 'firestore.googleapis.com'],
-  ['the Storage client', 'firebasestorage.googleapis.com'],
+  ['the Storage client', 'X-Goog-Upload-Protocol'],
   ['the Functions client', 'cloudfunctions.net'],
   ['the JSONPath library', 'capturePaths'],
 ] as const;
