@@ -210,6 +210,8 @@ async function main() {
   });
 
   const emulatorEnv = clientEmulatorEnv('127.0.0.1');
+  /** @type {number | undefined} */
+  let generatorPid;
   await stage(
     'emulators',
     'build the functions, start the generation service and the emulators',
@@ -218,12 +220,14 @@ async function main() {
       mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
       writeRelayEnv({ host: '127.0.0.1' });
       const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'generator.log'));
-      await startGenerator(children, {
+      const generator = await startGenerator(children, {
         key: generatorKey(),
         host: '127.0.0.1',
         dataDir: join(ROOT, '.tools', 'generator-test-data'),
         onLine: (line) => generatorLog.write(`${line}\n`),
       });
+      // The e2e journeys hold the service still to see the app cope with it being down.
+      generatorPid = generator.pid;
       mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
       const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
       try {
@@ -299,7 +303,14 @@ async function main() {
         '--test-concurrency=1',
         ...e2eFiles.map((file) => relative(ROOT, file)),
       ],
-      { env: { ...process.env, ...emulatorEnv, LUMETTO_E2E_DIST: WEB_DIST } },
+      {
+        env: {
+          ...process.env,
+          ...emulatorEnv,
+          LUMETTO_E2E_DIST: WEB_DIST,
+          LUMETTO_GENERATOR_PID: String(generatorPid ?? ''),
+        },
+      },
     );
   });
 

@@ -24,7 +24,7 @@ jest.mock('./auth/firebase_auth/auth_util', () => {
 // drawn in and, like every page, switches the app to light after its first frame.
 const mockSeen: string[] = [];
 let mockRoot: AppRoot | null = null;
-jest.mock('./account_profile_creation/auth_2_create/auth_2_create_widget', () => ({
+jest.mock('./account_profile_creation/auth_2_create/auth2_create_widget', () => ({
   Auth2CreateWidget: function MockCreatePage() {
     const mockReact = jest.requireActual('react');
     const { Text: MockText } = jest.requireActual('react-native');
@@ -39,6 +39,14 @@ jest.mock('./account_profile_creation/auth_2_create/auth_2_create_widget', () =>
       [root],
     );
     return <MockText>{`create page, ${brightness}`}</MockText>;
+  },
+}));
+
+// The order page, as the signed-in "/" shows it, stands in by its route name.
+jest.mock('./pages/order_page/order_page_widget', () => ({
+  OrderPageWidget: function MockOrderPage() {
+    const { Text: MockText } = jest.requireActual('react-native');
+    return <MockText>orderPage</MockText>;
   },
 }));
 

@@ -26,7 +26,7 @@ jest.mock('./pages/order_page/order_page_widget', () => ({ OrderPageWidget: mock
 jest.mock('./pages/baby_photos/baby_photos_widget', () => ({
   BabyPhotosWidget: mockPage('gallery'),
 }));
-jest.mock('./account_profile_creation/auth_2_profile/auth_2_profile_widget', () => ({
+jest.mock('./account_profile_creation/auth_2_profile/auth2_profile_widget', () => ({
   Auth2ProfileWidget: mockPage('profile'),
 }));
 

@@ -4,9 +4,8 @@ import { useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Auth2ProfileWidget } from './account_profile_creation/auth_2_profile/auth_2_profile_widget';
-import { BabyPhotosWidget } from './pages/baby_photos/baby_photos_widget';
-import { OrderPageWidget } from './pages/order_page/order_page_widget';
+import { Auth2ProfileWidget } from './account_profile_creation/auth_2_profile/auth2_profile_widget';
+import { BabyPhotosWidget, OrderPageWidget } from './pages/lazy_pages';
 import { Color } from './weft/color';
 import { useSafeSetState } from './weft/weft_model';
 

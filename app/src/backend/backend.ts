@@ -1,19 +1,16 @@
 /** Live queries over the collections, and the first-sign-in user document. */
 import type { User } from 'firebase/auth';
-import {
-  doc,
-  getDoc,
-  onSnapshot,
-  setDoc,
-  type CollectionReference,
-  type DocumentSnapshot,
-  type Query,
-  type QuerySnapshot,
+import type {
+  CollectionReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
 } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { catchError, defer, NEVER, Observable, switchMap } from 'rxjs';
 
 import { setCurrentUserDocument } from '../auth/firebase_auth/current_user_document';
-import { firebaseServices } from './firebase/firebase_config';
+import { firebaseServices, firestoreService } from './firebase/firebase_config';
+import { firestoreSdk } from './firebase/firebase_sdks';
 import { listenOnce } from './schema/firestore_record';
 import { BabyImagesRecord } from './schema/baby_images_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
@@ -31,16 +28,19 @@ export function queryCollection<T>(
   recordBuilder: (snapshot: DocumentSnapshot) => T,
   queryBuilder: QueryBuilder,
 ): Observable<T[]> {
+  // A collection reference comes from the loaded database client.
   return new Observable<T[]>((subscriber) =>
     listenOnce(
       (onFailure) =>
-        onSnapshot(
-          queryBuilder(collection),
-          (snapshot) => subscriber.next(readableRecords(snapshot, recordBuilder)),
-          onFailure,
-        ),
+        firestoreSdk
+          .get()
+          .onSnapshot(
+            queryBuilder(collection),
+            (snapshot) => subscriber.next(readableRecords(snapshot, recordBuilder)),
+            onFailure,
+          ),
       (error) => {
-        console.log(`Error querying CollectionReference(${collection.path}): ${String(error)}`);
+        logQueryError(collection.path, error);
       },
     ),
   );
@@ -66,8 +66,24 @@ function readableRecords<T>(
   return records;
 }
 
+function logQueryError(path: string, error: unknown): void {
+  console.log(`Error querying CollectionReference(${path}): ${String(error)}`);
+}
+
+/**
+ * `queryCollection` over "babyImages", once the database is loaded (fetched at the first
+ * subscription); a database that cannot be loaded fails like the query: logged, no list.
+ */
 export function queryBabyImagesRecord(queryBuilder: QueryBuilder): Observable<BabyImagesRecord[]> {
-  return queryCollection(BabyImagesRecord.collection, BabyImagesRecord.fromSnapshot, queryBuilder);
+  return defer(() => firestoreService()).pipe(
+    catchError((error: unknown) => {
+      logQueryError('babyImages', error);
+      return NEVER;
+    }),
+    switchMap(() =>
+      queryCollection(BabyImagesRecord.collection, BabyImagesRecord.fromSnapshot, queryBuilder),
+    ),
+  );
 }
 
 /**
@@ -75,6 +91,8 @@ export function queryBabyImagesRecord(queryBuilder: QueryBuilder): Observable<Ba
  * document is written only when none exists, so later sign-ins never change it.
  */
 export async function maybeCreateUser(user: User): Promise<void> {
+  await firestoreService();
+  const { doc, getDoc, setDoc } = firestoreSdk.get();
   const reference = doc(UsersRecord.collection, user.uid);
   const existing = await getDoc(reference);
   if (existing.exists()) {

@@ -1,416 +1,128 @@
 /**
- * Page-load animations: the description of an element's animation (`AnimationInfo`), the
- * effects it runs (visibility, fade, move, scale and the app's own `TiltEffect`), the component and
- * the operation that attach it to an element (`AnimateOnPageLoad`, `animateOnPageLoad`), the
- * application's effect sets, and the hook a page keeps its animations in
- * (`usePageLoadAnimations`).
+ * Page-load animations on the web: the animator (`AnimateOnPageLoad`, `animateOnPageLoad`) over
+ * React Native's own `Animated`, which the web build already carries (the page stack uses it), so
+ * the animations add no engine to the start-up bundle. The effects, `AnimationInfo` and the effect
+ * sets are in weft_animations_effects.ts; phones play the same effects over Reanimated
+ * (weft_animations.native.tsx).
  *
- * Engine: Reanimated. Each animated element runs on ONE shared value, its clock, that goes linearly
- * from 0 to the animation's total time (the latest `delay + duration` of its effects) in that many
- * milliseconds, started when the element is first mounted. Every effect reads the clock and
- * computes its own value (`effectProgress`, `effectValue`); the style is derived in a worklet
- * (`useAnimatedStyle`), so a frame redraws only the animated element, never the page, and no React
- * state changes per frame. Nothing repeats or reverses; after the end the element keeps the end
- * state, which for the app's effects is exactly the element as drawn without them (opacity 1, no
- * transform at all).
- *
- * Effects are plain data (no functions inside), so that a screen can list its own sets (onboarding)
- * and so that they pass to Reanimated's UI runtime as they are.
+ * Each animated element runs on ONE animated value, its clock, that goes linearly from 0 to the
+ * animation's total time (the latest `delay + duration` of its effects) in that many
+ * milliseconds, started when the element is first mounted. Every effect is an interpolation of
+ * the clock over its own time span, eased by its curve (the library's `Easing.bezier` and
+ * `Easing.bounce`), so its value at time t is exactly `effectValue(effect, t)`. `Animated` writes
+ * each frame straight to the element: the page is not re-rendered. When the clock has run out, the
+ * element is drawn with its own style alone (opacity 1, no transform at all), the app's end state.
  */
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-// ---------------------------------------------------------------------------------------------
-// Curves
-// ---------------------------------------------------------------------------------------------
+import {
+  curveFunction,
+  hiddenTime,
+  TILT_PERSPECTIVE,
+  totalDuration,
+  type AnimateOnPageLoadProps,
+  type AnimationInfo,
+  type Effect,
+} from './weft_animations_effects';
 
-/**
- * The easing applied to an effect's progress, by name (effects stay plain data):
- * - `easeInOut`: the standard ease-in-out cubic Bézier (0.42, 0, 0.58, 1), the CSS
- *   `ease-in-out` (not Reanimated's `Easing.inOut(Easing.ease)`, a different, steeper curve).
- * - `bounceOut`: the standard bounce-out (Reanimated's `Easing.bounce`), four parabolic arcs
- *   touching 1 at t = 1/2.75, 2/2.75, 2.5/2.75 and 1.
- * - `linear`: no easing.
- * Every curve maps 0 to 0 and 1 to 1 exactly.
- */
-export type Curve = 'easeInOut' | 'bounceOut' | 'linear';
+export * from './weft_animations_effects';
 
-const EASE_IN_OUT_X1 = 0.42;
-const EASE_IN_OUT_Y1 = 0;
-const EASE_IN_OUT_X2 = 0.58;
-const EASE_IN_OUT_Y2 = 1;
+type AnimatedNumber = Animated.AnimatedInterpolation<number>;
+type AnimatedText = Animated.AnimatedInterpolation<string>;
 
-/** One coordinate of the ease-in-out Bézier at parameter `s`, for control values p1, p2 (ends 0 and 1). */
-function bezierAt(p1: number, p2: number, s: number): number {
-  'worklet';
-  const u = 1 - s;
-  return 3 * u * u * s * p1 + 3 * u * s * s * p2 + s * s * s;
+/** An effect that jumps (no duration) does so over this sliver of a millisecond at its start. */
+const JUMP_MS = 0.001;
+
+/** The effect's time span on the clock: from its delay to its end (a jump: just before its end). */
+function span(effect: Effect): [number, number] {
+  const start = effect.delay ?? 0;
+  return effect.duration <= 0 ? [start - JUMP_MS, start] : [start, start + effect.duration];
 }
 
-/** Its derivative in `s`. */
-function bezierSlope(p1: number, p2: number, s: number): number {
-  'worklet';
-  const u = 1 - s;
-  return 3 * u * u * p1 + 6 * u * s * (p2 - p1) + 3 * s * s * (1 - p2);
+/** begin + (end − begin) × curve(progress), progress the effect's share of its span, clamped. */
+function interpolate(clock: Animated.Value, effect: Effect, begin: number, end: number) {
+  return clock.interpolate({
+    inputRange: span(effect),
+    outputRange: [begin, end],
+    easing: curveFunction(effect.curve),
+    extrapolate: 'clamp',
+  }) as AnimatedNumber;
 }
 
-/** Ease-in-out cubic Bézier (0.42, 0, 0.58, 1) at `t` in 0 … 1; solved to within 1e-7 in x. */
-export function easeInOut(t: number): number {
-  'worklet';
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // Newton's method from s = t, then bisection if it has not converged (x is increasing in s).
-  let s = t;
-  for (let i = 0; i < 8; i++) {
-    const error = bezierAt(EASE_IN_OUT_X1, EASE_IN_OUT_X2, s) - t;
-    if (Math.abs(error) < 1e-7) return bezierAt(EASE_IN_OUT_Y1, EASE_IN_OUT_Y2, s);
-    const d = bezierSlope(EASE_IN_OUT_X1, EASE_IN_OUT_X2, s);
-    if (Math.abs(d) < 1e-6) break;
-    s -= error / d;
-  }
-  let low = 0;
-  let high = 1;
-  s = t;
-  for (let i = 0; i < 60; i++) {
-    const x = bezierAt(EASE_IN_OUT_X1, EASE_IN_OUT_X2, s);
-    if (Math.abs(x - t) < 1e-7) break;
-    if (x < t) low = s;
-    else high = s;
-    s = (low + high) / 2;
-  }
-  return bezierAt(EASE_IN_OUT_Y1, EASE_IN_OUT_Y2, s);
+/** Shown (1) once the effect's time has passed, hidden (0) before. */
+function visibilityFactor(clock: Animated.Value, effect: Effect & { kind: 'visibility' }) {
+  const end = (effect.delay ?? 0) + effect.duration;
+  const [hidden, shown] = [effect.begin ? 1 : 0, effect.end ? 1 : 0];
+  return clock.interpolate({
+    inputRange: [end - JUMP_MS, end],
+    outputRange: [hidden, shown],
+    extrapolate: 'clamp',
+  }) as AnimatedNumber;
 }
 
-/** The standard bounce-out at `t` in 0 … 1. */
-export function bounceOut(t: number): number {
-  'worklet';
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  if (t < 1 / 2.75) return 7.5625 * t * t;
-  if (t < 2 / 2.75) {
-    const u = t - 1.5 / 2.75;
-    return 7.5625 * u * u + 0.75;
-  }
-  if (t < 2.5 / 2.75) {
-    const u = t - 2.25 / 2.75;
-    return 7.5625 * u * u + 0.9375;
-  }
-  const u = t - 2.625 / 2.75;
-  return 7.5625 * u * u + 0.984375;
+/** A tilt angle (radians, RN's z axis: see `tiltTransform`) as the transform's text. */
+function angle(clock: Animated.Value, effect: Effect, begin: number, end: number) {
+  return clock.interpolate({
+    inputRange: span(effect),
+    outputRange: [`${-begin}rad`, `${-end}rad`],
+    easing: curveFunction(effect.curve),
+    extrapolate: 'clamp',
+  }) as AnimatedText;
 }
 
-/** `curve` applied to a progress `t` in 0 … 1. */
-export function applyCurve(curve: Curve, t: number): number {
-  'worklet';
-  switch (curve) {
-    case 'easeInOut':
-      return easeInOut(t);
-    case 'bounceOut':
-      return bounceOut(t);
-    default:
-      return t <= 0 ? 0 : t >= 1 ? 1 : t;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Effects
-// ---------------------------------------------------------------------------------------------
-
-/** A pair of values: a translation in layout units (positive y downwards), scale factors, or tilt angles in radians. */
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Timing and values common to every effect. Times in milliseconds. */
-interface EffectOf<K extends string, V> {
-  readonly kind: K;
-  /** Time from the start of the animation to the start of the effect; none means 0. */
-  readonly delay?: number;
-  /** How long the effect runs. */
-  readonly duration: number;
-  /** The easing applied to the effect's progress. */
-  readonly curve: Curve;
-  readonly begin: V;
-  readonly end: V;
-}
-
-/**
- * Shown or hidden: `begin` until the effect's time (delay + duration) has passed, `end` from then
- * on. Hidden keeps the element's place in the layout but draws nothing (opacity 0) and takes no
- * touches. The curve plays no part.
- */
-export type VisibilityEffect = EffectOf<'visibility', boolean>;
-/** Opacity from `begin` to `end`. */
-export type FadeEffect = EffectOf<'fade', number>;
-/** Translation from `begin` to `end`, in layout units. */
-export type MoveEffect = EffectOf<'move', Offset>;
-/** Scaling about the element's centre, x and y factors from `begin` to `end`. */
-export type ScaleEffect = EffectOf<'scale', Offset>;
-/**
- * The app's own effect: rotation about the horizontal (x) and the vertical (y) axis, in radians,
- * with perspective, about the element's centre, from `begin` to `end` (see `tiltMatrix`).
- */
-export type TiltEffect = EffectOf<'tilt', Offset>;
-
-export type Effect = VisibilityEffect | FadeEffect | MoveEffect | ScaleEffect | TiltEffect;
-
-/** Timing of an effect as its builders take it; the curve defaults to ease-in-out. */
-export interface EffectTiming {
-  delay?: number;
-  duration: number;
-  curve?: Curve;
-}
-
-const offset = (x: number, y: number): Offset => ({ x, y });
-
-/** Hidden until `duration` (after `delay`) has passed, then shown. */
-export function visibilityEffect(timing: EffectTiming): VisibilityEffect {
-  return { kind: 'visibility', ...timingOf(timing), begin: false, end: true };
-}
-
-export function fadeEffect(timing: EffectTiming & { begin: number; end: number }): FadeEffect {
-  return { kind: 'fade', ...timingOf(timing), begin: timing.begin, end: timing.end };
-}
-
-type OffsetTiming = EffectTiming & {
-  begin: readonly [number, number];
-  end: readonly [number, number];
-};
-
-function offsetEffect<K extends 'move' | 'scale' | 'tilt'>(kind: K, timing: OffsetTiming) {
-  return { kind, ...timingOf(timing), begin: offset(...timing.begin), end: offset(...timing.end) };
-}
-
-export const moveEffect = (timing: OffsetTiming): MoveEffect => offsetEffect('move', timing);
-
-export const scaleEffect = (timing: OffsetTiming): ScaleEffect => offsetEffect('scale', timing);
-
-export const tiltEffect = (timing: OffsetTiming): TiltEffect => offsetEffect('tilt', timing);
-
-function timingOf({ delay, duration, curve }: EffectTiming) {
-  return { ...(delay ? { delay } : {}), duration, curve: curve ?? ('easeInOut' as Curve) };
-}
-
-/** The time the effect ends, from the start of the animation. */
-export function effectEnd(effect: Effect): number {
-  return (effect.delay ?? 0) + effect.duration;
-}
-
-/** The time the animation of `effects` ends: the latest effect end (0 for none). */
-export function totalDuration(effects: readonly Effect[]): number {
-  return effects.reduce((latest, effect) => Math.max(latest, effectEnd(effect)), 0);
-}
-
-/**
- * An effect's raw progress at time `t` (ms since the animation started): (t − delay) / duration
- * clamped to 0 … 1. An effect without duration jumps to 1 at its delay.
- */
-export function effectProgress(effect: Effect, t: number): number {
-  'worklet';
-  const since = t - (effect.delay ?? 0);
-  if (effect.duration <= 0) return since >= 0 ? 1 : 0;
-  const progress = since / effect.duration;
-  return progress <= 0 ? 0 : progress >= 1 ? 1 : progress;
-}
-
-function lerp(begin: number, end: number, eased: number): number {
-  'worklet';
-  // The ends exactly, whatever the floating-point rounding between them.
-  if (eased === 0) return begin;
-  if (eased === 1) return end;
-  return begin + (end - begin) * eased;
-}
-
-/**
- * An effect's value at time `t`: begin + (end − begin) × curve(progress), per coordinate for
- * offsets; for visibility, `end` once the progress reaches 1 and `begin` before.
- */
-export function effectValue(effect: VisibilityEffect, t: number): boolean;
-export function effectValue(effect: FadeEffect, t: number): number;
-export function effectValue(effect: MoveEffect | ScaleEffect | TiltEffect, t: number): Offset;
-export function effectValue(effect: Effect, t: number): boolean | number | Offset;
-export function effectValue(effect: Effect, t: number): boolean | number | Offset {
-  'worklet';
-  const progress = effectProgress(effect, t);
-  if (effect.kind === 'visibility') return progress >= 1 ? effect.end : effect.begin;
-  const eased = applyCurve(effect.curve, progress);
-  if (effect.kind === 'fade') return lerp(effect.begin, effect.end, eased);
-  return {
-    x: lerp(effect.begin.x, effect.end.x, eased),
-    y: lerp(effect.begin.y, effect.end.y, eased),
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Tilt
-// ---------------------------------------------------------------------------------------------
-
-/** The perspective entry of the tilt matrix (row 3, column 2): a viewer 1000 units away. */
-export const TILT_PERSPECTIVE_ENTRY = 0.001;
-/** The same perspective as a distance, as RN's and CSS's `perspective` take it. */
-export const TILT_PERSPECTIVE = 1 / TILT_PERSPECTIVE_ENTRY;
-
-/**
- * The tilt transform for angles (x, y) in radians, as a 4x4 matrix in row-major order
- * (entry [row][column] at index row * 4 + column; column vectors, x right, y down): the identity
- * with 0.001 in row 3, column 2, times a rotation of x about the X axis, times a rotation of y
- * about the Y axis; applied about the element's centre.
- *
- * This matrix is written in the convention where the z axis points into the screen
- * (w = 1 + 0.001·z, so points with negative z are nearer the viewer). React Native and CSS point z
- * out of the screen (their `perspective(d)` puts −1/d in that entry). The same drawing in their
- * convention is the matrix conjugated by a z flip, which is perspective(1000) · rotateX(−x) ·
- * rotateY(−y): see `tiltTransform`.
- */
-export function tiltMatrix(x: number, y: number): number[] {
-  const cx = Math.cos(x);
-  const sx = Math.sin(x);
-  const cy = Math.cos(y);
-  const sy = Math.sin(y);
-  const p = TILT_PERSPECTIVE_ENTRY;
-  // P · Rx(x) · Ry(y), multiplied out.
-  // Rx · Ry = [[cy, 0, sy, 0], [sx·sy, cx, −sx·cy, 0], [−cx·sy, sx, cx·cy, 0], [0, 0, 0, 1]];
-  // P adds p × (row 2) to row 3.
-  return [
-    cy,
-    0,
-    sy,
-    0,
-    sx * sy,
-    cx,
-    -sx * cy,
-    0,
-    -cx * sy,
-    sx,
-    cx * cy,
-    0,
-    -p * cx * sy,
-    p * sx,
-    p * cx * cy,
-    1,
-  ].map((entry) => (entry === 0 ? 0 : entry)); // no −0
-}
-
-type TransformEntry =
+type AnimatedTransformEntry =
   | { perspective: number }
-  | { rotateX: string }
-  | { rotateY: string }
-  | { translateX: number }
-  | { translateY: number }
-  | { scaleX: number }
-  | { scaleY: number };
+  | { rotateX: AnimatedText }
+  | { rotateY: AnimatedText }
+  | { translateX: AnimatedNumber }
+  | { translateY: AnimatedNumber }
+  | { scaleX: AnimatedNumber }
+  | { scaleY: AnimatedNumber };
 
 /**
- * The RN (and web) transform that draws `tiltMatrix(x, y)`: [] at (0, 0) — the element as without
- * the effect (the perspective alone changes nothing in a flat element, so none is emitted) —
- * otherwise perspective 1000, then rotateX(−x rad), then rotateY(−y rad), a rotation of 0 left
- * out (signs flipped for RN's z axis, see `tiltMatrix`). RN and the web apply the transform about
- * the element's centre.
+ * The animated style of `effects` on `clock`, composed as `frameAt` composes a frame: opacities
+ * multiply, the last effect's transform is outermost, and a coordinate that stays at its identity
+ * value throughout (a move of 0, a scale of 1, a tilt of 0) is left out.
  */
-export function tiltTransform(x: number, y: number): TransformEntry[] {
-  'worklet';
-  if (x === 0 && y === 0) return [];
-  const transform: TransformEntry[] = [{ perspective: TILT_PERSPECTIVE }];
-  if (x !== 0) transform.push({ rotateX: `${-x}rad` });
-  if (y !== 0) transform.push({ rotateY: `${-y}rad` });
-  return transform;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The style of an animated element at a time
-// ---------------------------------------------------------------------------------------------
-
-/** What the effects do to the element at one time. */
-export interface AnimatedFrame {
-  /** Drawn and touchable (false: hidden, keeping its place in the layout). */
-  visible: boolean;
-  opacity: number;
-  /** Outermost first, as RN's `transform` takes it; [] is the identity. */
-  transform: TransformEntry[];
-}
-
-/**
- * The frame of `effects` at time `t`. The effects act as if each wrapped the element drawn by the
- * ones before it (the first innermost): opacities multiply, visibilities all have to be shown,
- * transforms compose with the last effect outermost. Transforms that change nothing (a translation
- * of 0, a scale of 1, a tilt of 0) are left out, so the end state of the app's effects is no
- * transform at all.
- */
-export function frameAt(effects: readonly Effect[], t: number): AnimatedFrame {
-  'worklet';
-  let visible = true;
-  let opacity = 1;
-  const transform: TransformEntry[] = [];
+function animatedStyleOf(clock: Animated.Value, effects: readonly Effect[]) {
+  let opacity: Animated.AnimatedNode | null = null;
+  const times = (factor: AnimatedNumber) => {
+    opacity = opacity === null ? factor : Animated.multiply(opacity as AnimatedNumber, factor);
+  };
+  const transform: AnimatedTransformEntry[] = [];
   for (let i = effects.length - 1; i >= 0; i--) {
     const effect = effects[i];
     switch (effect.kind) {
       case 'visibility':
-        if (!effectValue(effect, t)) visible = false;
+        times(visibilityFactor(clock, effect));
         break;
       case 'fade':
-        opacity *= effectValue(effect, t);
+        times(interpolate(clock, effect, effect.begin, effect.end));
         break;
-      case 'move': {
-        const value = effectValue(effect, t);
-        if (value.x !== 0) transform.push({ translateX: value.x });
-        if (value.y !== 0) transform.push({ translateY: value.y });
+      case 'move':
+        if (effect.begin.x !== 0 || effect.end.x !== 0)
+          transform.push({ translateX: interpolate(clock, effect, effect.begin.x, effect.end.x) });
+        if (effect.begin.y !== 0 || effect.end.y !== 0)
+          transform.push({ translateY: interpolate(clock, effect, effect.begin.y, effect.end.y) });
         break;
-      }
-      case 'scale': {
-        const value = effectValue(effect, t);
-        if (value.x !== 1) transform.push({ scaleX: value.x });
-        if (value.y !== 1) transform.push({ scaleY: value.y });
+      case 'scale':
+        if (effect.begin.x !== 1 || effect.end.x !== 1)
+          transform.push({ scaleX: interpolate(clock, effect, effect.begin.x, effect.end.x) });
+        if (effect.begin.y !== 1 || effect.end.y !== 1)
+          transform.push({ scaleY: interpolate(clock, effect, effect.begin.y, effect.end.y) });
         break;
-      }
       case 'tilt': {
-        const value = effectValue(effect, t);
-        const entries = tiltTransform(value.x, value.y);
-        for (let j = 0; j < entries.length; j++) transform.push(entries[j]);
+        const tiltsX = effect.begin.x !== 0 || effect.end.x !== 0;
+        const tiltsY = effect.begin.y !== 0 || effect.end.y !== 0;
+        if (tiltsX || tiltsY) transform.push({ perspective: TILT_PERSPECTIVE });
+        if (tiltsX) transform.push({ rotateX: angle(clock, effect, effect.begin.x, effect.end.x) });
+        if (tiltsY) transform.push({ rotateY: angle(clock, effect, effect.begin.y, effect.end.y) });
         break;
       }
     }
   }
-  return { visible, opacity: visible ? opacity : 0, transform };
-}
-
-// ---------------------------------------------------------------------------------------------
-// AnimationInfo
-// ---------------------------------------------------------------------------------------------
-
-/** One animation of one screen element: its effects, built on first use and kept. */
-export class AnimationInfo {
-  private built: readonly Effect[] | undefined;
-
-  constructor(private readonly effectsBuilder: () => readonly Effect[]) {}
-
-  /** The effect list; the builder runs the first time it is read, and never again. */
-  get effects(): readonly Effect[] {
-    if (this.built === undefined) this.built = this.effectsBuilder();
-    return this.built;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The animator
-// ---------------------------------------------------------------------------------------------
-
-export interface AnimateOnPageLoadProps {
-  info: AnimationInfo;
-  /**
-   * Style of the wrapping view. The wrapper becomes the layout item where the element was: give it
-   * the element's own flex / alignSelf / width settings when these matter to the layout around.
-   */
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children?: ReactNode;
+  return { opacity: opacity ?? 1, transform };
 }
 
 /**
@@ -420,22 +132,39 @@ export interface AnimateOnPageLoadProps {
  * (nor is it read out by screen readers).
  */
 export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPageLoadProps) {
-  // Plain copies for the UI runtime (Reanimated freezes what a worklet captures).
-  const effects = useMemo(() => info.effects.map((effect) => ({ ...effect })), [info]);
+  const effects = info.effects;
   const total = useMemo(() => totalDuration(effects), [effects]);
-  const clock = useSharedValue(0);
+  const [clock] = useState(() => new Animated.Value(0));
+  const animatedStyle = useMemo(() => animatedStyleOf(clock, effects), [clock, effects]);
+  // Where the clock stood when it was last stopped (React's strict mode remounts once).
+  const elapsed = useRef(0);
+  const [done, setDone] = useState(total <= 0);
 
   // Touches and accessibility follow visibility: one re-render when the element is shown.
   const hiddenUntil = useMemo(() => hiddenTime(effects), [effects]);
   const [shown, setShown] = useState(hiddenUntil <= 0);
 
   useEffect(() => {
-    // From where the clock is: a remount (React's strict mode) resumes it rather than restarting.
-    const remaining = total - clock.value;
-    if (remaining > 0) {
-      clock.value = withTiming(total, { duration: remaining, easing: Easing.linear });
-    }
-    return () => cancelAnimation(clock);
+    const remaining = total - elapsed.current;
+    if (remaining <= 0) return;
+    // From where the clock is: a remount resumes it rather than restarting.
+    const timing = Animated.timing(clock, {
+      toValue: total,
+      duration: remaining,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    timing.start(({ finished }) => {
+      if (finished) {
+        elapsed.current = total;
+        setDone(true);
+      }
+    });
+    return () => {
+      clock.stopAnimation((value) => {
+        elapsed.current = value;
+      });
+    };
   }, [clock, total]);
 
   useEffect(() => {
@@ -444,15 +173,10 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
     return () => clearTimeout(timer);
   }, [shown, hiddenUntil]);
 
-  const animatedStyle = useAnimatedStyle(() => {
-    const frame = frameAt(effects, clock.value);
-    return { opacity: frame.opacity, transform: frame.transform };
-  });
-
   return (
     <Animated.View
       testID={testID}
-      style={[style, shown ? null : styles.hidden, animatedStyle]}
+      style={[style, shown ? null : styles.hidden, done ? null : animatedStyle]}
       aria-hidden={shown ? undefined : true}
     >
       {children}
@@ -461,17 +185,6 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
 }
 
 const styles = StyleSheet.create({ hidden: { pointerEvents: 'none' } });
-
-/** How long the visibility effects keep an element hidden (0: never hidden). */
-function hiddenTime(effects: readonly Effect[]): number {
-  let until = 0;
-  for (const effect of effects) {
-    if (effect.kind === 'visibility' && !effect.begin && effect.end) {
-      until = Math.max(until, effectEnd(effect));
-    }
-  }
-  return until;
-}
 
 /**
  * `element` wrapped in an animator running the effects of `info` (`AnimateOnPageLoad`); the
@@ -488,61 +201,3 @@ export function animateOnPageLoad(
     </AnimateOnPageLoad>
   );
 }
-
-// ---------------------------------------------------------------------------------------------
-// A page's animations
-// ---------------------------------------------------------------------------------------------
-
-/**
- * A page's map from element key ("containerOnPageLoadAnimation", …) to `AnimationInfo`, built once
- * when the page's state is created and the same object on every rebuild.
- */
-export function usePageLoadAnimations<K extends string>(
-  build: () => Record<K, AnimationInfo>,
-): Record<K, AnimationInfo> {
-  const [animations] = useState(build);
-  return animations;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The application's effect sets
-// ---------------------------------------------------------------------------------------------
-
-/** Hidden for 1 ms; fade 0 → 1, move (0, `fromY`) → (0, 0), scale 0.9 → 1 and tilt (`tiltX`, 0) → (0, 0), 300 ms each. */
-function cardEffects(fromY: number, tiltX: number): Effect[] {
-  return [
-    visibilityEffect({ duration: 1 }),
-    fadeEffect({ duration: 300, begin: 0, end: 1 }),
-    moveEffect({ duration: 300, begin: [0, fromY], end: [0, 0] }),
-    scaleEffect({ duration: 300, begin: [0.9, 0.9], end: [1, 1] }),
-    tiltEffect({ duration: 300, begin: [tiltX, 0], end: [0, 0] }),
-  ];
-}
-
-/** Card from above (the account creation card). */
-export const cardFromAboveEffects = (): Effect[] => cardEffects(-140, 0.349);
-
-/** Card from below (the login, profile creation and password reset cards). */
-export const cardFromBelowEffects = (): Effect[] => cardEffects(140, -0.349);
-
-/** Zoom in (the profile pages' headers, the onboarding upper panel). */
-export const zoomInEffects = (): Effect[] => [
-  visibilityEffect({ duration: 1 }),
-  fadeEffect({ duration: 400, begin: 0, end: 1 }),
-  scaleEffect({ duration: 400, begin: [3, 3], end: [1, 1] }),
-];
-
-/** Late rise (the profile page's "Log Out" button). */
-export const lateRiseEffects = (): Effect[] => [
-  visibilityEffect({ duration: 400 }),
-  fadeEffect({ delay: 400, duration: 600, begin: 0, end: 1 }),
-  moveEffect({ delay: 400, duration: 600, begin: [0, 60], end: [0, 0] }),
-];
-
-/** The effect sets by name, as builders for `new AnimationInfo(...)`. */
-export const effectSets = {
-  cardFromAbove: cardFromAboveEffects,
-  cardFromBelow: cardFromBelowEffects,
-  zoomIn: zoomInEffects,
-  lateRise: lateRiseEffects,
-} as const;

@@ -21,7 +21,7 @@ import {
 import { firstValueFrom, take, toArray, type Observable } from 'rxjs';
 
 import { queryBabyImagesRecord } from '../../src/backend/backend';
-import { firebaseServices } from '../../src/backend/firebase/firebase_config';
+import { firebaseServices, firestoreService } from '../../src/backend/firebase/firebase_config';
 import {
   BabyImagesRecord,
   createBabyImagesRecordData,
@@ -75,6 +75,8 @@ beforeAll(async () => {
   email = uniqueEmail('records');
   const credential = await createUserWithEmailAndPassword(auth, email, 'secret-pw1');
   uid = credential.user.uid;
+  // The app has the database loaded by the time someone is signed in (its sign-in stream waits).
+  await firestoreService();
   me = doc(UsersRecord.collection, uid);
 });
 

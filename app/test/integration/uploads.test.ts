@@ -4,11 +4,11 @@ import { randomBytes } from 'node:crypto';
 
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { getMetadata, listAll, ref } from 'firebase/storage';
+import { getMetadata, listAll, ref, type FirebaseStorage } from 'firebase/storage';
 import type { Subscription } from 'rxjs';
 
 import { currentUserUid, lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
-import { firebaseServices } from '../../src/backend/firebase/firebase_config';
+import { firebaseServices, storageService } from '../../src/backend/firebase/firebase_config';
 import { createSheetPresenter } from '../../src/weft/bottom_sheet';
 import { SnackBarMessenger, type SnackBar } from '../../src/weft/snack_bar';
 import type { UiContext } from '../../src/weft/ui_context';
@@ -35,9 +35,11 @@ const somePhoto = () => Uint8Array.from(randomBytes(4096));
 
 let uid: string;
 let userStream: Subscription | undefined;
+let bucket: FirebaseStorage;
 
 beforeAll(async () => {
   await initAppFirebase();
+  bucket = await storageService();
   const credential = await withTimeout(
     createUserWithEmailAndPassword(
       firebaseServices().auth,
@@ -88,7 +90,7 @@ function page() {
   return { context, messenger, bars, texts: () => bars.map((bar) => bar.text), store, rebuild };
 }
 
-const uploadsFolder = () => ref(firebaseServices().storage, `users/${uid}/uploads`);
+const uploadsFolder = () => ref(bucket, `users/${uid}/uploads`);
 
 async function storedPaths(): Promise<string[]> {
   const listing = await withTimeout(listAll(uploadsFolder()), CALL_MS, 'listing the uploads');
@@ -133,7 +135,7 @@ describe('an accepted photo goes through the whole upload', () => {
       p.store.mock.invocationCallOrder[0],
     );
 
-    const object = ref(firebaseServices().storage, picked.storagePath);
+    const object = ref(bucket, picked.storagePath);
     const metadata = await withTimeout(getMetadata(object), CALL_MS, 'reading the metadata');
     expect(metadata.contentType).toBe(contentType);
     expect(metadata.name).not.toContain(fileName.slice(0, fileName.indexOf('.')));
@@ -162,7 +164,7 @@ describe('an accepted photo goes through the whole upload', () => {
     expect(await download(url)).toEqual(picked[0].bytes);
     const stored = await storedPaths();
     expect(stored).toEqual(expect.arrayContaining(picked.map((file) => file.storagePath)));
-    const second = ref(firebaseServices().storage, picked[1].storagePath);
+    const second = ref(bucket, picked[1].storagePath);
     expect((await withTimeout(getMetadata(second), CALL_MS, 'metadata')).contentType).toBe(
       'video/mp4',
     );

@@ -3,13 +3,15 @@
  * service's streams, with the plain getters screens read.
  */
 import { onAuthStateChanged, onIdTokenChanged, type User } from 'firebase/auth';
-import { doc, type DocumentReference } from 'firebase/firestore';
+import type { DocumentReference } from 'firebase/firestore';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import {
   catchError,
+  concatMap,
   debounce,
   defer,
   EMPTY,
+  from,
   map,
   mergeMap,
   Observable,
@@ -20,7 +22,8 @@ import {
   timer,
 } from 'rxjs';
 
-import { firebaseServices } from '../../backend/firebase/firebase_config';
+import { firebaseServices, firestoreService } from '../../backend/firebase/firebase_config';
+import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { documentSnapshots } from '../../backend/schema/firestore_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { crashReporter } from '../../weft/crashlytics';
@@ -76,10 +79,14 @@ export function currentUserPhoto(): string {
   );
 }
 
-/** "users/<uid>" of the signed-in person, or null when nobody is signed in. Reads nothing. */
+/**
+ * "users/<uid>" of the signed-in person, or null when nobody is signed in. Reads nothing. The
+ * database client is loaded whenever someone is signed in: `loggedIn()` turns true only when the
+ * sign-in stream delivers a user, which it does once Firestore is loaded (`lumettoFirebaseUserStream`).
+ */
 export function currentUserReference(): DocumentReference | null {
   if (!loggedIn()) return null;
-  return doc(UsersRecord.collection, currentUserUid());
+  return firestoreSdk.get().doc(UsersRecord.collection, currentUserUid());
 }
 
 let manager: FirebaseAuthManager | null = null;
@@ -111,14 +118,40 @@ function idTokenChanges(): Observable<User | null> {
 }
 
 /**
+ * The authentication state, with each signed-in user held back until the database client is
+ * loaded (fetched at the first one): the pages a signed-in user reaches, and the getters they
+ * read synchronously (`currentUserReference`, the records), need it. A client that cannot be
+ * fetched is logged and the user still delivered; what then needs the database fails as it
+ * would with the database unreachable.
+ */
+function authStateWithDatabase(): Observable<User | null> {
+  return authStateChanges().pipe(
+    concatMap((user) =>
+      user
+        ? from(
+            firestoreService().then(
+              () => user,
+              (error: unknown) => {
+                console.log(`Error loading the database client: ${String(error)}`);
+                return user;
+              },
+            ),
+          )
+        : of(null),
+    ),
+  );
+}
+
+/**
  * A new stream of the signed-in user, one value per change of the authentication state. A report
  * of nobody signed in while nobody is signed in is held for a second and dropped if anything else
  * arrives meanwhile (at a cold start the kept sign-in is usually restored within that second); a
- * sign-in or a real sign-out is delivered at once. `currentUser` and the crash reports' user
- * identifier are updated before each value is delivered.
+ * sign-in or a real sign-out is delivered at once (a first sign-in once the database client has
+ * arrived). `currentUser` and the crash reports' user identifier are updated before each value is
+ * delivered.
  */
 export function lumettoFirebaseUserStream(
-  authState: Observable<User | null> = authStateChanges(),
+  authState: Observable<User | null> = authStateWithDatabase(),
 ): Observable<BaseAuthUser> {
   return authState.pipe(
     debounce((user) => (!user && !loggedIn() ? timer(signedOutHoldMs) : of(0))),
@@ -136,7 +169,9 @@ export function lumettoFirebaseUserStream(
 /**
  * The signed-in person's "users" document: one null when nobody is signed in, else a record per
  * snapshot of "users/<uid>". Snapshots that do not make a record (no document yet, a malformed
- * field) are skipped and the document is still followed; a refused or failed listen ends quietly.
+ * field) are skipped and the document is still followed; a refused or failed listen ends quietly,
+ * and so does a database client that cannot be fetched. The client is fetched as soon as a
+ * signed-in user is seen (at a signed-in start, during the splash), before the first record.
  * Shared: one subscription underneath however many listeners.
  */
 export const authenticatedUserStream: Observable<UsersRecord | null> = defer(() =>
@@ -146,7 +181,8 @@ export const authenticatedUserStream: Observable<UsersRecord | null> = defer(() 
   switchMap((uid) =>
     uid === ''
       ? of(null)
-      : documentSnapshots(doc(UsersRecord.collection, uid)).pipe(
+      : from(firestoreService()).pipe(
+          switchMap(() => documentSnapshots(firestoreSdk.get().doc(UsersRecord.collection, uid))),
           mergeMap((snapshot) => {
             try {
               return of(UsersRecord.fromSnapshot(snapshot));

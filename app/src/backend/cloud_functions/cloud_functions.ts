@@ -1,6 +1,5 @@
-import { FunctionsError, httpsCallable } from 'firebase/functions';
-
-import { firebaseServices } from '../firebase/firebase_config';
+import { functionsService } from '../firebase/firebase_config';
+import { functionsSdk } from '../firebase/firebase_sdks';
 
 /** The one callable function through which the app reaches the generation service. */
 export const privateApiFunctionName = 'wfPrivateApiCall';
@@ -9,21 +8,25 @@ export const cloudCallTimeoutMs = 60_000;
 /**
  * Calls the relay function with `data` and answers its result map. Never fails: a failed or
  * timed-out call is written to the debug log and answered with an empty map, and so is (without
- * a log line) a result that is not a map.
+ * a log line) a result that is not a map. The Functions client is fetched at the first call; a
+ * client that cannot be fetched fails the call the same way.
  */
 export async function makeCloudCall(
   data: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
   try {
+    const functions = await functionsService();
+    const { httpsCallable } = functionsSdk.get();
     const callable = httpsCallable<Record<string, unknown>, unknown>(
-      firebaseServices().functions,
+      functions,
       privateApiFunctionName,
       { timeout: cloudCallTimeoutMs, limitedUseAppCheckTokens: false },
     );
     const result = await callable(data);
     return toAnswerMap(result.data);
   } catch (error) {
-    if (error instanceof FunctionsError) {
+    const sdk = functionsSdk.loaded();
+    if (sdk && error instanceof sdk.FunctionsError) {
       console.log('Cloud call error!');
       console.log(`Code: ${error.code}`);
       console.log(`Details: ${String(error.details)}`);

@@ -1,11 +1,12 @@
 import Constants from 'expo-constants';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { Firestore } from 'firebase/firestore';
+import type { Functions } from 'firebase/functions';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import { createAuth } from './firebase_auth_init';
+import { firestoreSdk, functionsSdk, storageSdk } from './firebase_sdks';
 import {
   readFirebaseSettings,
   type FirebaseExtra,
@@ -15,9 +16,6 @@ import {
 export interface FirebaseServices {
   app: FirebaseApp;
   auth: Auth;
-  firestore: Firestore;
-  storage: FirebaseStorage;
-  functions: Functions;
   settings: FirebaseSettings;
 }
 
@@ -28,8 +26,9 @@ let services: FirebaseServices | null = null;
 
 /**
  * Initialises the default Firebase app from the app configuration and, when the build targets
- * the local stack, connects Auth, Firestore, Storage and Functions to the emulators. Safe to call
- * more than once: later calls return the services set up by the first.
+ * the local stack, connects Auth to the emulators. Firestore, Storage and Functions are set up on
+ * first use (`firestoreService()`, `storageService()`, `functionsService()`). Safe to call more
+ * than once: later calls return the services set up by the first.
  */
 export async function initFirebase(
   extra: FirebaseExtra | undefined = Constants.expoConfig?.extra as FirebaseExtra | undefined,
@@ -41,19 +40,13 @@ export async function initFirebase(
     ? getApp()
     : initializeApp(settings.options);
   const auth = createAuth(app);
-  const firestore = getFirestore(app);
-  const storage = getStorage(app);
-  const functions = getFunctions(app, functionsRegion);
   const emu = settings.emulators;
   if (emu) {
     connectAuthEmulator(auth, `http://${hostForUrl(emu.host)}:${emu.authPort}`, {
       disableWarnings: true,
     });
-    connectFirestoreEmulator(firestore, emu.host, emu.firestorePort);
-    connectStorageEmulator(storage, emu.host, emu.storagePort);
-    connectFunctionsEmulator(functions, emu.host, emu.functionsPort);
   }
-  services = { app, auth, firestore, storage, functions, settings };
+  services = { app, auth, settings };
   return services;
 }
 
@@ -61,6 +54,85 @@ export async function initFirebase(
 export function firebaseServices(): FirebaseServices {
   if (!services) throw new Error('initFirebase has not completed yet');
   return services;
+}
+
+/** A service of a client fetched on first use, set up once (and again after a failed fetch). */
+function lazyService<T>(setUp: (services: FirebaseServices) => Promise<T>) {
+  let ready: T | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    get(): Promise<T> {
+      if (ready) return Promise.resolve(ready);
+      pending ??= Promise.resolve()
+        .then(() => setUp(firebaseServices()))
+        .then(
+          (service) => {
+            ready = service;
+            return service;
+          },
+          (error: unknown) => {
+            pending = null;
+            throw error;
+          },
+        );
+      return pending;
+    },
+    ready: () => ready,
+  };
+}
+
+const firestore = lazyService(async ({ app, settings }) => {
+  const sdk = await firestoreSdk.load();
+  const db = sdk.getFirestore(app);
+  const emu = settings.emulators;
+  if (emu) sdk.connectFirestoreEmulator(db, emu.host, emu.firestorePort);
+  return db;
+});
+
+const storage = lazyService(async ({ app, settings }) => {
+  const sdk = await storageSdk.load();
+  const bucket = sdk.getStorage(app);
+  const emu = settings.emulators;
+  if (emu) sdk.connectStorageEmulator(bucket, emu.host, emu.storagePort);
+  return bucket;
+});
+
+const functions = lazyService(async ({ app, settings }) => {
+  const sdk = await functionsSdk.load();
+  const callables = sdk.getFunctions(app, functionsRegion);
+  const emu = settings.emulators;
+  if (emu) sdk.connectFunctionsEmulator(callables, emu.host, emu.functionsPort);
+  return callables;
+});
+
+/**
+ * The app's database, its client fetched and (for the local stack) connected to the emulator at
+ * the first call. Rejects like a Firestore call when the client cannot be fetched.
+ */
+export function firestoreService(): Promise<Firestore> {
+  return firestore.get();
+}
+
+/**
+ * The database once `firestoreService()` has resolved. For synchronous code that only runs with a
+ * Firestore value in hand (a record, a reference) or once a signed-in user is known (the sign-in
+ * stream, `lumettoFirebaseUserStream`, delivers a user only after the database has loaded); an
+ * error before that.
+ */
+export function loadedFirestore(): Firestore {
+  const db = firestore.ready();
+  if (!db) throw new Error('Firestore is not loaded yet: await firestoreService() first');
+  return db;
+}
+
+/** The app's bucket, set up like `firestoreService()`. */
+export function storageService(): Promise<FirebaseStorage> {
+  return storage.get();
+}
+
+/** The callable functions of `functionsRegion`, set up like `firestoreService()`. */
+export function functionsService(): Promise<Functions> {
+  return functions.get();
 }
 
 function hostForUrl(host: string): string {

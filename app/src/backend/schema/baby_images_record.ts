@@ -1,12 +1,8 @@
-import {
-  collection,
-  type CollectionReference,
-  type DocumentReference,
-  type DocumentSnapshot,
-} from 'firebase/firestore';
+import type { CollectionReference, DocumentReference, DocumentSnapshot } from 'firebase/firestore';
 
 import { withoutNulls } from '../../weft/weft_util';
-import { firebaseServices } from '../firebase/firebase_config';
+import { loadedFirestore } from '../firebase/firebase_config';
+import { firestoreSdk } from '../firebase/firebase_sdks';
 import { FirestoreRecord } from './firestore_record';
 import { mapToFirestore, type DocumentMap } from './util/firestore_util';
 
@@ -27,8 +23,9 @@ export class BabyImagesRecord extends FirestoreRecord {
     return 'BabyImagesRecord';
   }
 
+  /** Needs the loaded database (`firestoreService()`); `queryBabyImagesRecord` waits for it. */
   static get collection(): CollectionReference {
-    return collection(firebaseServices().firestore, 'babyImages');
+    return firestoreSdk.get().collection(loadedFirestore(), 'babyImages');
   }
 
   /** Throws TypeError for a missing document or a field of the wrong kind. */

@@ -1,15 +1,19 @@
-import {
+import type {
   DocumentReference,
-  onSnapshot,
-  Timestamp,
-  type DocumentSnapshot,
-  type FirestoreError,
-  type Unsubscribe,
+  DocumentSnapshot,
+  FirestoreError,
+  Unsubscribe,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
 import { LatLng } from '../../weft/lat_lng';
-import { mapFromFirestore, type DocumentMap } from './util/firestore_util';
+import { firestoreSdk } from '../firebase/firebase_sdks';
+import {
+  isDocumentReference,
+  isTimestamp,
+  mapFromFirestore,
+  type DocumentMap,
+} from './util/firestore_util';
 
 /** The kind a typed field must hold, for type errors. */
 type FieldKind = 'string' | 'boolean' | 'date-time' | 'document reference';
@@ -72,11 +76,7 @@ export abstract class FirestoreRecord {
   }
 
   protected readReference(key: string): DocumentReference | null {
-    return this.field(
-      key,
-      'document reference',
-      (v) => v instanceof DocumentReference,
-    ) as DocumentReference | null;
+    return this.field(key, 'document reference', isDocumentReference) as DocumentReference | null;
   }
 
   private field(key: string, kind: FieldKind, test: (value: unknown) => boolean): unknown {
@@ -94,7 +94,7 @@ export abstract class FirestoreRecord {
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Date) return 'a date-time';
-  if (value instanceof DocumentReference) return 'a document reference';
+  if (isDocumentReference(value)) return 'a document reference';
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
@@ -109,8 +109,8 @@ export function stringHash(text: string): number {
 export function dataText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof Date) return value.toISOString();
-  if (value instanceof DocumentReference) return `DocumentReference(${value.path})`;
-  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (isDocumentReference(value)) return `DocumentReference(${value.path})`;
+  if (isTimestamp(value)) return value.toDate().toISOString();
   if (value instanceof LatLng) return value.toString();
   if (Array.isArray(value)) return `[${value.map(dataText).join(', ')}]`;
   if (typeof value === 'object') {
@@ -139,11 +139,17 @@ export function listenOnce(
   };
 }
 
-/** Every snapshot of one document: the first at once, then one per change. */
+/**
+ * Every snapshot of one document: the first at once, then one per change. A reference comes from
+ * the loaded database client, so the client is at hand here.
+ */
 export function documentSnapshots(reference: DocumentReference): Observable<DocumentSnapshot> {
   return new Observable<DocumentSnapshot>((subscriber) =>
     listenOnce(
-      (onFailure) => onSnapshot(reference, (snapshot) => subscriber.next(snapshot), onFailure),
+      (onFailure) =>
+        firestoreSdk
+          .get()
+          .onSnapshot(reference, (snapshot) => subscriber.next(snapshot), onFailure),
       (error) => subscriber.error(error),
     ),
   );

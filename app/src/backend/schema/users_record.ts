@@ -1,14 +1,9 @@
-import {
-  collection,
-  getDoc,
-  type CollectionReference,
-  type DocumentReference,
-  type DocumentSnapshot,
-} from 'firebase/firestore';
+import type { CollectionReference, DocumentReference, DocumentSnapshot } from 'firebase/firestore';
 import { map, type Observable } from 'rxjs';
 
 import { withoutNulls } from '../../weft/weft_util';
-import { firebaseServices } from '../firebase/firebase_config';
+import { loadedFirestore } from '../firebase/firebase_config';
+import { firestoreSdk } from '../firebase/firebase_sdks';
 import { documentSnapshots, FirestoreRecord } from './firestore_record';
 import { mapFromFirestore, mapToFirestore, type DocumentMap } from './util/firestore_util';
 
@@ -38,8 +33,12 @@ export class UsersRecord extends FirestoreRecord {
     return 'UsersRecord';
   }
 
+  /**
+   * Needs the loaded database (`firestoreService()`): the user streams and sign-in load it before
+   * a signed-in user reaches the pages.
+   */
   static get collection(): CollectionReference {
-    return collection(firebaseServices().firestore, 'users');
+    return firestoreSdk.get().collection(loadedFirestore(), 'users');
   }
 
   /** A record for every snapshot of the document; a malformed one ends the stream with its error. */
@@ -48,7 +47,8 @@ export class UsersRecord extends FirestoreRecord {
   }
 
   static async getDocumentOnce(reference: DocumentReference): Promise<UsersRecord> {
-    return UsersRecord.fromSnapshot(await getDoc(reference));
+    const sdk = await firestoreSdk.load();
+    return UsersRecord.fromSnapshot(await sdk.getDoc(reference));
   }
 
   /** Throws TypeError for a missing document or a field of the wrong kind. */

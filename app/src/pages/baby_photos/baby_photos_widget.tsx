@@ -1,5 +1,194 @@
-import { PlaceholderPage } from '../../weft/placeholder_page';
+/**
+ * `BabyPhotosWidget`: the gallery, a live 2-column grid of the signed-in user's pictures. Only the
+ * cells near the screen are mounted; a tap opens the picture full screen.
+ */
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { BabyImagesRecord } from '../../backend/schema/baby_images_record';
+import { NoPhotosWidget } from '../../components/no_photos_widget';
+import { useAppRoot } from '../../weft/app_root';
+import { Color } from '../../weft/color';
+import { useRouter } from '../../weft/nav/nav';
+import { useExpandedImage } from '../../weft/weft_expanded_image_view_modal';
+import { WeftIconButton } from '../../weft/weft_icon_button';
+import { useCreateModel, useSafeSetState } from '../../weft/weft_model';
+import { useWeftTheme } from '../../weft/weft_theme';
+import { setDarkModeSetting } from '../../weft/weft_util';
+import { BabyPhotosModel } from './baby_photos_model';
+import { userBabyImages } from './gallery_query';
+
+export const galleryBackground = '#F7EBC5';
+/** The user-timing mark set when the gallery's first list arrives (read by the benchmark). */
+export const galleryListMark = 'lumetto:gallery-list';
+const gap = 8;
+const columns = 2;
+
+function markListArrival(): void {
+  if (Platform.OS === 'web' && typeof performance !== 'undefined') {
+    performance.clearMarks?.(galleryListMark);
+    performance.mark?.(galleryListMark);
+  }
+}
 
 export function BabyPhotosWidget() {
-  return <PlaceholderPage routeName="babyPhotos" />;
+  useCreateModel(BabyPhotosModel, 'page');
+  const safeSetState = useSafeSetState();
+  const root = useAppRoot();
+  const router = useRouter();
+  const theme = useWeftTheme();
+  const { height } = useWindowDimensions();
+  const [panelWidth, setPanelWidth] = useState(0);
+  const [records, setRecords] = useState<BabyImagesRecord[] | null>(null);
+  // Each rebuild of the page asks for the list anew.
+  const [queryRound, setQueryRound] = useState(0);
+  const expanded = useExpandedImage();
+
+  useEffect(() => {
+    setDarkModeSetting(root, 'light');
+  }, [root]);
+
+  useEffect(() => {
+    let first = true;
+    const subscription = userBabyImages().subscribe((list) => {
+      if (first) markListArrival();
+      first = false;
+      setRecords(list);
+    });
+    return () => subscription.unsubscribe();
+  }, [queryRound]);
+
+  const cellSize = panelWidth > 0 ? Math.floor((panelWidth - gap * (columns + 1)) / columns) : 0;
+  const rowHeight = cellSize + gap;
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<BabyImagesRecord>) => (
+      <GalleryCell url={item.url} index={index} size={cellSize} onOpen={expanded.open} />
+    ),
+    [cellSize, expanded.open],
+  );
+
+  let body;
+  if (records === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="gallery-spinner" size="large" color={theme.primary.toCss()} />
+      </View>
+    );
+  } else if (records.length === 0) {
+    body = <NoPhotosWidget />;
+  } else {
+    body = (
+      <FlatList
+        testID="gallery-grid"
+        data={records}
+        numColumns={columns}
+        keyExtractor={(record) => record.reference.path}
+        renderItem={renderItem}
+        getItemLayout={(_data, index) => ({
+          length: rowHeight,
+          offset: rowHeight * Math.floor(index / columns),
+          index,
+        })}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS !== 'web'}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.grid}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView testID="page-babyPhotos" style={styles.page} edges={['top', 'left', 'right']}>
+      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+        <View style={styles.topBar}>
+          <WeftIconButton
+            testID="gallery-back"
+            accessibilityLabel="Back"
+            icon={{ name: 'arrow-back-ios', size: 24, color: theme.primaryText }}
+            borderRadius={30}
+            buttonSize={48}
+            borderColor={Color.transparent}
+            onPressed={() => {
+              void router.pushNamed('orderPage');
+              safeSetState(() => setQueryRound((round) => round + 1));
+            }}
+          />
+          <Text accessibilityRole="header" style={[theme.headlineMedium, styles.title]}>
+            Baby Photos
+          </Text>
+        </View>
+        <View
+          testID="gallery-panel"
+          style={[styles.panel, { height: height * 0.6 }]}
+          onLayout={(event) => setPanelWidth(event.nativeEvent.layout.width)}
+        >
+          {cellSize > 0 || records === null || records.length === 0 ? body : null}
+        </View>
+      </Pressable>
+      {expanded.element}
+    </SafeAreaView>
+  );
 }
+
+/** One picture of the grid; a tap opens it full screen. No press highlight. */
+const GalleryCell = memo(function GalleryCell({
+  url,
+  index,
+  size,
+  onOpen,
+}: {
+  url: string;
+  index: number;
+  size: number;
+  onOpen: (url: string, from?: RefObject<View | null>) => void;
+}) {
+  const cell = useRef<View>(null);
+  return (
+    <Pressable
+      ref={cell}
+      testID={`gallery-cell-${index}`}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Baby picture ${index + 1}`}
+      onPress={() => onOpen(url, cell)}
+      style={{ width: size, height: size }}
+    >
+      {url === '' ? null : (
+        <Image
+          testID={`gallery-image-${index}`}
+          source={{ uri: url }}
+          contentFit="contain"
+          recyclingKey={url}
+          style={styles.fill}
+          accessibilityLabel={`Baby picture ${index + 1}`}
+        />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: galleryBackground },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 64 },
+  title: { marginLeft: 8 },
+  panel: { width: '100%' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { paddingTop: gap, paddingBottom: gap },
+  row: { gap, paddingHorizontal: gap, marginBottom: gap },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,5 +1,258 @@
-import { PlaceholderPage } from '../../weft/placeholder_page';
+/**
+ * `OrderPageWidget`: the two parent-photo slots, the hints, the gender drop-down and "Generate",
+ * with the waiting block while a picture is being made.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function OrderPageWidget() {
-  return <PlaceholderPage routeName="orderPage" />;
+import { useWfAppState, type WfAppState } from '../../app_state';
+import { appSettings } from '../../app_settings';
+import { BabyPhotoWidget } from '../../components/baby_photo_widget';
+import { useAppRoot } from '../../weft/app_root';
+import { Color } from '../../weft/color';
+import { FormFieldController } from '../../weft/form_field_controller';
+import { useUiContext, type UiContext } from '../../weft/ui_context';
+import {
+  allowedMimeTypes,
+  mimeTypeOf,
+  selectMediaWithSourceBottomSheet,
+  uploadSelectedFiles,
+} from '../../weft/upload_data';
+import { WeftDropDown } from '../../weft/weft_drop_down';
+import { useCreateModel, useSafeSetState } from '../../weft/weft_model';
+import { useWeftTheme, WeftTheme } from '../../weft/weft_theme';
+import { setDarkModeSetting } from '../../weft/weft_util';
+import { WfButtonWidget } from '../../weft/weft_widgets';
+import { runGenerateAction, type GenerationBackend } from './generate_action';
+import { genderOptions, OrderPageModel } from './order_page_model';
+
+export const orderPageBackground = '#F7EBC5';
+export const generateColor = new Color(0xff924bea);
+export const waitingText = 'Please wait about 30 seconds while we process the photos...';
+export const uploadFailedMessage = 'Upload failed, please try again!';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
+const loaderImage = require('../../../assets/images/loader.gif') as number;
+
+type Slot = 'partner1' | 'partner2';
+
+/**
+ * A slot's action: pick a photo (gallery or camera) and upload it; the slot then shows it. Without
+ * an uploaded photo on this visit, a cancelled pick or a refused file ends with "Upload failed,
+ * please try again!".
+ */
+async function runSlotAction(
+  slot: Slot,
+  model: OrderPageModel,
+  appState: WfAppState,
+  ui: UiContext,
+  rebuild: () => void,
+): Promise<void> {
+  const selected = await selectMediaWithSourceBottomSheet(ui);
+  if (selected) {
+    const typesAccepted = selected.every((file) => {
+      const type = mimeTypeOf(file.storagePath);
+      return type !== null && allowedMimeTypes.has(type);
+    });
+    let uploaded: boolean;
+    try {
+      uploaded = await uploadSelectedFiles(
+        ui,
+        selected,
+        (_file, downloadUrl) => {
+          if (slot === 'partner1') model.partner1UploadUrl = downloadUrl;
+          else model.partner2UploadUrl = downloadUrl;
+        },
+        rebuild,
+      );
+    } catch (error) {
+      // The storage service refused or failed the transfer.
+      console.log(`Upload error: ${String(error)}`);
+      uploaded = false;
+    }
+    // "Failed to upload data" is on screen: the slot keeps what it had.
+    if (!uploaded && typesAccepted) return;
+  }
+  const url = slot === 'partner1' ? model.partner1UploadUrl : model.partner2UploadUrl;
+  if (url !== '') {
+    if (slot === 'partner1') {
+      appState.partner1PhotoUrl = url;
+      model.partner1Uploaded = true;
+    } else {
+      appState.partner2PhotoUrl = url;
+      model.partner2Uploaded = true;
+    }
+    rebuild();
+    return;
+  }
+  const theme = WeftTheme.of('light');
+  ui.messenger.show({
+    text: uploadFailedMessage,
+    textColor: theme.info.toCss(),
+    backgroundColor: theme.error.toCss(),
+    durationMs: 4000,
+  });
 }
+
+export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBackend> } = {}) {
+  const model = useCreateModel(OrderPageModel, 'page');
+  const safeSetState = useSafeSetState();
+  const appState = useWfAppState();
+  const root = useAppRoot();
+  const ui = useUiContext();
+  const theme = useWeftTheme();
+  const settings = appSettings();
+  model.genderValueController ??= new FormFieldController<string>(null);
+
+  // After the first frame: light palette, "Generate" allowed, both slots back to their defaults.
+  useEffect(() => {
+    setDarkModeSetting(root, 'light');
+    safeSetState(() => {
+      model.canGenerate = true;
+    });
+    safeSetState(() => {
+      appState.partner1PhotoUrl = '';
+      appState.partner2PhotoUrl = '';
+    });
+    // Once per page state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const rebuild = () => safeSetState();
+  const generate = () =>
+    runGenerateAction(model, {
+      ui,
+      rebuild,
+      backend,
+      resultCard: (photoUrl, close) => (
+        <Pressable accessible={false} style={styles.sheet} onPress={() => Keyboard.dismiss()}>
+          <BabyPhotoWidget photoUrl={photoUrl} onClose={close} />
+        </Pressable>
+      ),
+      clearSlotPictures: () => {
+        appState.partner1PhotoUrl = '';
+        appState.partner2PhotoUrl = '';
+      },
+    });
+
+  const slot = (which: Slot) => {
+    const address = which === 'partner1' ? appState.partner1PhotoUrl : appState.partner2PhotoUrl;
+    const fallback =
+      which === 'partner1' ? settings.defaultFatherPhotoUrl : settings.defaultMotherPhotoUrl;
+    const label = which === 'partner1' ? "Father's photo" : "Mother's photo";
+    return (
+      <Pressable
+        testID={`order-slot-${which}`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Choose a photo"
+        onPress={() => runSlotAction(which, model, appState, ui, rebuild)}
+        style={styles.slot}
+      >
+        <Image
+          testID={`order-slot-${which}-image`}
+          accessibilityLabel={address === '' ? `${label} (none yet)` : label}
+          source={{ uri: address === '' ? fallback : address }}
+          contentFit="cover"
+          style={styles.fill}
+        />
+      </Pressable>
+    );
+  };
+
+  const controller = model.genderValueController;
+  return (
+    <SafeAreaView testID="page-orderPage" style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={() => Keyboard.dismiss()}
+      >
+        <Text accessibilityRole="header" style={[theme.headlineMedium, styles.bold]}>
+          Upload Your Photos
+        </Text>
+        <View style={styles.photoRow}>
+          {slot('partner1')}
+          <MaterialIcons name="add" size={32} color={theme.primaryText.toCss()} />
+          {slot('partner2')}
+        </View>
+        <View style={styles.hint}>
+          <MaterialIcons name="check" size={24} color={theme.primaryText.toCss()} />
+          <Text style={theme.bodyMedium}>Clear Face with Good Lighting</Text>
+        </View>
+        <View style={styles.hint}>
+          <MaterialIcons name="close" size={24} color={theme.primaryText.toCss()} />
+          <Text style={theme.bodyMedium}>No Makeup or Accessories</Text>
+        </View>
+        <View style={styles.controls}>
+          <WeftDropDown<string>
+            testID="order-gender"
+            controller={controller}
+            options={genderOptions}
+            hintText="Select Gender"
+            onChanged={(value) =>
+              safeSetState(() => {
+                model.genderValue = value ?? undefined;
+              })
+            }
+            textStyle={theme.bodyMedium}
+            fillColor={theme.secondaryBackground}
+            borderColor={theme.alternate}
+            margin={{ left: 16, right: 16, top: 4, bottom: 4 }}
+          />
+          <WfButtonWidget
+            text="Generate"
+            testID="order-generate"
+            onPressed={model.generateEnabled ? generate : undefined}
+            showLoadingIndicator
+            options={{
+              height: 56,
+              color: generateColor,
+              disabledColor: theme.alternate,
+              textStyle: { ...theme.titleSmall, color: '#FFFFFF' },
+              elevation: 3,
+              borderRadius: 8,
+              padding: { horizontal: 24 },
+            }}
+          />
+        </View>
+        {model.isGenerating ? (
+          <View testID="order-waiting" style={styles.waiting}>
+            <Text style={[theme.bodyMedium, styles.centred]}>{waitingText}</Text>
+            <Image
+              testID="order-waiting-loader"
+              accessibilityLabel="Working"
+              source={loaderImage}
+              style={styles.loader}
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: orderPageBackground },
+  content: { alignItems: 'center', gap: 20, paddingTop: 24, paddingBottom: 120 },
+  bold: { fontWeight: '700' },
+  photoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  slot: { width: 140, height: 140, borderRadius: 12, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  waiting: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
+  centred: { textAlign: 'center' },
+  loader: { width: 100, height: 100 },
+  sheet: { flex: 1, justifyContent: 'center', paddingVertical: 24 },
+});

@@ -3,6 +3,7 @@ import { GeoPoint, Timestamp, increment, serverTimestamp } from 'firebase/firest
 import { Color } from '../../../weft/color';
 import { LatLng } from '../../../weft/lat_lng';
 import { castToType, withoutNulls, type CastType } from '../../../weft/weft_util';
+import { firestoreSdk } from '../../firebase/firebase_sdks';
 import {
   mapFromFirestore,
   mapToFirestore,
@@ -12,6 +13,9 @@ import {
   toLatLng,
   type DocumentMap,
 } from './firestore_util';
+
+// The app fetches the database client on first use; these values come from the loaded one.
+beforeAll(() => firestoreSdk.load());
 
 const t1 = new Timestamp(1_700_000_000, 123_000_000);
 const t2 = new Timestamp(1_600_000_000, 0);

@@ -7,10 +7,11 @@
  * depends on field order, and the database does not keep it either. Plain-object keys are always
  * strings, so the "key that is not a string" failure cannot arise.
  */
-import { GeoPoint, Timestamp } from 'firebase/firestore';
+import type { DocumentReference, GeoPoint, Timestamp } from 'firebase/firestore';
 
 import { Color } from '../../../weft/color';
 import { LatLng } from '../../../weft/lat_lng';
+import { firestoreSdk } from '../../firebase/firebase_sdks';
 
 export type DocumentMap = Record<string, unknown>;
 
@@ -54,8 +55,24 @@ function listOf<E>(value: unknown, isKind: (element: unknown) => element is E): 
   return Array.isArray(value) && value.length > 0 && isKind(value[0]);
 }
 
-const isTimestamp = (value: unknown): value is Timestamp => value instanceof Timestamp;
-const isGeoPoint = (value: unknown): value is GeoPoint => value instanceof GeoPoint;
+// Values of the database client's classes exist only once the client is loaded (it is fetched on
+// first use): before that, nothing is one.
+
+export function isTimestamp(value: unknown): value is Timestamp {
+  const sdk = firestoreSdk.loaded();
+  return sdk !== null && value instanceof sdk.Timestamp;
+}
+
+function isGeoPoint(value: unknown): value is GeoPoint {
+  const sdk = firestoreSdk.loaded();
+  return sdk !== null && value instanceof sdk.GeoPoint;
+}
+
+export function isDocumentReference(value: unknown): value is DocumentReference {
+  const sdk = firestoreSdk.loaded();
+  return sdk !== null && value instanceof sdk.DocumentReference;
+}
+
 const isLatLng = (value: unknown): value is LatLng => value instanceof LatLng;
 const isColor = (value: unknown): value is Color => value instanceof Color;
 
@@ -63,9 +80,12 @@ export function toLatLng(geoPoint: GeoPoint): LatLng {
   return new LatLng(geoPoint.latitude, geoPoint.longitude);
 }
 
-/** Throws the database client's error for coordinates outside ±90 / ±180 or not finite. */
+/**
+ * Throws the database client's error for coordinates outside ±90 / ±180 or not finite. Needs the
+ * loaded client: values are written through it, so a writer has loaded it (`firestoreService()`).
+ */
 export function toGeoPoint(latLng: LatLng): GeoPoint {
-  return new GeoPoint(latLng.latitude, latLng.longitude);
+  return new (firestoreSdk.get().GeoPoint)(latLng.latitude, latLng.longitude);
 }
 
 /**

@@ -1,5 +1,0 @@
-import { PlaceholderPage } from '../../weft/placeholder_page';
-
-export function Auth2LoginWidget() {
-  return <PlaceholderPage routeName="auth_2_Login" />;
-}

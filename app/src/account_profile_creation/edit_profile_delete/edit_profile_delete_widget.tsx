@@ -1,0 +1,96 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { currentUserEmail, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { createUsersRecordData } from '../../backend/schema/users_record';
+import { FocusNode } from '../../weft/focus_node';
+import { TextEditingController } from '../../weft/text_editing_controller';
+import { useUiContext } from '../../weft/ui_context';
+import { WeftForm } from '../../weft/weft_form';
+import { useCreateModel } from '../../weft/weft_model';
+import { WeftTextField } from '../../weft/weft_text_field';
+import { useWeftTheme } from '../../weft/weft_theme';
+import { text } from '../../weft/weft_util';
+import { WfButtonWidget } from '../../weft/weft_widgets';
+import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
+import { EditProfileDeleteModel } from './edit_profile_delete_model';
+import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
+
+/**
+ * Whether the typed address confirms the deletion: exactly the account's e-mail, with no trimming
+ * and no change of letter case.
+ */
+export function confirmsDeletion(typed: string, accountEmail: string): boolean {
+  return typed === accountEmail;
+}
+
+/**
+ * The deletion form: the user confirms by having the account's e-mail in the field and pressing
+ * "Confirm Deletion", which marks the user's document for deletion. No sign-out, no navigation.
+ */
+export function EditProfileDeleteWidget() {
+  const model = useCreateModel(EditProfileDeleteModel, 'component');
+  // Read once, when the form is first shown.
+  model.emailController ??= new TextEditingController(currentUserEmail());
+  model.emailFocusNode ??= new FocusNode();
+  const theme = useWeftTheme();
+  const ui = useUiContext();
+
+  const confirmDeletion = async () => {
+    const form = model.formKey.currentState;
+    if (!form || !form.validate()) return;
+    const reference = currentUserReference();
+    if (reference === null) {
+      showRefusal(ui, signedOutMessage);
+      return;
+    }
+    if (!confirmsDeletion(text(model.emailController), currentUserEmail())) {
+      showRefusal(ui, 'Please confirm your Email.');
+      return;
+    }
+    const { updateDoc } = await firestoreSdk.load();
+    await updateDoc(reference, createUsersRecordData({ deletion: true }));
+    showConfirmation(ui, 'Account Deletion Request Sent!');
+  };
+
+  return (
+    <WeftForm formKey={model.formKey} style={styles.form}>
+      <Text accessibilityRole="header" style={theme.displaySmall}>
+        Delete Account
+      </Text>
+      <Text style={theme.labelLarge}>
+        Your account and data will be deleted permanently in 24 hours. Please confirm your email
+        once again and click &apos;Confirm Deletion&apos;.
+      </Text>
+      <WeftTextField
+        controller={model.emailController}
+        focusNode={model.emailFocusNode}
+        label="Email"
+        autofillHint="email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="email-field"
+      />
+      <View style={styles.centre}>
+        <WfButtonWidget
+          text="Confirm Deletion"
+          onPressed={confirmDeletion}
+          showLoadingIndicator
+          testID="confirm-deletion-button"
+          options={{
+            textStyle: theme.titleSmall,
+            color: theme.primary,
+            height: 48,
+            width: 270,
+            elevation: 3,
+            borderRadius: 12,
+          }}
+        />
+      </View>
+    </WeftForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  centre: { alignItems: 'center' },
+});

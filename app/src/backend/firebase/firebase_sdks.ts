@@ -1,0 +1,38 @@
+/**
+ * The Firebase clients that are not needed for the first page (Firestore, Storage, Functions),
+ * each fetched on first use. `firebase_config` connects their services; records and queries read
+ * the loaded clients synchronously where they hold a value that only a loaded client can make.
+ */
+import { FirebaseError } from 'firebase/app';
+import type * as Firestore from 'firebase/firestore';
+import type * as Functions from 'firebase/functions';
+import type * as Storage from 'firebase/storage';
+
+import { lazyModule } from '../../weft/lazy_module';
+
+/**
+ * The error a client's own calls give when the service cannot be reached: a client that does not
+ * arrive reads to callers like its service failing.
+ */
+function unavailable(code: string, client: string) {
+  return (cause: unknown) =>
+    new FirebaseError(code, `Firebase: the ${client} client could not be loaded: ${String(cause)}`);
+}
+
+export const firestoreSdk = lazyModule<typeof Firestore>(
+  'The Firestore client',
+  () => import('firebase/firestore'),
+  unavailable('unavailable', 'Firestore'),
+);
+
+export const storageSdk = lazyModule<typeof Storage>(
+  'The Storage client',
+  () => import('firebase/storage'),
+  unavailable('storage/unknown', 'Storage'),
+);
+
+export const functionsSdk = lazyModule<typeof Functions>(
+  'The Functions client',
+  () => import('firebase/functions'),
+  unavailable('functions/unavailable', 'Functions'),
+);

@@ -1,0 +1,89 @@
+// The gallery over a live list that the test delivers by hand.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { DocumentReference } from 'firebase/firestore';
+import { Subject } from 'rxjs';
+
+import type { BabyImagesRecord } from '../../backend/schema/baby_images_record';
+import { AppRootContext } from '../../weft/app_root';
+import { RouterProvider, type WfRouter } from '../../weft/nav/nav';
+import { BabyPhotosWidget } from './baby_photos_widget';
+
+const mockList = { subject: null as Subject<BabyImagesRecord[]> | null, subscriptions: 0 };
+jest.mock('./gallery_query', () => ({
+  userBabyImages: () => {
+    mockList.subscriptions += 1;
+    return mockList.subject!.asObservable();
+  },
+}));
+
+function record(index: number, url: string): BabyImagesRecord {
+  return {
+    url,
+    reference: { path: `babyImages/${index}` } as DocumentReference,
+  } as unknown as BabyImagesRecord;
+}
+
+const pushed: string[] = [];
+const router = {
+  pushNamed: async (name: string) => {
+    pushed.push(name);
+  },
+} as unknown as WfRouter;
+function renderGallery() {
+  render(
+    <AppRootContext.Provider value={{ currentThemeMode: 'light', setThemeMode: jest.fn() }}>
+      <RouterProvider router={router}>
+        <BabyPhotosWidget />
+      </RouterProvider>
+    </AppRootContext.Provider>,
+  );
+  // The panel's width, as a phone lays it out.
+  fireEvent(screen.getByTestId('gallery-panel'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } },
+  });
+}
+
+beforeEach(() => {
+  mockList.subject = new Subject();
+  mockList.subscriptions = 0;
+  pushed.length = 0;
+});
+
+test('a spinner until the first list, then "No Baby Images Yet :)" with "Try Now"', () => {
+  renderGallery();
+  expect(screen.getByTestId('gallery-spinner')).toBeOnTheScreen();
+  act(() => mockList.subject!.next([]));
+  expect(screen.getByText('No Baby Images Yet :)')).toBeOnTheScreen();
+  expect(screen.getByText('Go and generate your first baby photos now!')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Try Now' }));
+  expect(pushed).toEqual(['orderPage']);
+});
+
+test('every new list redraws the grid; a record without an address keeps an empty cell', () => {
+  renderGallery();
+  act(() => mockList.subject!.next([record(0, 'https://pictures.test/0.jpg')]));
+  expect(screen.getAllByRole('imagebutton')).toHaveLength(1);
+  act(() => mockList.subject!.next([record(0, 'https://pictures.test/0.jpg'), record(1, '')]));
+  expect(screen.getAllByRole('imagebutton')).toHaveLength(2);
+  expect(screen.getByTestId('gallery-image-0')).toBeOnTheScreen();
+  expect(screen.queryByTestId('gallery-image-1')).toBeNull();
+});
+
+test('with thousands of pictures only the first cells are mounted', () => {
+  renderGallery();
+  act(() =>
+    mockList.subject!.next(
+      Array.from({ length: 2000 }, (_, i) => record(i, `https://pictures.test/${i}.jpg`)),
+    ),
+  );
+  const mounted = screen.getAllByRole('imagebutton').length;
+  expect(mounted).toBeGreaterThan(0);
+  expect(mounted).toBeLessThan(50);
+});
+
+test('the back button opens the order page on top and asks for the list anew', () => {
+  renderGallery();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(pushed).toEqual(['orderPage']);
+  expect(mockList.subscriptions).toBe(2);
+});

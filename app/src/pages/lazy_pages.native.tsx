@@ -1,0 +1,3 @@
+/** On phones the whole bundle is loaded at once: the pages are used directly. */
+export { BabyPhotosWidget } from './baby_photos/baby_photos_widget';
+export { OrderPageWidget } from './order_page/order_page_widget';

@@ -1,0 +1,25 @@
+/**
+ * The order page and the gallery as the tab shell and the router show them. On the web each is
+ * loaded on demand, so neither is part of the start-up bundle (a signed-out start never loads
+ * them); phones load the whole bundle at once and use the pages directly (lazy_pages.native.tsx).
+ */
+import { StyleSheet, View } from 'react-native';
+
+import { onDemand } from '../weft/on_demand';
+
+/** The pages' own backdrop, shown for the moment their code loads. */
+function Loading() {
+  return <View style={styles.backdrop} />;
+}
+
+export const OrderPageWidget = onDemand(
+  () => import('./order_page/order_page_widget').then((module) => module.OrderPageWidget),
+  () => <Loading />,
+);
+
+export const BabyPhotosWidget = onDemand(
+  () => import('./baby_photos/baby_photos_widget').then((module) => module.BabyPhotosWidget),
+  () => <Loading />,
+);
+
+const styles = StyleSheet.create({ backdrop: { flex: 1, backgroundColor: '#F7EBC5' } });

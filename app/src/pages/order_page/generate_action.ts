@@ -1,0 +1,172 @@
+/**
+ * The generate action behind "Generate": start a job for the two photos and the gender, poll it
+ * every 2 seconds until it is "completed" or "failed", keep the finished picture in the user's
+ * gallery and show it, and in every outcome delete the two uploaded parent photos.
+ */
+import type { ReactNode } from 'react';
+
+import { GenerateBabyCall, ReceiveBabyCall } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import type { UiContext } from '../../weft/ui_context';
+import { WeftTheme } from '../../weft/weft_theme';
+import { getJsonField } from '../../weft/weft_util';
+import { deleteUploadedPhoto, writeBabyImage } from './generation_storage';
+import type { OrderPageModel } from './order_page_model';
+
+export const pollIntervalMs = 2000;
+/** How long a run polls before it gives up on the job. */
+export const pollDeadlineMs = 3 * 60 * 1000;
+
+export const startFailedMessage = 'Generation Failed, Please try again!';
+export const generationFailedMessage = 'Generation failed, please use photos showing face clearly.';
+
+/** What the action needs besides the model: the screen, and the back end it talks to. */
+export interface GenerateActionEnv {
+  readonly ui: UiContext;
+  /** Redraws the order page if it is still shown. */
+  readonly rebuild: () => void;
+  /** The result card for the picture, drawn in the result sheet; `close` closes the sheet. */
+  readonly resultCard: (photoUrl: string, close: () => void) => ReactNode;
+  /** Clears both slots' pictures (the application state's addresses). */
+  readonly clearSlotPictures: () => void;
+  readonly backend?: Partial<GenerationBackend>;
+}
+
+export interface GenerationBackend {
+  start: typeof GenerateBabyCall.call;
+  poll: typeof ReceiveBabyCall.call;
+  writeRecord: (url: string) => Promise<void>;
+  deletePhoto: (url: string) => Promise<void>;
+  wait: (ms: number) => Promise<void>;
+  now: () => number;
+}
+
+const defaultBackend: GenerationBackend = {
+  start: (args) => GenerateBabyCall.call(args),
+  poll: (args) => ReceiveBabyCall.call(args),
+  writeRecord: writeBabyImage,
+  deletePhoto: deleteUploadedPhoto,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
+
+/** The status of a poll answer; null when there is none (no answer, no body, no "status"). */
+function statusOf(response: ApiCallResponse | undefined): string | null {
+  return ReceiveBabyCall.status(response?.jsonBody ?? '');
+}
+
+function showFailure(env: GenerateActionEnv, text: string): void {
+  const theme = WeftTheme.of('light');
+  // Queued behind a bar that may still be showing; nothing is hidden first.
+  env.ui.messenger.show({
+    text,
+    textColor: theme.info.toCss(),
+    backgroundColor: theme.error.toCss(),
+    durationMs: 4000,
+  });
+}
+
+/** The latest poll answer (read through a function: the poll loop sets it). */
+function lastPoll(model: OrderPageModel): ApiCallResponse | undefined {
+  return model.receiveResponse;
+}
+
+/** How a run ended. */
+type Outcome = 'completed' | 'startFailed' | 'generationFailed';
+
+/** Runs one generation for the model's photos and gender; resolves when everything is done. */
+export async function runGenerateAction(
+  model: OrderPageModel,
+  env: GenerateActionEnv,
+): Promise<void> {
+  const backend: GenerationBackend = { ...defaultBackend, ...env.backend };
+  model.isGenerating = true;
+  model.canGenerate = false;
+  env.rebuild();
+  model.receiveResponse = undefined;
+
+  let outcome: Outcome;
+  let imageUrl: string | null = null;
+  try {
+    outcome = await startAndPoll(model, backend);
+    if (outcome === 'completed') {
+      imageUrl = ReceiveBabyCall.babyImage(lastPoll(model)?.jsonBody ?? '');
+      // A "completed" job without a picture has produced nothing to keep or show.
+      if (!imageUrl) outcome = 'generationFailed';
+    }
+  } catch (error) {
+    console.log(`Generation error: ${String(error)}`);
+    outcome = 'startFailed';
+  }
+
+  if (outcome === 'completed' && imageUrl) {
+    const url = imageUrl;
+    let saved = true;
+    try {
+      await backend.writeRecord(url);
+    } catch (error) {
+      saved = false;
+      console.log(`Error saving the baby picture: ${String(error)}`);
+    }
+    model.isGenerating = false;
+    env.rebuild();
+    // The picture is shown even when it could not be kept, so it can still be saved or shared.
+    await env.ui.sheets.present<void>((close) => env.resultCard(url, () => close()));
+    env.rebuild();
+    if (!saved) showFailure(env, startFailedMessage);
+    await deletePhotos(model, env, backend);
+    if (saved) model.canGenerate = true;
+    env.rebuild();
+    return;
+  }
+
+  showFailure(env, outcome === 'startFailed' ? startFailedMessage : generationFailedMessage);
+  await deletePhotos(model, env, backend);
+  model.isGenerating = false;
+  env.rebuild();
+}
+
+/** Starts the job and polls it to its end, or to the deadline (then a start failure). */
+async function startAndPoll(model: OrderPageModel, backend: GenerationBackend): Promise<Outcome> {
+  model.generateResponse = await backend.start({
+    fatherImage: model.partner1UploadUrl,
+    motherImage: model.partner2UploadUrl,
+    gender: model.genderValue ?? null,
+  });
+  if (!model.generateResponse.succeeded) return 'startFailed';
+  const id = getJsonField(model.generateResponse.jsonBody, '$.id');
+  const jobId = id == null ? null : String(id);
+  const deadline = backend.now() + pollDeadlineMs;
+  for (;;) {
+    const status = statusOf(model.receiveResponse);
+    if (status === 'completed' || status === 'failed') break;
+    if (backend.now() >= deadline) return 'startFailed';
+    model.receiveResponse = await backend.poll({ id: jobId });
+    await backend.wait(pollIntervalMs);
+  }
+  return statusOf(model.receiveResponse) === 'completed' ? 'completed' : 'generationFailed';
+}
+
+/**
+ * Deletes the father photo, then the mother photo, and empties the slots that held them, so a new
+ * run needs new uploads. A failed deletion is logged and the run goes on.
+ */
+async function deletePhotos(
+  model: OrderPageModel,
+  env: GenerateActionEnv,
+  backend: GenerationBackend,
+): Promise<void> {
+  for (const url of [model.partner1UploadUrl, model.partner2UploadUrl]) {
+    if (url === '') continue;
+    try {
+      await backend.deletePhoto(url);
+    } catch (error) {
+      console.log(`Error deleting an uploaded photo: ${String(error)}`);
+    }
+  }
+  model.partner1UploadUrl = '';
+  model.partner2UploadUrl = '';
+  model.partner1Uploaded = undefined;
+  model.partner2Uploaded = undefined;
+  env.clearSlotPictures();
+}

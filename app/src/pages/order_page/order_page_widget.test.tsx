@@ -1,0 +1,356 @@
+// The order page and its generate action, driven by a fake relay and fake timers. The photo picker
+// and the upload are stood in for (each slot "uploads" a new address); the record write and the
+// photo deletions are recorded.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { WfAppState, WfAppStateProvider } from '../../app_state';
+import { AppRootContext, type AppRoot } from '../../weft/app_root';
+import {
+  createSheetPresenter,
+  ModalSheetHost,
+  type SheetHostPresenter,
+} from '../../weft/bottom_sheet';
+import { SnackBarHost, SnackBarMessenger } from '../../weft/snack_bar';
+import { UiContextProvider } from '../../weft/ui_context';
+import type { GenerationBackend } from './generate_action';
+import { OrderPageWidget, waitingText } from './order_page_widget';
+
+// ---- The fake relay: one scripted list of poll answers per job. ----
+interface Call {
+  callName: string;
+  variables: Record<string, unknown>;
+  at: number;
+}
+const mockRelay = {
+  calls: [] as Call[],
+  startAnswer: null as Record<string, unknown> | null,
+  polls: new Map<string, Record<string, unknown>[]>(),
+  jobs: 0,
+};
+jest.mock('../../backend/cloud_functions/cloud_functions', () => ({
+  makeCloudCall: jest.fn(async (data: { callName: string; variables: Record<string, unknown> }) => {
+    mockRelay.calls.push({ ...data, at: Date.now() });
+    if (data.callName === 'GenerateBabyCall') {
+      if (mockRelay.startAnswer) return mockRelay.startAnswer;
+      mockRelay.jobs += 1;
+      const id = `job-${mockRelay.jobs}`;
+      return { statusCode: 202, headers: {}, body: { id, status: 'queued' } };
+    }
+    const id = String(data.variables.id);
+    const script = mockRelay.polls.get(id) ?? [];
+    const body = script.length > 1 ? script.shift() : script[0];
+    return { statusCode: 200, headers: {}, body: body ?? { id, status: 'processing' } };
+  }),
+}));
+
+// ---- The picker and upload: every pick uploads a new address. ----
+let mockUploads = 0;
+jest.mock('../../weft/upload_data', () => {
+  const actual = jest.requireActual('../../weft/upload_data');
+  return {
+    ...actual,
+    selectMediaWithSourceBottomSheet: jest.fn(async () => [
+      new actual.SelectedFile('users/u1/uploads/1.jpg', new Uint8Array([1])),
+    ]),
+    uploadSelectedFiles: jest.fn(
+      async (_ui: unknown, _files: unknown, store: (file: unknown, url: string) => void) => {
+        mockUploads += 1;
+        store(null, `https://storage.test/photo-${mockUploads}.jpg`);
+        return true;
+      },
+    ),
+  };
+});
+
+const processing = (id: string) => ({ id, status: 'processing' });
+const completed = (id: string, imageUrl: string | null = `https://pictures.test/${id}.jpg`) =>
+  imageUrl === null ? { id, status: 'completed' } : { id, status: 'completed', imageUrl };
+const failed = (id: string) => ({
+  id,
+  status: 'failed',
+  reason: "No face found in the father's photo.",
+});
+
+let messenger: SnackBarMessenger;
+let sheets: SheetHostPresenter;
+let records: string[];
+let deleted: string[];
+let backend: Partial<GenerationBackend>;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRelay.calls = [];
+  mockRelay.startAnswer = null;
+  mockRelay.polls = new Map();
+  mockRelay.jobs = 0;
+  mockUploads = 0;
+  messenger = new SnackBarMessenger();
+  sheets = createSheetPresenter();
+  records = [];
+  deleted = [];
+  backend = {
+    writeRecord: async (url) => {
+      records.push(url);
+    },
+    deletePhoto: async (url) => {
+      deleted.push(url);
+    },
+  };
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  messenger.clear();
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const root: AppRoot = { currentThemeMode: 'light', setThemeMode: jest.fn() };
+
+function renderPage(): WfAppState {
+  const appState = WfAppState.getInstance();
+  const tree = (children: ReactNode) => (
+    <AppRootContext.Provider value={root}>
+      <WfAppStateProvider create={() => appState}>
+        <UiContextProvider value={{ messenger, sheets }}>
+          {children}
+          <ModalSheetHost presenter={sheets} />
+          <SnackBarHost messenger={messenger} />
+        </UiContextProvider>
+      </WfAppStateProvider>
+    </AppRootContext.Provider>
+  );
+  render(tree(<OrderPageWidget backend={backend} />));
+  return appState;
+}
+
+/** Lets awaited steps settle, moving the clock by `ms`. */
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const generateButton = () => screen.getByRole('button', { name: 'Generate' });
+const isDisabled = () => generateButton().props.accessibilityState.disabled as boolean;
+const polls = () => mockRelay.calls.filter((call) => call.callName === 'ReceiveBabyCall');
+const shownMessages = () => screen.queryAllByText(/Generation/).map((node) => node.props.children);
+
+async function uploadBoth(): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: "Father's photo" }));
+  await advance();
+  fireEvent.press(screen.getByRole('button', { name: "Mother's photo" }));
+  await advance();
+}
+
+async function chooseGender(gender: 'Boy' | 'Girl'): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: /^(Select Gender|Boy|Girl)$/ }));
+  fireEvent.press(screen.getByRole('menuitem', { name: gender }));
+  await advance();
+}
+
+async function pressGenerate(): Promise<void> {
+  fireEvent.press(generateButton());
+  await advance();
+}
+
+test('"Generate" waits for both photos and a gender', async () => {
+  renderPage();
+  await advance();
+  expect(isDisabled()).toBe(true);
+  await chooseGender('Boy');
+  expect(isDisabled()).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: "Father's photo" }));
+  await advance();
+  expect(isDisabled()).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: "Mother's photo" }));
+  await advance();
+  expect(isDisabled()).toBe(false);
+});
+
+test('running, running, running, then completed: a poll every 2 s, one record, the sheet, the deletions', async () => {
+  mockRelay.polls.set('job-1', [
+    processing('job-1'),
+    processing('job-1'),
+    processing('job-1'),
+    completed('job-1'),
+  ]);
+  const appState = renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  const start = Date.now();
+  await pressGenerate();
+
+  expect(screen.getByText(waitingText)).toBeOnTheScreen();
+  expect(screen.getByTestId('order-generate-spinner')).toBeOnTheScreen();
+  expect(mockRelay.calls[0]).toMatchObject({
+    callName: 'GenerateBabyCall',
+    variables: {
+      fatherImage: 'https://storage.test/photo-1.jpg',
+      motherImage: 'https://storage.test/photo-2.jpg',
+      gender: 'Boy',
+    },
+  });
+  await advance(6000);
+  expect(polls().map((call) => call.at - start)).toEqual([0, 2000, 4000, 6000]);
+  expect(polls().every((call) => call.variables.id === 'job-1')).toBe(true);
+  // The last answer is examined 2 s after it arrived.
+  expect(screen.queryByTestId('baby-photo-card')).toBeNull();
+  await advance(2000);
+
+  expect(records).toEqual(['https://pictures.test/job-1.jpg']);
+  expect(screen.queryByText(waitingText)).toBeNull();
+  expect([screen.getByTestId('baby-photo-image').props.source].flat()).toEqual([
+    expect.objectContaining({ uri: 'https://pictures.test/job-1.jpg' }),
+  ]);
+  expect(deleted).toEqual([]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await advance();
+  expect(deleted).toEqual(['https://storage.test/photo-1.jpg', 'https://storage.test/photo-2.jpg']);
+  expect(polls()).toHaveLength(4);
+  expect(shownMessages()).toEqual([]);
+  // The deleted photos leave their slots: a new run needs new uploads, and may then start.
+  expect(appState.partner1PhotoUrl).toBe('');
+  expect(appState.partner2PhotoUrl).toBe('');
+  expect(isDisabled()).toBe(true);
+  await uploadBoth();
+  expect(isDisabled()).toBe(false);
+});
+
+test('a second run polls its own job and sends the gender as shown', async () => {
+  mockRelay.polls.set('job-1', [completed('job-1')]);
+  mockRelay.polls.set('job-2', [processing('job-2'), completed('job-2')]);
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(2000);
+  act(() => sheets.dismiss()); // a tap outside the sheet
+  await advance();
+  expect(deleted).toHaveLength(2);
+
+  await uploadBoth();
+  await chooseGender('Girl');
+  await pressGenerate();
+  const second = mockRelay.calls.filter((call) => call.callName === 'GenerateBabyCall')[1];
+  expect(second.variables).toMatchObject({
+    gender: 'Girl',
+    fatherImage: 'https://storage.test/photo-3.jpg',
+  });
+  // It does not end at once on the first run's "completed".
+  await advance(2000);
+  expect(screen.getByText(waitingText)).toBeOnTheScreen();
+  await advance(2000);
+  expect(polls().map((call) => call.variables.id)).toEqual(['job-1', 'job-2', 'job-2']);
+  expect(records).toEqual(['https://pictures.test/job-1.jpg', 'https://pictures.test/job-2.jpg']);
+});
+
+test('a first poll "failed": the message 2 s after it, the deletions, "Generate" stays disabled', async () => {
+  mockRelay.polls.set('job-1', [failed('job-1')]);
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(1999);
+  expect(shownMessages()).toEqual([]);
+  await advance(1);
+  expect(shownMessages()).toEqual(['Generation failed, please use photos showing face clearly.']);
+  expect(deleted).toHaveLength(2);
+  expect(records).toEqual([]);
+  expect(screen.queryByText(waitingText)).toBeNull();
+  await uploadBoth();
+  expect(isDisabled()).toBe(true);
+});
+
+test.each([
+  ['a start answered 500', { statusCode: 500, headers: {}, body: { error: 'boom' } }],
+  ['a refusal (429)', { statusCode: 429, headers: {}, body: { error: 'three running' } }],
+  ['a failed relay call', {}],
+])('%s: the start failure, no poll, the deletions', async (_case, answer) => {
+  mockRelay.startAnswer = answer;
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Girl');
+  await pressGenerate();
+  expect(polls()).toEqual([]);
+  expect(shownMessages()).toEqual(['Generation Failed, Please try again!']);
+  expect(deleted).toHaveLength(2);
+  expect(screen.queryByText(waitingText)).toBeNull();
+  expect(isDisabled()).toBe(true);
+});
+
+test('a job that never ends is given up after 3 minutes, as a start failure', async () => {
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(178_000);
+  expect(screen.getByText(waitingText)).toBeOnTheScreen();
+  expect(shownMessages()).toEqual([]);
+  await advance(2000);
+  expect(polls()).toHaveLength(90);
+  expect(shownMessages()).toEqual(['Generation Failed, Please try again!']);
+  expect(deleted).toHaveLength(2);
+  expect(screen.queryByText(waitingText)).toBeNull();
+  expect(screen.queryByTestId('order-generate-spinner')).toBeNull();
+});
+
+test('"completed" without a picture is a failed generation: nothing is written', async () => {
+  mockRelay.polls.set('job-1', [completed('job-1', null)]);
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(2000);
+  expect(records).toEqual([]);
+  expect(screen.queryByTestId('baby-photo-card')).toBeNull();
+  expect(shownMessages()).toEqual(['Generation failed, please use photos showing face clearly.']);
+  expect(deleted).toHaveLength(2);
+});
+
+test('a failed record write still shows the picture, then says the generation failed', async () => {
+  mockRelay.polls.set('job-1', [completed('job-1')]);
+  backend.writeRecord = async () => {
+    throw new Error('permission-denied');
+  };
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(2000);
+  expect(screen.getByTestId('baby-photo-card')).toBeOnTheScreen();
+  expect(screen.queryByText(waitingText)).toBeNull();
+  expect(shownMessages()).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await advance();
+  expect(shownMessages()).toEqual(['Generation Failed, Please try again!']);
+  expect(deleted).toHaveLength(2);
+  expect(log).toHaveBeenCalledWith('Error saving the baby picture: Error: permission-denied');
+});
+
+test('a failed deletion is logged and the run still ends', async () => {
+  mockRelay.polls.set('job-1', [failed('job-1')]);
+  backend.deletePhoto = async (url) => {
+    if (url.endsWith('photo-1.jpg')) throw new Error('storage/unauthorized');
+    deleted.push(url);
+  };
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(2000);
+  expect(deleted).toEqual(['https://storage.test/photo-2.jpg']);
+  expect(log).toHaveBeenCalledWith('Error deleting an uploaded photo: Error: storage/unauthorized');
+  expect(screen.queryByText(waitingText)).toBeNull();
+  expect(screen.queryByTestId('order-generate-spinner')).toBeNull();
+});

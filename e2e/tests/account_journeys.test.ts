@@ -1,0 +1,221 @@
+// The account screens in Chromium against the web build and the emulators: one test per journey,
+// checking what the person sees and what was stored.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+
+import {
+  chooseNewGoogleAccount,
+  createAccountInApp,
+  eventually,
+  expectSnackBar,
+  field,
+  journey,
+  oobCodesFor,
+  registeredAccount,
+  signedInUid,
+  storedUserDocument,
+  submitCredentials,
+} from '../support/account_flows';
+import { serveGapiStandIn } from '../support/gapi_stand_in';
+import { appDir } from '../support/paths';
+import { webBuildInChromium } from '../support/web_session';
+
+const session = webBuildInChromium();
+const photoFile = path.join(appDir, 'assets', 'images', 'cta-min.png');
+
+journey(
+  session,
+  'a new account lands on onboarding, and "Get Started" opens the "Wizard" tab',
+  { location: '/', pageTestId: 'page-auth_2_Create' },
+  async ({ page, pageErrors }) => {
+    await page.getByText('Get Started', { exact: true }).waitFor();
+    // A click into a field keeps the focus there; a click on the backdrop takes it away.
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await field(page, 'Password').click();
+    assert.equal(await focusedLabel(), 'Password');
+    await page.mouse.click(195, 800);
+    assert.notEqual(await focusedLabel(), 'Password');
+
+    const { email } = await createAccountInApp(page);
+    await page.getByText('Welcome!').waitFor();
+    await page.getByText('See What Your Future Baby Will Look Like!').waitFor();
+
+    const uid = await signedInUid(page);
+    assert.ok(uid, 'the new account is signed in');
+    const stored = await eventually(
+      () => storedUserDocument(uid),
+      (doc) => doc !== null,
+    );
+    assert.equal(stored?.email, email);
+    assert.equal(stored?.uid, uid);
+
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await page.getByTestId('page-orderPage').waitFor();
+    const wizard = page.getByRole('tab', { name: 'Wizard' });
+    assert.equal(await wizard.getAttribute('aria-selected'), 'true');
+    assert.deepEqual(pageErrors, []);
+  },
+);
+
+journey(
+  session,
+  'signing in reaches the order page; after "Log Out" a wrong password is refused, the right one accepted',
+  { location: '/auth2Login', pageTestId: 'page-auth_2_Login' },
+  async ({ page }) => {
+    const account = await registeredAccount();
+    await submitCredentials(page, account, 'Sign In');
+    await page.getByTestId('page-orderPage').waitFor();
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId('page-auth_2_Profile').waitFor();
+    await page.getByText(account.email).waitFor();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByTestId('page-auth_2_Login').waitFor();
+    await page.getByTestId('page-auth_2_Profile').waitFor({ state: 'detached' });
+    assert.equal(await signedInUid(page), null, 'signed out');
+
+    await submitCredentials(page, { ...account, password: 'not-the-password' }, 'Sign In');
+    await expectSnackBar(
+      page,
+      'Error: The supplied auth credential is incorrect, malformed or has expired',
+    );
+    assert.equal(await page.getByTestId('page-orderPage').count(), 0);
+    // The page keeps what was typed.
+    assert.equal(await field(page, 'Email').inputValue(), account.email);
+
+    await field(page, 'Password').fill(account.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByTestId('page-orderPage').waitFor();
+    assert.ok(await signedInUid(page));
+  },
+);
+
+journey(
+  session,
+  'Google sign-in through the emulator chooser lands on the order page with the user document made',
+  { location: '/', pageTestId: 'page-auth_2_Create' },
+  async ({ page, context }) => {
+    await serveGapiStandIn(context);
+    const email = await chooseNewGoogleAccount(
+      page,
+      () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+      'Grace Hopper',
+    );
+    await page.getByTestId('page-orderPage').waitFor();
+    // Google from the account creation page skips onboarding: the order page is the only page.
+    assert.equal(await page.getByTestId('page-auth_2_Create').count(), 0);
+    assert.equal(await page.getByTestId('page-onboarding').count(), 0);
+
+    const uid = await signedInUid(page);
+    assert.ok(uid);
+    const stored = await eventually(
+      () => storedUserDocument(uid),
+      (doc) => doc !== null,
+    );
+    assert.equal(stored?.email, email);
+    assert.equal(stored?.display_name, 'Grace Hopper');
+  },
+);
+
+journey(
+  session,
+  'the password reset page asks for an address, then has a reset code sent',
+  { location: '/auth2Login', pageTestId: 'page-auth_2_Login' },
+  async ({ page }) => {
+    const { email } = await registeredAccount();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const resetPage = page.getByTestId('page-auth_2_ForgotPassword');
+    await resetPage.waitFor();
+
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expectSnackBar(page, 'Email required!');
+    assert.deepEqual(await oobCodesFor(email), []);
+
+    await field(resetPage, 'Email').fill(email);
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expectSnackBar(page, 'Password reset email sent');
+    const codes = await oobCodesFor(email);
+    assert.equal(codes.length, 1);
+    assert.equal(codes[0].requestType, 'PASSWORD_RESET');
+    // The page stays, with the address still in its field.
+    assert.equal(await field(resetPage, 'Email').inputValue(), email);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('page-auth_2_ForgotPassword').waitFor({ state: 'detached' });
+    await page.getByTestId('page-auth_2_Login').waitFor();
+  },
+);
+
+journey(
+  session,
+  'editing the profile with a new photo shows the new name and avatar on the profile page',
+  { location: '/', pageTestId: 'page-auth_2_Create' },
+  async ({ page }) => {
+    await createAccountInApp(page);
+    await page.getByRole('button', { name: 'My Account' }).click();
+    await page.getByTestId('page-auth_2_Profile').waitFor();
+    await page.getByText('Your Name').waitFor();
+    const uid = await signedInUid(page);
+    assert.ok(uid);
+
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    const editPage = page.getByTestId('page-auth_2_EditProfile');
+    await editPage.waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Change Photo' }).click(),
+    ]);
+    await chooser.setFiles(photoFile);
+    await expectSnackBar(page, 'Success!');
+    // Uploaded, not yet saved.
+    assert.equal((await storedUserDocument(uid))?.photo_url ?? '', '');
+
+    await field(editPage, 'Full Name').fill('Ada Lovelace');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expectSnackBar(page, 'Profile has been updated!');
+    await page.getByTestId('page-auth_2_EditProfile').waitFor({ state: 'detached' });
+
+    const stored = await storedUserDocument(uid);
+    assert.equal(stored?.display_name, 'Ada Lovelace');
+    const photoUrl = String(stored?.photo_url);
+    assert.match(photoUrl, new RegExp(`users%2F${uid}%2Fuploads%2F\\d+\\.png`));
+
+    await page.getByTestId('profile-name').filter({ hasText: 'Ada Lovelace' }).waitFor();
+    const avatar = page.locator(
+      '[data-testid="profile-avatar"] img, img[data-testid="profile-avatar"]',
+    );
+    await eventually(
+      () => avatar.first().getAttribute('src'),
+      (src) => src === photoUrl,
+    );
+    assert.equal(await avatar.first().getAttribute('src'), photoUrl);
+  },
+);
+
+journey(
+  session,
+  'a deletion request marks the user document while the user stays signed in on the page',
+  { location: '/', pageTestId: 'page-auth_2_Create' },
+  async ({ page }) => {
+    const { email } = await createAccountInApp(page);
+    await page.getByRole('button', { name: 'My Account' }).click();
+    await page.getByRole('button', { name: 'Delete Account and Data' }).click();
+    const deletePage = page.getByTestId('page-auth_2_DeleteProfile');
+    await deletePage.waitFor();
+    const uid = await signedInUid(page);
+    assert.ok(uid);
+
+    // The field starts with the account's address, so the request goes through at once.
+    assert.equal(await field(deletePage, 'Email').inputValue(), email);
+    await page.getByRole('button', { name: 'Confirm Deletion' }).click();
+    await expectSnackBar(page, 'Account Deletion Request Sent!');
+    const stored = await eventually(
+      () => storedUserDocument(uid),
+      (doc) => doc?.deletion === true,
+    );
+    assert.equal(stored?.deletion, true);
+    assert.equal(await signedInUid(page), uid);
+    assert.ok(await deletePage.isVisible());
+  },
+);

@@ -1,0 +1,170 @@
+// Ordering a baby picture in Chromium against the whole local stack (emulators, the relay
+// function and the generation service): the journeys of a signed-in user on the order page and
+// in the gallery.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+
+import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
+import { stopGenerator } from '../support/generator_control';
+import {
+  chooseGender,
+  eventually,
+  facePhoto,
+  newSignedInUser,
+  openSignedIn,
+  photoWithoutFace,
+  uploadedObjects,
+  uploadThroughSlot,
+} from '../support/order_flow';
+import { artifactsDir } from '../support/paths';
+import type { AppPage } from '../support/screen_timeline';
+import { webBuildInChromium } from '../support/web_session';
+
+const session = webBuildInChromium();
+const waitingText = 'Please wait about 30 seconds while we process the photos...';
+
+/** Closes the tab after the test, with a screenshot when the test failed. */
+function closeAfter(t: TestContext, app: AppPage, name: string): void {
+  t.after(async () => {
+    // The test's own outcome is not known here: keep a picture of the last screen either way.
+    await mkdir(artifactsDir, { recursive: true });
+    await app.page
+      .screenshot({ path: path.join(artifactsDir, `order_picture_${name}.png`) })
+      .catch(() => undefined);
+    await app.context.close();
+  });
+}
+
+async function orderWith(app: AppPage, father: string, mother: string): Promise<void> {
+  await uploadThroughSlot(app.page, "Father's photo", father);
+  await uploadThroughSlot(app.page, "Mother's photo", mother);
+  await chooseGender(app.page, 'Boy');
+  await app.page.getByRole('button', { name: 'Generate' }).click();
+}
+
+test(
+  'two face photos become a picture: shown, downloaded, kept in "Photos"; the uploads are deleted',
+  { timeout: 180000 },
+  async (t) => {
+    const user = await newSignedInUser();
+    const app = await openSignedIn(session.browser, session.server.url, user);
+    closeAfter(t, app, 'completed');
+    const { page } = app;
+
+    await orderWith(app, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'));
+    await page.getByText(waitingText).waitFor({ timeout: 10000 });
+    assert.equal((await uploadedObjects(user)).length, 2);
+
+    const card = page.getByTestId('baby-photo-card');
+    await card.waitFor({ timeout: 90000 });
+    assert.equal(await page.getByText(waitingText).count(), 0);
+    const picture = card.locator('img').first();
+    await picture.waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+      await picture.elementHandle(),
+      { timeout: 15000 },
+    );
+    const pictureUrl = await picture.getAttribute('src');
+    assert.ok(pictureUrl, 'the card shows the picture');
+
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'Download' }).click();
+    assert.match((await download).suggestedFilename(), /^Lumetto_\d{13}\.jpg$/);
+    await page.getByText('Image saved to gallery!').waitFor();
+
+    await card.getByRole('button', { name: 'Close' }).click();
+    await card.waitFor({ state: 'detached' });
+    const left = await eventually(
+      () => uploadedObjects(user),
+      (names) => names.length === 0,
+    );
+    assert.deepEqual(left, [], 'both uploads are gone from Storage');
+    // The slots are empty again: a new order needs new photos.
+    assert.equal(
+      await page.getByRole('button', { name: 'Generate' }).getAttribute('aria-disabled'),
+      'true',
+    );
+
+    await page.getByRole('tab', { name: 'Photos' }).click();
+    const cell = page.getByTestId('gallery-cell-0');
+    await cell.waitFor({ timeout: 15000 });
+    assert.equal(await page.locator('[data-testid^="gallery-cell-"]').count(), 1);
+    assert.equal(await cell.locator('img').first().getAttribute('src'), pictureUrl);
+    assert.deepEqual(app.pageErrors, []);
+  },
+);
+
+test(
+  'a photo without a face ends with the generation failure message',
+  { timeout: 180000 },
+  async (t) => {
+    const user = await newSignedInUser();
+    const app = await openSignedIn(session.browser, session.server.url, user);
+    closeAfter(t, app, 'no_face');
+    const { page } = app;
+
+    await orderWith(app, await photoWithoutFace(), facePhoto('sample6.jpg'));
+    await page
+      .getByText('Generation failed, please use photos showing face clearly.')
+      .waitFor({ timeout: 90000 });
+    assert.equal(await page.getByText(waitingText).count(), 0);
+    assert.equal(await page.getByTestId('baby-photo-card').count(), 0);
+    const left = await eventually(
+      () => uploadedObjects(user),
+      (names) => names.length === 0,
+    );
+    assert.deepEqual(left, []);
+  },
+);
+
+test(
+  'with the generation service stopped the order ends with "Generation Failed, Please try again!"',
+  { timeout: 180000 },
+  async (t) => {
+    const user = await newSignedInUser();
+    const app = await openSignedIn(session.browser, session.server.url, user);
+    closeAfter(t, app, 'service_stopped');
+    const { page } = app;
+    await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
+    await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
+    await chooseGender(page, 'Girl');
+
+    const resume = stopGenerator();
+    t.after(resume);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await page.getByText(waitingText).waitFor();
+    await page.getByText('Generation Failed, Please try again!').waitFor({ timeout: 90000 });
+    resume();
+    assert.equal(await page.getByText(waitingText).count(), 0);
+    assert.equal(await page.getByTestId('order-generate-spinner').count(), 0, 'no spinner left');
+    assert.equal(await page.getByTestId('baby-photo-card').count(), 0);
+  },
+);
+
+test('a picture in the gallery opens full screen and closes', { timeout: 120000 }, async (t) => {
+  const user = await newSignedInUser();
+  await addPictureAsUser(user.uid, user.idToken, await storeResultPicture(user.uid));
+  const app = await openSignedIn(
+    session.browser,
+    new URL('/babyPhotos', session.server.url).href,
+    user,
+    'page-babyPhotos',
+  );
+  closeAfter(t, app, 'full_screen');
+  const { page } = app;
+
+  await page.getByTestId('gallery-cell-0').click();
+  const view = page.getByTestId('expanded-image-view');
+  await view.waitFor({ timeout: 15000 });
+  const box = await view.boundingBox();
+  assert.ok(box && box.width >= 380 && box.height >= 700, 'the view covers the screen');
+  await page.getByTestId('expanded-image').locator('img').first().waitFor({ state: 'attached' });
+
+  await page.getByTestId('expanded-image-close').click();
+  await view.waitFor({ state: 'detached' });
+  await page.getByTestId('gallery-cell-0').waitFor();
+  assert.deepEqual(app.pageErrors, []);
+});

@@ -1,0 +1,116 @@
+/**
+ * Benchmark of an order in Chromium: from the press of "Generate" to the result sheet, over the
+ * exported web build and the whole local stack, split into the time of the relay calls (the relay
+ * function and the generation service answering), the 2-second waits between polls (by design),
+ * and what is left: the app's own work (reading answers, writing the record, opening the sheet).
+ *
+ *   npm start   (another terminal: emulators and generation service)   npm run build:web -w e2e
+ *   npm run bench:order
+ *
+ * BENCH_RUNS (default 5) sets the number of measured orders, after one warm-up.
+ */
+import type { Page, Request } from 'playwright-core';
+
+import { launchChromium } from '../e2e/support/browser';
+import {
+  chooseGender,
+  facePhoto,
+  newSignedInUser,
+  openSignedIn,
+  uploadThroughSlot,
+} from '../e2e/support/order_flow';
+import { webDist } from '../e2e/support/paths';
+import { serveStatic } from '../e2e/support/static_server';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
+const pollWaitMs = 2000;
+
+/** Runs in the page: the moment of the press and of the sheet's card, in epoch milliseconds. */
+const WATCH = `(() => {
+  const times = {};
+  window.__orderTimes = times;
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('[data-testid="order-generate"]') : null;
+    if (button && times.press === undefined) times.press = now();
+  }, true);
+  new MutationObserver(() => {
+    if (times.card === undefined && document.querySelector('[data-testid="baby-photo-card"]')) times.card = now();
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Order {
+  totalMs: number;
+  callsMs: number;
+  waitsMs: number;
+  polls: number;
+  overheadMs: number;
+}
+
+async function order(page: Page): Promise<Order> {
+  const calls: { request: Request; name: string }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/wfPrivateApiCall')) {
+      const name = (request.postDataJSON() as { data?: { callName?: string } }).data?.callName;
+      calls.push({ request, name: name ?? '?' });
+    }
+  });
+  await page.evaluate(WATCH);
+  await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
+  await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
+  await chooseGender(page, 'Boy');
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await page.getByTestId('baby-photo-card').waitFor({ timeout: 120000 });
+  const times = (await page.evaluate(() => (window as { __orderTimes?: object }).__orderTimes)) as {
+    press: number;
+    card: number;
+  };
+  let callsMs = 0;
+  for (const { request } of calls) {
+    const timing = request.timing();
+    callsMs += timing.responseEnd;
+  }
+  const polls = calls.filter((call) => call.name === 'ReceiveBabyCall').length;
+  const totalMs = times.card - times.press;
+  const waitsMs = polls * pollWaitMs;
+  return { totalMs, callsMs, waitsMs, polls, overheadMs: totalMs - callsMs - waitsMs };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (values: number[]) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+
+async function main(): Promise<void> {
+  const server = await serveStatic(webDist);
+  const browser = await launchChromium();
+  try {
+    const orders: Order[] = [];
+    for (let run = 0; run <= runs; run += 1) {
+      const user = await newSignedInUser();
+      const app = await openSignedIn(browser, server.url, user);
+      try {
+        const result = await order(app.page);
+        if (run > 0) orders.push(result);
+      } finally {
+        await app.context.close();
+      }
+    }
+    console.log(
+      `"Generate" to the result sheet, ${runs} orders, medians (min-max):\n` +
+        `  total                          ${ms(orders.map((o) => o.totalMs))}\n` +
+        `  relay calls (relay + service)  ${ms(orders.map((o) => o.callsMs))}\n` +
+        `  2 s poll waits (by design)     ${ms(orders.map((o) => o.waitsMs))}, polls ${ms(orders.map((o) => o.polls)).replace(/ ms/g, '')}\n` +
+        `  the app's own work             ${ms(orders.map((o) => o.overheadMs))}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
