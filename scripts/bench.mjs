@@ -38,6 +38,12 @@ const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 const STEPS = [
   { title: 'Launch in Chromium', script: 'scripts/bench_first_page.ts', env: { BENCH_RUNS: '7' } },
   {
+    title: 'Press of "Generate" to the result sheet',
+    script: 'scripts/bench_order.ts',
+    env: { BENCH_RUNS: '5' },
+  },
+  { title: 'Gallery with 2,000 pictures', script: 'scripts/bench_gallery.ts', env: {} },
+  {
     title: 'Generation service',
     script: 'scripts/bench_generator.ts',
     env: { BENCH_JOBS_PER_WORKER: '4' },
