@@ -11,6 +11,7 @@ import {
   lumettoFirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
 import { initFirebase } from './backend/firebase/firebase_config';
+import { preloadSignedInStartPage } from './pages/lazy_pages';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
 import { ModalSheetHost } from './weft/bottom_sheet';
 import { CrashReportBoundary, installCrashReportHook } from './weft/crash_report_hook';
@@ -79,7 +80,11 @@ class MyAppState implements AppRoot {
     // Keeps the signed-in person's document current from launch on.
     this.userDocSubscription = authenticatedUserStream.subscribe();
     this.subscriptions.push(
-      lumettoFirebaseUserStream().subscribe((user) => this.appStateNotifier.update(user)),
+      lumettoFirebaseUserStream().subscribe((user) => {
+        // A signed-in start lands on the order page: fetch it during the splash hold.
+        if (user.loggedIn) preloadSignedInStartPage();
+        this.appStateNotifier.update(user);
+      }),
       jwtTokenStream.subscribe(() => {}),
     );
     this.splashTimer = setTimeout(() => this.appStateNotifier.stopShowingSplashImage(), splashMs);

@@ -22,4 +22,12 @@ export const BabyPhotosWidget = onDemand(
   () => <Loading />,
 );
 
+/**
+ * Starts fetching the signed-in start page, so that it is there when the splash hold ends. A
+ * failed fetch is left to the page's own mount, which tries again and reports it.
+ */
+export function preloadSignedInStartPage(): void {
+  OrderPageWidget.preload().catch(() => undefined);
+}
+
 const styles = StyleSheet.create({ backdrop: { flex: 1, backgroundColor: '#F7EBC5' } });
