@@ -12,6 +12,7 @@
  * LUMETTO_BENCH_FLOOR_DIST points at a floor page built already (else it is built here).
  */
 import { buildFloorPage } from './lib/bench_floor.mjs';
+import { median, medianRange } from './lib/medians.mjs';
 import { launchChromium } from '../e2e/support/browser';
 import { keptSignIn } from '../e2e/support/firebase_client';
 import { webDist } from '../e2e/support/paths';
@@ -38,10 +39,7 @@ interface Case {
   signedIn: boolean;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (values: number[]) =>
-  `${median(values).toFixed(0).padStart(5)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+const ms = (values: number[]) => medianRange(values, ' ms', 5);
 
 async function measure(
   browser: Awaited<ReturnType<typeof launchChromium>>,

@@ -14,6 +14,7 @@ import { seedPictures, storeResultPicture } from '../e2e/support/gallery_seed';
 import { newSignedInUser, openSignedIn } from '../e2e/support/order_flow';
 import { webDist } from '../e2e/support/paths';
 import { serveStatic } from '../e2e/support/static_server';
+import { medianRange } from './lib/medians.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const pictures = Number(process.env.BENCH_PICTURES ?? 2000);
@@ -29,10 +30,7 @@ const WATCH = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const range = (values: number[], unit = '') =>
-  `${median(values).toFixed(0)}${unit} (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+const range = (values: number[], unit = '') => medianRange(values, unit);
 
 async function main(): Promise<void> {
   const server = await serveStatic(webDist);

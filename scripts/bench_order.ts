@@ -21,6 +21,7 @@ import {
 } from '../e2e/support/order_flow';
 import { webDist } from '../e2e/support/paths';
 import { serveStatic } from '../e2e/support/static_server';
+import { medianRange } from './lib/medians.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
@@ -77,10 +78,7 @@ async function order(page: Page): Promise<Order> {
   return { totalMs, callsMs, waitsMs, polls, overheadMs: totalMs - callsMs - waitsMs };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (values: number[]) =>
-  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+const ms = (values: number[]) => medianRange(values, ' ms');
 
 async function main(): Promise<void> {
   const server = await serveStatic(webDist);
@@ -101,7 +99,7 @@ async function main(): Promise<void> {
       `"Generate" to the result sheet, ${runs} orders, medians (min-max):\n` +
         `  total                          ${ms(orders.map((o) => o.totalMs))}\n` +
         `  relay calls (relay + service)  ${ms(orders.map((o) => o.callsMs))}\n` +
-        `  2 s poll waits (by design)     ${ms(orders.map((o) => o.waitsMs))}, polls ${ms(orders.map((o) => o.polls)).replace(/ ms/g, '')}\n` +
+        `  2 s poll waits (by design)     ${ms(orders.map((o) => o.waitsMs))}, polls ${medianRange(orders.map((o) => o.polls))}\n` +
         `  the app's own work             ${ms(orders.map((o) => o.overheadMs))}`,
     );
   } finally {

@@ -122,21 +122,6 @@ export async function storedUserDocument(
   return values;
 }
 
-/** Polls `read` until `done` holds for its value (documents are written asynchronously). */
-export async function eventually<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  timeoutMs = 15000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!done(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await read();
-  }
-  return value;
-}
-
 interface OobCode {
   email: string;
   requestType: string;

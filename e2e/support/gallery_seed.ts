@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { uploadAsOwner } from '../../scripts/lib/storage_emulator.mjs';
 import { emulatorHost, emulatorPorts } from './firebase_client';
 import { repoRoot } from './paths';
 
@@ -23,29 +24,14 @@ export async function storeResultPicture(uid: string): Promise<string> {
   const bytes = await readFile(
     path.join(repoRoot, 'scripts', 'storage_defaults', 'default_father.png'),
   );
-  const boundary = 'lumetto-result-picture';
-  const metadata = {
-    name: object,
+  await uploadAsOwner({
+    origin: storage,
+    bucket,
+    object,
     contentType: 'image/png',
-    metadata: { firebaseStorageDownloadTokens: token },
-  };
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-type: application/json\r\n\r\n${JSON.stringify(metadata)}\r\n` +
-        `--${boundary}\r\ncontent-type: image/png\r\n\r\n`,
-    ),
     bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const response = await fetch(`${storage}/upload/storage/v1/b/${bucket}/o?uploadType=multipart`, {
-    method: 'POST',
-    headers: {
-      authorization: 'Bearer owner',
-      'content-type': `multipart/related; boundary=${boundary}`,
-    },
-    body,
+    metadata: { firebaseStorageDownloadTokens: token },
   });
-  if (!response.ok) throw new Error(`storing a result picture answered HTTP ${response.status}`);
   return `${storage}/v0/b/${bucket}/o/${encodeURIComponent(object)}?alt=media&token=${token}`;
 }
 

@@ -100,18 +100,3 @@ export async function uploadedObjects(user: SignedInUser): Promise<string[]> {
   const body = (await response.json()) as { items?: { name: string }[] };
   return (body.items ?? []).map((item) => item.name);
 }
-
-/** Polls `check` until it holds or `ms` have passed; answers its last value. */
-export async function eventually<T>(
-  check: () => Promise<T>,
-  done: (value: T) => boolean,
-  ms = 15000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  let value = await check();
-  while (!done(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await check();
-  }
-  return value;
-}

@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
+import { eventually } from '../support/eventually';
 import {
   chooseNewGoogleAccount,
   createAccountInApp,
-  eventually,
   expectSnackBar,
   field,
   journey,

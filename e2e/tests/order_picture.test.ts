@@ -6,11 +6,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
+import { eventually } from '../support/eventually';
 import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { stopGenerator } from '../support/generator_control';
 import {
   chooseGender,
-  eventually,
   facePhoto,
   newSignedInUser,
   openSignedIn,

@@ -1,4 +1,7 @@
-/** Pieces the account pages share: the logo, the card and the header band with its back button. */
+/**
+ * Pieces the account pages share: the logo, the card, the back button and the centred button that
+ * sends a form.
+ */
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -6,6 +9,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Color } from '../weft/color';
 import { WeftIconButton } from '../weft/weft_icon_button';
 import { useWeftTheme } from '../weft/weft_theme';
+import { WfButtonWidget } from '../weft/weft_widgets';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
 const logo = require('../../assets/images/primarylogo.png.webp') as number;
@@ -60,6 +64,39 @@ export function BackButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
+/** The button that sends a form: primary, 270 wide, centred under the form's fields. */
+export function FormSubmitButton({
+  text,
+  onPressed,
+  height,
+  testID,
+}: {
+  text: string;
+  onPressed: () => Promise<void>;
+  height: number;
+  testID: string;
+}) {
+  const theme = useWeftTheme();
+  return (
+    <View style={styles.centre}>
+      <WfButtonWidget
+        text={text}
+        onPressed={onPressed}
+        showLoadingIndicator
+        testID={testID}
+        options={{
+          textStyle: theme.titleSmall,
+          color: theme.primary,
+          height,
+          width: 270,
+          elevation: 3,
+          borderRadius: 12,
+        }}
+      />
+    </View>
+  );
+}
+
 export const accountStyles = StyleSheet.create({
   /** The scrolling column of a page with the logo and a card. */
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
@@ -69,6 +106,7 @@ export const accountStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  centre: { alignItems: 'center' },
   logo: { width: 180, height: 60, marginBottom: 24 },
   card: {
     width: '100%',

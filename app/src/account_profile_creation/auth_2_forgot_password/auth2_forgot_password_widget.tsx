@@ -16,8 +16,13 @@ import { WeftPageFrame } from '../../weft/weft_page_frame';
 import { WeftTextField } from '../../weft/weft_text_field';
 import { useWeftTheme } from '../../weft/weft_theme';
 import { text } from '../../weft/weft_util';
-import { WfButtonWidget } from '../../weft/weft_widgets';
-import { AccountCard, AppLogo, BackButton, accountStyles } from '../account_layout';
+import {
+  AccountCard,
+  AppLogo,
+  BackButton,
+  FormSubmitButton,
+  accountStyles,
+} from '../account_layout';
 import { Auth2ForgotPasswordModel } from './auth2_forgot_password_model';
 
 /** "auth_2_ForgotPassword": asks for a password reset e-mail; the user leaves with the back arrow. */
@@ -70,22 +75,12 @@ export function Auth2ForgotPasswordWidget() {
                 returnKeyType="send"
                 testID="email-field"
               />
-              <View style={styles.centre}>
-                <WfButtonWidget
-                  text="Send Reset Link"
-                  onPressed={sendResetLink}
-                  showLoadingIndicator
-                  testID="send-reset-link-button"
-                  options={{
-                    textStyle: theme.titleSmall,
-                    color: theme.primary,
-                    height: 44,
-                    width: 270,
-                    elevation: 3,
-                    borderRadius: 12,
-                  }}
-                />
-              </View>
+              <FormSubmitButton
+                text="Send Reset Link"
+                onPressed={sendResetLink}
+                height={44}
+                testID="send-reset-link-button"
+              />
             </View>
           </AccountCard>
         </AnimateOnPageLoad>
@@ -96,5 +91,4 @@ export function Auth2ForgotPasswordWidget() {
 
 const styles = StyleSheet.create({
   cardSlot: { width: '100%', maxWidth: 570, alignItems: 'center' },
-  centre: { alignItems: 'center' },
 });

@@ -7,6 +7,7 @@ import {
   currentUserPhoto,
   currentUserReference,
 } from '../../auth/firebase_auth/auth_util';
+import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { FocusNode } from '../../weft/focus_node';
 import { TextEditingController } from '../../weft/text_editing_controller';
@@ -18,10 +19,10 @@ import { WeftTextField } from '../../weft/weft_text_field';
 import { useWeftTheme } from '../../weft/weft_theme';
 import { text } from '../../weft/weft_util';
 import { WfButtonWidget } from '../../weft/weft_widgets';
+import { FormSubmitButton } from '../account_layout';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
 import { ProfileAvatar } from '../profile_avatar';
 import { EditProfileAuth2Model } from './edit_profile_auth2_model';
-import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 
 export interface EditProfileAuth2WidgetProps {
   heading: string;
@@ -137,22 +138,12 @@ export function EditProfileAuth2Widget({
         autoCapitalize="none"
         testID="email-field"
       />
-      <View style={styles.centre}>
-        <WfButtonWidget
-          text={saveButtonLabel}
-          onPressed={save}
-          showLoadingIndicator
-          testID="save-profile-button"
-          options={{
-            textStyle: theme.titleSmall,
-            color: theme.primary,
-            height: 48,
-            width: 270,
-            elevation: 3,
-            borderRadius: 12,
-          }}
-        />
-      </View>
+      <FormSubmitButton
+        text={saveButtonLabel}
+        onPressed={save}
+        height={48}
+        testID="save-profile-button"
+      />
     </WeftForm>
   );
 }
@@ -160,5 +151,4 @@ export function EditProfileAuth2Widget({
 const styles = StyleSheet.create({
   form: { gap: 16 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  centre: { alignItems: 'center' },
 });

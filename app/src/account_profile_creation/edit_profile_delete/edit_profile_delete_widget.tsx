@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { currentUserEmail, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { FocusNode } from '../../weft/focus_node';
 import { TextEditingController } from '../../weft/text_editing_controller';
@@ -10,10 +11,9 @@ import { useCreateModel } from '../../weft/weft_model';
 import { WeftTextField } from '../../weft/weft_text_field';
 import { useWeftTheme } from '../../weft/weft_theme';
 import { text } from '../../weft/weft_util';
-import { WfButtonWidget } from '../../weft/weft_widgets';
+import { FormSubmitButton } from '../account_layout';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
 import { EditProfileDeleteModel } from './edit_profile_delete_model';
-import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 
 /**
  * Whether the typed address confirms the deletion: exactly the account's e-mail, with no trimming
@@ -70,27 +70,16 @@ export function EditProfileDeleteWidget() {
         autoCapitalize="none"
         testID="email-field"
       />
-      <View style={styles.centre}>
-        <WfButtonWidget
-          text="Confirm Deletion"
-          onPressed={confirmDeletion}
-          showLoadingIndicator
-          testID="confirm-deletion-button"
-          options={{
-            textStyle: theme.titleSmall,
-            color: theme.primary,
-            height: 48,
-            width: 270,
-            elevation: 3,
-            borderRadius: 12,
-          }}
-        />
-      </View>
+      <FormSubmitButton
+        text="Confirm Deletion"
+        onPressed={confirmDeletion}
+        height={48}
+        testID="confirm-deletion-button"
+      />
     </WeftForm>
   );
 }
 
 const styles = StyleSheet.create({
   form: { gap: 16 },
-  centre: { alignItems: 'center' },
 });
