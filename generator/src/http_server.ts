@@ -1,6 +1,6 @@
 /**
- * The HTTP interface: job submission and status behind a bearer key, finished pictures and the
- * health check without.
+ * The HTTP interface: jobs, their status and their pictures behind a bearer key; only the health
+ * check is open.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -8,7 +8,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import type { GeneratorService } from './generator_service.js';
-import { isImageToken, isJobId, type JobRecord } from './job_store.js';
+import { isJobId, type JobRecord } from './job_store.js';
 import type { JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
 
@@ -17,8 +17,6 @@ const MAX_BODY_BYTES = 32 * 1024;
 export interface HttpOptions {
   apiKey: string;
   allowedPhotoOrigins: ReadonlySet<string>;
-  /** Base of the image addresses; read when a job is answered. */
-  publicUrl: () => string;
   log: (line: string) => void;
 }
 
@@ -74,23 +72,11 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function jobView(job: JobRecord, publicUrl: string) {
-  const view: { id: string; status: string; imageUrl?: string; reason?: string } = {
-    id: job.id,
-    status: job.status,
-  };
-  if (job.status === 'completed' && job.imageToken) {
-    view.imageUrl = `${publicUrl}/v1/images/${job.imageToken}.jpg`;
-  }
+function jobView(job: JobRecord) {
+  const view: { id: string; status: string; reason?: string } = { id: job.id, status: job.status };
   if (job.status === 'failed' && job.reason) view.reason = job.reason;
   return view;
 }
-
-const IMAGE_HEADERS = {
-  'access-control-allow-origin': '*',
-  'cross-origin-resource-policy': 'cross-origin',
-  'x-content-type-options': 'nosniff',
-};
 
 export function createHttpServer(
   service: GeneratorService,
@@ -139,14 +125,14 @@ export function createHttpServer(
     requireKey(req);
     const job = isJobId(id) ? service.get(id) : undefined;
     if (!job) throw new HttpError(404, 'No such job.');
-    sendJson(res, 200, jobView(job, options.publicUrl()));
+    sendJson(res, 200, jobView(job));
   };
 
   /** The picture of a completed job, for its owner's back end to take over (keyed). */
   const jobImage = async (req: IncomingMessage, res: ServerResponse, id: string) => {
     requireKey(req);
     const file = isJobId(id) ? store.jobImageFile(id) : undefined;
-    await sendImage(req, res, file, {}, 'no-store');
+    await sendImage(req, res, file);
   };
 
   /** Deletes the picture of a job once its owner's back end holds a copy (keyed). */
@@ -158,32 +144,24 @@ export function createHttpServer(
     res.end();
   };
 
-  const image = async (req: IncomingMessage, res: ServerResponse, token: string) => {
-    const file = isImageToken(token) ? store.imageFile(token) : undefined;
-    await sendImage(req, res, file, IMAGE_HEADERS, 'public, max-age=31536000, immutable');
-  };
-
   const sendImage = async (
     req: IncomingMessage,
     res: ServerResponse,
     file: string | undefined,
-    headers: Record<string, string>,
-    cacheControl: string,
   ) => {
     let size: number;
     try {
       if (!file) throw new Error('unknown');
       size = (await stat(file)).size;
     } catch {
-      sendJson(res, 404, { error: 'No such image.' }, headers);
+      sendJson(res, 404, { error: 'No such image.' });
       return;
     }
     res.writeHead(200, {
-      ...headers,
       'x-content-type-options': 'nosniff',
       'content-type': 'image/jpeg',
       'content-length': size,
-      'cache-control': cacheControl,
+      'cache-control': 'no-store',
     });
     if (req.method === 'HEAD' || !file) {
       res.end();
@@ -218,17 +196,6 @@ export function createHttpServer(
       if (method === 'GET' || method === 'HEAD') await jobImage(req, res, picture[1]);
       else if (method === 'DELETE') await deleteJobImage(req, res, picture[1]);
       else throw new HttpError(405, 'Method not allowed.');
-      return;
-    }
-    const img = /^\/v1\/images\/([^/]+)\.jpg$/.exec(path);
-    if (img) {
-      if (method === 'OPTIONS') {
-        res.writeHead(204, { ...IMAGE_HEADERS, 'access-control-allow-methods': 'GET, HEAD' });
-        res.end();
-        return;
-      }
-      if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed.');
-      await image(req, res, img[1]);
       return;
     }
     throw new HttpError(404, 'Not found.');

@@ -118,6 +118,8 @@ export interface OpenedStore {
   unreadable: number;
   /** Jobs past the retention time, removed with their pictures. */
   expired: number;
+  /** Jobs marked failed that could not be saved so (the folder takes no writes). */
+  unsaved: number;
 }
 
 export interface StoreOptions {
@@ -125,11 +127,27 @@ export interface StoreOptions {
   retentionMs: number;
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
+  /** Writes one file durably; tests put a failing disk here. */
+  writeFile: (file: string, data: string | Uint8Array) => Promise<void>;
 }
 
 export const DEFAULT_RETENTION_MS = 24 * 60 * 60 * 1000;
 
-const DEFAULT_OPTIONS: StoreOptions = { retentionMs: DEFAULT_RETENTION_MS, now: Date.now };
+const DEFAULT_OPTIONS: StoreOptions = {
+  retentionMs: DEFAULT_RETENTION_MS,
+  now: Date.now,
+  writeFile: writeFileAtomic,
+};
+
+/** Removes a file; one that cannot be removed now (a read-only disk) goes at a later sweep. */
+async function removeFile(file: string): Promise<boolean> {
+  try {
+    await rm(file, { force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class JobStore {
   private readonly jobs = new Map<string, JobRecord>();
@@ -144,9 +162,12 @@ export class JobStore {
   ) {}
 
   /**
-   * Loads every job of the data folder. Jobs found queued or processing could not have finished:
-   * they are marked failed. Completed jobs whose picture is missing are marked failed too. Jobs
-   * past the retention time are removed.
+   * Loads every job of the data folder. Jobs past the retention time are removed first, so that a
+   * full disk gets its space back before anything is written. Jobs found queued or processing
+   * could not have finished: they are marked failed, as are completed jobs whose picture is
+   * missing. The store opens even when the folder takes no writes (a full or read-only disk):
+   * such jobs then read failed without their record being rewritten, and new jobs are refused
+   * until writes succeed again.
    */
   static async open(dataDir: string, options: Partial<StoreOptions> = {}): Promise<OpenedStore> {
     const jobsDir = path.join(dataDir, 'jobs');
@@ -156,9 +177,10 @@ export class JobStore {
     const store = new JobStore(jobsDir, imagesDir, { ...DEFAULT_OPTIONS, ...options });
     let interrupted = 0;
     let unreadable = 0;
+    let unsaved = 0;
     for (const dir of [jobsDir, imagesDir]) {
       for (const name of await readdir(dir)) {
-        if (name.endsWith('.tmp')) await rm(path.join(dir, name), { force: true });
+        if (name.endsWith('.tmp')) await removeFile(path.join(dir, name));
       }
     }
     for (const name of await readdir(jobsDir)) {
@@ -170,30 +192,34 @@ export class JobStore {
         continue;
       }
       store.jobs.set(record.id, record);
+      if (record.imageToken) store.byToken.set(record.imageToken, record.id);
+    }
+    const expired = await store.removeExpired();
+    for (const record of [...store.jobs.values()]) {
+      let failure: string | null = null;
       if (record.status === 'queued' || record.status === 'processing') {
         interrupted += 1;
-        await store.update(record.id, { status: 'failed', reason: RESTART_REASON });
+        failure = RESTART_REASON;
       } else if (record.status === 'completed' && record.imageToken) {
-        if (await store.imageExists(record.imageToken)) {
-          store.byToken.set(record.imageToken, record.id);
-        } else {
-          await store.update(record.id, {
-            status: 'failed',
-            reason: LOST_IMAGE_REASON,
-            imageToken: undefined,
-          });
+        if (!(await store.imageExists(record.imageToken))) {
+          // Without its picture the job is unfinished, whether or not its failure is saved.
+          store.byToken.delete(record.imageToken);
+          const unfinished: JobRecord = { ...record, status: 'processing' };
+          delete unfinished.imageToken;
+          store.jobs.set(record.id, unfinished);
+          failure = LOST_IMAGE_REASON;
         }
       }
+      if (failure && !(await store.fail(record.id, failure))) unsaved += 1;
     }
     // Pictures that no record names (a stop between writing the picture and its record).
     for (const name of await readdir(imagesDir)) {
       const match = /^(.+)\.jpg$/.exec(name);
       if (match && isImageToken(match[1]) && !store.byToken.has(match[1])) {
-        await rm(path.join(imagesDir, name), { force: true });
+        await removeFile(path.join(imagesDir, name));
       }
     }
-    const expired = await store.removeExpired();
-    return { store, interrupted, unreadable, expired };
+    return { store, interrupted, unreadable, expired, unsaved };
   }
 
   private imagePath(token: string): string {
@@ -238,7 +264,7 @@ export class JobStore {
       createdAt: now,
       updatedAt: now,
     };
-    await writeFileAtomic(this.recordPath(record.id), serialize(record));
+    await this.options.writeFile(this.recordPath(record.id), serialize(record));
     this.jobs.set(record.id, record);
     return { ...record };
   }
@@ -258,7 +284,7 @@ export class JobStore {
         if (next.imageToken === undefined) delete next.imageToken;
         if (next.reason === undefined) delete next.reason;
         if (next.imageDeleted !== true) delete next.imageDeleted;
-        await writeFileAtomic(this.recordPath(id), serialize(next));
+        await this.options.writeFile(this.recordPath(id), serialize(next));
         // A job removed meanwhile (retention) stays removed.
         if (this.jobs.has(id)) this.jobs.set(id, next);
         else await rm(this.recordPath(id), { force: true });
@@ -279,7 +305,7 @@ export class JobStore {
   async complete(id: string, jpeg: Uint8Array): Promise<boolean> {
     const token = newImageToken();
     try {
-      await writeFileAtomic(this.imagePath(token), jpeg);
+      await this.options.writeFile(this.imagePath(token), jpeg);
       await this.update(id, { status: 'completed', imageToken: token, reason: undefined });
     } catch {
       await rm(this.imagePath(token), { force: true }).catch(() => undefined);
@@ -293,15 +319,17 @@ export class JobStore {
   /**
    * Marks a job failed. The job reads failed even when its record cannot be written: it must
    * never look as if it were still running. (Its record on disk is then unfinished, which the
-   * next start reports as interrupted.)
+   * next start reports as interrupted.) Answers whether the change was saved.
    */
-  async fail(id: string, reason: string): Promise<void> {
+  async fail(id: string, reason: string): Promise<boolean> {
     try {
       await this.update(id, { status: 'failed', reason, imageToken: undefined });
+      return true;
     } catch {
       const current = this.jobs.get(id);
-      if (!current || current.status === 'completed' || current.status === 'failed') return;
+      if (!current || current.status === 'completed' || current.status === 'failed') return false;
       this.jobs.set(id, { ...current, status: 'failed', reason, updatedAt: this.timestamp() });
+      return false;
     }
   }
 
@@ -338,9 +366,9 @@ export class JobStore {
       this.jobs.delete(job.id);
       if (current.imageToken) {
         this.byToken.delete(current.imageToken);
-        await rm(this.imagePath(current.imageToken), { force: true });
+        await removeFile(this.imagePath(current.imageToken));
       }
-      await rm(this.recordPath(job.id), { force: true });
+      await removeFile(this.recordPath(job.id));
       removed += 1;
     }
     if (removed > 0) {

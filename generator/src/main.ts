@@ -28,12 +28,15 @@ function workerEnv(): NodeJS.ProcessEnv {
 }
 
 async function main(settings: Settings): Promise<void> {
-  const { store, interrupted, unreadable, expired } = await JobStore.open(settings.dataDir, {
+  const { store, interrupted, unreadable, expired, unsaved } = await JobStore.open(settings.dataDir, {
     retentionMs: settings.retentionMs,
   });
   if (interrupted > 0) log(`Marked ${interrupted} unfinished job(s) from the last run as failed.`);
   if (unreadable > 0) log(`Skipped ${unreadable} unreadable job file(s).`);
   if (expired > 0) log(`Removed ${expired} job(s) past the retention time.`);
+  if (unsaved > 0) {
+    log(`The data folder takes no writes: new jobs are refused until it does.`);
+  }
   // Jobs and pictures past the retention time go within a tenth of it (at most an hour late).
   const sweep = setInterval(
     () => {
@@ -73,11 +76,9 @@ async function main(settings: Settings): Promise<void> {
     fetch: { maxBytes: settings.maxPhotoBytes, timeoutMs: settings.fetchTimeoutMs },
     log,
   });
-  let publicUrl = settings.publicUrl ?? '';
   const server = createHttpServer(service, store, {
     apiKey: settings.apiKey,
     allowedPhotoOrigins: settings.allowedPhotoOrigins,
-    publicUrl: () => publicUrl,
     log,
   });
   await new Promise<void>((resolve, reject) => {
@@ -86,7 +87,6 @@ async function main(settings: Settings): Promise<void> {
   });
   const { port } = server.address() as AddressInfo;
   const listening = `http://${urlHost(settings.host)}:${port}`;
-  if (!settings.publicUrl) publicUrl = listening;
   log(`Generator listening on ${listening} (${settings.workers} workers)`);
 
   let stopping = false;

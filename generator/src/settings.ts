@@ -16,8 +16,6 @@ export interface Settings {
   apiKey: string;
   host: string;
   port: number;
-  /** Base of the image addresses handed out; null: derived from the listening address. */
-  publicUrl: string | null;
   dataDir: string;
   allowedPhotoOrigins: ReadonlySet<string>;
   workers: number;
@@ -94,25 +92,6 @@ export function parseOrigin(raw: string, name: string): string {
   return url.origin;
 }
 
-function publicUrl(raw: string | undefined): string | null {
-  if (raw === undefined || raw.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(raw.trim());
-  } catch {
-    throw new SettingsError('GENERATOR_PUBLIC_URL is not a valid address.');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError('GENERATOR_PUBLIC_URL must use http or https.');
-  }
-  if (url.username || url.password || url.search || url.hash) {
-    throw new SettingsError(
-      'GENERATOR_PUBLIC_URL must not hold credentials, a query or a fragment.',
-    );
-  }
-  return url.href.replace(/\/+$/, '');
-}
-
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   machine: Machine = currentMachine(),
@@ -143,7 +122,6 @@ export function readSettings(
     apiKey,
     host,
     port: integer(env, 'GENERATOR_PORT', 8790, 0, 65535),
-    publicUrl: publicUrl(env.GENERATOR_PUBLIC_URL),
     dataDir,
     allowedPhotoOrigins: allowed,
     workers: integer(env, 'GENERATOR_WORKERS', defaultWorkers(machine), 1, 256),

@@ -216,7 +216,6 @@ export function startService(settings: Record<string, string>): Promise<RunningS
 export interface JobView {
   id: string;
   status: string;
-  imageUrl?: string;
   reason?: string;
 }
 
@@ -244,6 +243,13 @@ export class ApiClient {
       headers: { authorization: `Bearer ${key}` },
     });
     return { status: res.status, json: (await res.json()) as JobView };
+  }
+
+  /** The finished picture of a job (keyed). */
+  picture(id: string, key = this.service.key): Promise<Response> {
+    return fetch(`${this.service.url}/v1/jobs/${encodeURIComponent(id)}/image`, {
+      headers: { authorization: `Bearer ${key}` },
+    });
   }
 
   /** Polls until the job is completed or failed. */

@@ -188,6 +188,62 @@ test('jobs and pictures are removed after the retention time, the clock given', 
   }
 });
 
+test('a start on a full disk removes expired jobs first, opens, and takes jobs once space returns', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const hour = 3_600_000;
+    let now = Date.parse('2026-12-01T00:00:00Z');
+    let diskFull = false;
+    const options = {
+      retentionMs: 24 * hour,
+      now: () => now,
+      // Once full, the disk refuses every write until something was removed.
+      writeFile: async (file: string, data: string | Uint8Array) => {
+        if (diskFull) {
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        }
+        await writeFile(file, data);
+      },
+    };
+    const { store } = await JobStore.open(dir, options);
+    const old = await store.create('Boy');
+    await store.complete(old.id, JPEG);
+    now += 2 * hour;
+    const unfinished = await store.create('Girl');
+    const done = await store.create('Girl');
+    await store.complete(done.id, JPEG);
+    const lostToken = store.get(done.id)?.imageToken ?? '';
+    await rm(path.join(dir, 'images', `${lostToken}.jpg`));
+
+    now += 23 * hour; // the first job is 25 hours old
+    diskFull = true;
+    const opened = await JobStore.open(dir, options);
+    assert.deepEqual(
+      [opened.expired, opened.interrupted, opened.unsaved],
+      [1, 1, 2],
+      'expired job removed, two failures kept in memory only',
+    );
+    assert.equal(opened.store.get(old.id), undefined);
+    assert.ok(!(await readdir(path.join(dir, 'jobs'))).includes(`${old.id}.json`));
+    assert.deepEqual(
+      [opened.store.get(unfinished.id)?.status, opened.store.get(unfinished.id)?.reason],
+      ['failed', RESTART_REASON],
+    );
+    assert.deepEqual(
+      [opened.store.get(done.id)?.status, opened.store.get(done.id)?.reason],
+      ['failed', LOST_IMAGE_REASON],
+    );
+    assert.equal(opened.store.jobImageFile(done.id), undefined);
+    await assert.rejects(opened.store.create('Boy'), /no space left/);
+
+    diskFull = false;
+    const next = await opened.store.create('Boy');
+    assert.equal(opened.store.get(next.id)?.status, 'queued');
+  } finally {
+    await remove();
+  }
+});
+
 test('a deleted picture is gone from disk; its job stays completed, also after a restart', async () => {
   const { dir, remove } = await tempDir();
   try {

@@ -29,7 +29,7 @@ describe('a full queue and a restart', () => {
   let service: RunningService;
   let api: ApiClient;
   let removeData: () => Promise<void>;
-  let finishedUrl = '';
+  let finished = '';
   let interrupted: string[] = [];
 
   before(async () => {
@@ -67,7 +67,7 @@ describe('a full queue and a restart', () => {
   test('a job finishes before the restart', async () => {
     const done = await api.settled(await api.accepted(job('/father.jpg')));
     assert.equal(done.status, 'completed', done.reason);
-    finishedUrl = done.imageUrl ?? '';
+    finished = done.id;
   });
 
   test('with the worker busy and one job waiting, the next job is refused with 503', async () => {
@@ -90,7 +90,7 @@ describe('a full queue and a restart', () => {
       assert.equal(status, 200);
       assert.deepEqual(json, { id, status: 'failed', reason: RESTART_REASON });
     }
-    const res = await fetch(finishedUrl);
+    const res = await api.picture(finished);
     assert.equal(res.status, 200);
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
     assert.equal(meta.width, 1024);

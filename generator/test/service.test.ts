@@ -92,17 +92,13 @@ describe('generation service', () => {
       const job = await api.settled(id);
       assert.equal(job.status, 'completed', job.reason);
       assert.equal(job.reason, undefined);
-      const imageUrl = job.imageUrl ?? '';
-      const match = new RegExp(`^${service.url}/v1/images/([A-Za-z0-9_-]{43})\\.jpg$`).exec(
-        imageUrl,
-      );
-      assert.ok(match, imageUrl);
-      assert.ok(!match[1].includes(id.replace(/-/g, '').slice(0, 8)));
+      assert.deepEqual(Object.keys(job).sort(), ['id', 'status']);
 
-      const res = await fetch(imageUrl);
+      const res = await api.picture(id);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), 'image/jpeg');
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.equal(res.headers.get('access-control-allow-origin'), null);
       const picture = Buffer.from(await res.arrayBuffer());
       const meta = await sharp(picture).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 1024]);
@@ -206,7 +202,6 @@ describe('generation service', () => {
     jobs.forEach((job, i) => {
       assert.equal(job.status, 'failed', cases[i].name);
       assert.match(job.reason ?? '', cases[i].reason, cases[i].name);
-      assert.equal(job.imageUrl, undefined, cases[i].name);
     });
     assert.equal(elsewhere.hits('/father.jpg'), 0, 'a redirect was followed');
   });
@@ -232,7 +227,6 @@ describe('generation service', () => {
 
     assert.equal((await keyed('DELETE')).status, 204);
     assert.equal((await keyed('GET')).status, 404);
-    assert.equal((await fetch(job.imageUrl ?? '')).status, 404);
     assert.deepEqual((await api.job(id)).json, { id, status: 'completed' });
     // Deleting again is harmless; an unknown job is not found.
     assert.equal((await keyed('DELETE')).status, 204);
@@ -336,8 +330,9 @@ describe('generation service', () => {
     const unknown: [string, number][] = [
       [`/v1/jobs/00000000-0000-4000-8000-000000000000`, 404],
       [`/v1/jobs/..%2f..%2fetc%2fpasswd`, 404],
+      // No picture leaves the service without the key, by any other address.
       [`/v1/images/${'A'.repeat(43)}.jpg`, 404],
-      [`/v1/images/..%2fjobs%2f${id}.jpg`, 404],
+      [`/v1/jobs/${id}/image/..%2f..%2fjobs%2f${id}.json`, 404],
       ['/v1/nothing', 404],
     ];
     for (const [route, status] of unknown) {

@@ -20,7 +20,6 @@ test('defaults apply when only the key is set', () => {
   const s = readSettings({ GENERATOR_API_KEY: KEY }, machine);
   assert.equal(s.host, '127.0.0.1');
   assert.equal(s.port, 8790);
-  assert.equal(s.publicUrl, null);
   assert.deepEqual([...s.allowedPhotoOrigins], ['http://127.0.0.1:9199']);
   assert.equal(s.queueLimit, 64);
   assert.equal(s.jobTimeoutMs, 30_000);
@@ -64,7 +63,6 @@ test('explicit settings are read and normalised', () => {
       GENERATOR_API_KEY: KEY,
       GENERATOR_HOST: '0.0.0.0',
       GENERATOR_PORT: '0',
-      GENERATOR_PUBLIC_URL: 'https://gen.example.test/base/',
       GENERATOR_ALLOWED_PHOTO_ORIGINS: 'http://127.0.0.1:9199/, https://storage.example.test',
       GENERATOR_WORKERS: '3',
       GENERATOR_QUEUE_LIMIT: '5',
@@ -75,7 +73,6 @@ test('explicit settings are read and normalised', () => {
     machine,
   );
   assert.equal(s.port, 0);
-  assert.equal(s.publicUrl, 'https://gen.example.test/base');
   assert.deepEqual(
     [...s.allowedPhotoOrigins],
     ['http://127.0.0.1:9199', 'https://storage.example.test'],
@@ -103,8 +100,6 @@ test('bad settings stop the start with a one-line reason', () => {
     [{ GENERATOR_RETENTION_HOURS: '0' }, /GENERATOR_RETENTION_HOURS must be between/],
     [{ GENERATOR_ALLOWED_PHOTO_ORIGINS: 'http://127.0.0.1:9199/bucket' }, /origins only/],
     [{ GENERATOR_ALLOWED_PHOTO_ORIGINS: 'ftp://files.example.test' }, /http or https/],
-    [{ GENERATOR_PUBLIC_URL: 'not a url' }, /GENERATOR_PUBLIC_URL/],
-    [{ GENERATOR_PUBLIC_URL: 'http://user:pw@host' }, /credentials/],
   ];
   for (const [env, message] of cases) {
     const full =
