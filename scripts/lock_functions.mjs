@@ -21,7 +21,7 @@ try {
     { cwd: scratch, stdio: 'inherit', shell: process.platform === 'win32' },
   );
   if (result.status !== 0) {
-    console.error('Error: npm could not resolve the functions\' dependencies (see above).');
+    console.error("Error: npm could not resolve the functions' dependencies (see above).");
     process.exit(result.status ?? 1);
   }
   copyFileSync(join(scratch, 'package-lock.json'), join(FUNCTIONS, 'package-lock.json'));

@@ -1,5 +1,6 @@
 // `npm test`: every check, in order, failing fast.
 //   typecheck -> lint -> unit tests -> phone builds -> generation service -> scripts' tests ->
+//   deploy check ->
 //   Chromium (installed when missing, where possible) -> (Firebase emulators up) integration
 //   tests -> relay tests -> web build -> end-to-end tests in Chromium -> (emulators down)
 // The load and fault tests run separately: `npm run test:load`.
@@ -192,6 +193,15 @@ async function main() {
     const files = filesIn(SCRIPTS_LIB, /\.test\.mjs$/);
     if (files.length === 0) throw new Error('no tests found in scripts/lib');
     return run(process.execPath, ['--test', ...files]);
+  });
+
+  await stage('deploy check', 'firebase-tools on this checkout and on broken copies', async () => {
+    const code = await run(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
+    if (code !== 0) return code;
+    return run(process.execPath, [
+      '--test',
+      join(ROOT, 'scripts', 'deploy_check', 'check.test.mjs'),
+    ]);
   });
 
   if (missingEmulator) {

@@ -11,7 +11,7 @@ import { ROOT } from '../lib/repo.mjs';
 
 const toolsRequire = createRequire(join(ROOT, 'node_modules', 'firebase-tools', 'package.json'));
 /** @param {string} module firebase-tools' own module, relative to its lib folder */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- firebase-tools ships no types for its internals
+// firebase-tools ships no types for its internals: they are used as they come.
 const tools = (module) => /** @type {any} */ (toolsRequire(`./lib/${module}`));
 
 /** Exact versions only: a range resolves afresh at every deploy. */
@@ -27,7 +27,8 @@ const DEPENDENCY_FIELDS = ['dependencies', 'devDependencies', 'optionalDependenc
 function forbiddenInUpload(name) {
   const base = name.split('/').pop() ?? name;
   if (base === '.secret.local' || base.startsWith('.secret')) return 'a secret';
-  if (base.endsWith('.local') || /^\.env\.demo-/.test(base)) return 'an env file of the local stack';
+  if (base.endsWith('.local') || /^\.env\.demo-/.test(base))
+    return 'an env file of the local stack';
   if (name.startsWith('src/') || name.startsWith('test/')) return 'a source or test file';
   if (/\.tsx?$/.test(base) && !base.endsWith('.d.ts')) return 'a source file';
   if (name.startsWith('node_modules/')) return 'installed modules';
@@ -90,7 +91,9 @@ function lockProblems(pkg, lock, where) {
     const want = JSON.stringify(sorted(pkg[field]));
     const have = JSON.stringify(sorted(root[field]));
     if (want !== have) {
-      problems.push(`${where}: package-lock.json is out of step with package.json ${field} (${fix})`);
+      problems.push(
+        `${where}: package-lock.json is out of step with package.json ${field} (${fix})`,
+      );
     }
   }
   for (const [path, entry] of Object.entries(packages ?? {})) {
@@ -149,7 +152,13 @@ export async function checkDeploy(projectDir, options = {}) {
   });
   const rc = readJson(join(projectDir, '.firebaserc'));
   const projectId = /** @type {{ default?: string }} */ (rc.projects ?? {}).default ?? 'demo-check';
-  const deployOptions = { config, project: projectId, projectId, projectRoot: projectDir, cwd: projectDir };
+  const deployOptions = {
+    config,
+    project: projectId,
+    projectId,
+    projectRoot: projectDir,
+    cwd: projectDir,
+  };
 
   // Rules and indexes, loaded as the deploy loads them.
   for (const [target, service] of [
@@ -232,10 +241,14 @@ export async function checkDeploy(projectDir, options = {}) {
         const packed = readJson(join(unpacked, 'package.json'));
         problems.push(...unpinned(packed, where));
         const lockFile = join(unpacked, 'package-lock.json');
-        problems.push(...lockProblems(packed, existsSync(lockFile) ? readJson(lockFile) : null, where));
+        problems.push(
+          ...lockProblems(packed, existsSync(lockFile) ? readJson(lockFile) : null, where),
+        );
       }
     } catch (error) {
-      problems.push(`${where}: packing failed: ${error instanceof Error ? error.message : String(error)}`);
+      problems.push(
+        `${where}: packing failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     } finally {
       rmSync(unpacked, { recursive: true, force: true });
     }
