@@ -35,6 +35,22 @@ const ports = emulatorPorts();
 
 const bundleId = env.LUMETTO_BUNDLE_ID ?? 'app.lumetto.local';
 
+// The functions' region, from the functions' own settings (functions/.env, then the project's
+// functions/.env.<project>), so that the app calls them where they are deployed.
+function functionsRegion(projectId: string): string {
+  let region = 'us-central1';
+  for (const name of ['.env', `.env.${projectId}`]) {
+    try {
+      const text = readFileSync(join(__dirname, '..', 'functions', name), 'utf8');
+      const match = /^FUNCTIONS_REGION=(.*)$/m.exec(text);
+      if (match && match[1].trim() !== '') region = match[1].trim();
+    } catch {
+      // no such file: the region so far stands
+    }
+  }
+  return region;
+}
+
 // The local project id, as the repository's .firebaserc names it (a `demo-` project never reaches
 // real Firebase).
 function localProjectId(): string {
@@ -118,6 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     // Public Firebase web configuration and the emulator switch, taken from EXPO_PUBLIC_* values
     // at build time. None of these is a secret: Firebase web keys identify the project only.
+    functionsRegion: functionsRegion(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || localProjectId()),
     firebase: {
       apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
       authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',

@@ -8,7 +8,18 @@ import { relay } from './relay';
 import { buildRelaySettings, FUNCTION_TIMEOUT_SECONDS, type RelaySettings } from './relay_settings';
 
 initializeApp();
-setGlobalOptions({ region: 'us-central1' });
+
+// Where every function runs, and as whom: settings of the deployment. The app reads the same
+// region setting (functions/.env), so the two never disagree.
+const region = defineString('FUNCTIONS_REGION', {
+  default: 'us-central1',
+  description: 'Region of every function, e.g. us-central1',
+});
+const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
+  default: '',
+  description: 'Service account the functions run as (e-mail); empty: the default compute one',
+});
+setGlobalOptions({ region, serviceAccount });
 
 // Where the generation service is and how to reach it: settings of the deployment, never code.
 const generatorUrl = defineString('GENERATOR_URL', {
@@ -26,6 +37,10 @@ const resultOrigin = defineString('RESULT_DOWNLOAD_ORIGIN', {
 const dailyQuota = defineInt('DAILY_GENERATION_QUOTA', {
   default: 20,
   description: 'Pictures one user may start per day (UTC)',
+});
+const dailyBudget = defineInt('DAILY_GENERATION_BUDGET', {
+  default: 1000,
+  description: 'Pictures all users together may start per day (UTC)',
 });
 const maxInstances = defineInt('RELAY_MAX_INSTANCES', {
   default: 10,
@@ -54,6 +69,8 @@ function settings(): RelaySettings {
       resultOrigin: resultOrigin.value(),
       storageBucket: firebaseConfig.storageBucket ?? '',
       dailyQuota: dailyQuota.value(),
+      dailyBudget: dailyBudget.value(),
+      region: region.value(),
       enforceAppCheck: enforceAppCheck.value(),
       storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
       localStack: process.env.FUNCTIONS_EMULATOR === 'true',

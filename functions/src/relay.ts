@@ -15,7 +15,13 @@ import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { callGenerator, fetchPicture, type ServiceAnswer } from './generator_client';
-import { admitJob, limitsRef, maxRunningJobsPerUser, releaseJob } from './job_limits';
+import {
+  admitJob,
+  limitsRef,
+  maxRunningJobsPerUser,
+  readForRefund,
+  releaseJob,
+} from './job_limits';
 import type { RelaySettings } from './relay_settings';
 import {
   deleteResult,
@@ -165,13 +171,18 @@ class RelayCall {
       const job = (await tx.get(ref)).data() as JobRecord | undefined;
       if (!job) return undefined;
       const limits = limitsRef(this.db, job.owner);
-      const limitsData = refund ? (await tx.get(limits)).data() : null;
+      const limitsData = refund ? await readForRefund(tx, limits) : null;
       if (!from.includes(job.state)) return job;
       const updatedAt = Timestamp.fromMillis(this.now());
       const next: JobRecord = { ...job, ...patch, updatedAt };
       tx.update(ref, { ...patch, updatedAt });
       if (isTerminal(next.state)) {
-        releaseJob(tx, limits, ref.id, refund ? { data: limitsData, nowMillis: this.now() } : null);
+        releaseJob(
+          tx,
+          limits,
+          ref.id,
+          limitsData ? { data: limitsData, nowMillis: this.now() } : null,
+        );
       }
       return next;
     });
@@ -205,7 +216,14 @@ class RelayCall {
     const ref = this.db.collection(jobsCollection).doc();
     const refusal = await this.db.runTransaction(async (tx) => {
       const now = this.now();
-      const refused = await admitJob(tx, limitsRef(this.db, uid), ref.id, now, settings.dailyQuota);
+      const refused = await admitJob(
+        tx,
+        limitsRef(this.db, uid),
+        ref.id,
+        now,
+        settings.dailyQuota,
+        settings.dailyBudget,
+      );
       if (refused) return refused;
       const record: JobRecord = {
         owner: uid,
@@ -225,6 +243,7 @@ class RelayCall {
       return answer(429, { error: messages.tooManyRunning(maxRunningJobsPerUser) });
     }
     if (refusal === 'quota') return answer(429, { error: messages.quota(settings.dailyQuota) });
+    if (refusal === 'budget') return answer(429, { error: messages.budget });
 
     let started: ServiceAnswer;
     try {

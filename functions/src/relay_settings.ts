@@ -23,6 +23,8 @@ export interface RelaySettings {
   resultOrigin: string;
   /** Generations one user may start per day (UTC). */
   dailyQuota: number;
+  /** Generations all users together may start per day (UTC). */
+  dailyBudget: number;
   /** Refuse calls without a valid App Check token. */
   enforceAppCheck: boolean;
   /** Time one call may spend on the generation service. */
@@ -43,11 +45,31 @@ export interface RawRelaySettings {
   resultOrigin: string;
   storageBucket: string;
   dailyQuota: number;
+  dailyBudget: number;
+  /** The functions' region (FUNCTIONS_REGION). */
+  region: string;
   enforceAppCheck: boolean;
   /** FIREBASE_STORAGE_EMULATOR_HOST, when the Storage emulator is used. */
   storageEmulatorHost?: string;
   /** True when the function runs in the local emulator. */
   localStack: boolean;
+}
+
+/**
+ * Origins a gallery record may point at: the security rules accept a picture address only on
+ * Cloud Storage's own origin or plain http to an IP address or localhost (the emulator).
+ */
+const GALLERY_ORIGIN =
+  /^(https:\/\/firebasestorage\.googleapis\.com|http:\/\/(localhost|\d{1,3}(\.\d{1,3}){3}|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?)$/;
+
+/** A Cloud Functions region name such as "us-central1" or "europe-west3". */
+const REGION = /^[a-z]+-[a-z]+[0-9]+$/;
+
+function wholeNumber(value: number, name: string): number {
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1.`);
+  }
+  return value;
 }
 
 export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
@@ -67,9 +89,21 @@ export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
     raw.resultOrigin.trim() === ''
       ? origins[0]
       : secureOrigin(raw.resultOrigin, 'RESULT_DOWNLOAD_ORIGIN', local);
+  // Finished pictures are recorded in the gallery; an origin the rules refuse would make every
+  // gallery write fail once a picture is made.
+  if (!GALLERY_ORIGIN.test(resultOrigin)) {
+    throw new Error(
+      `RESULT_DOWNLOAD_ORIGIN ${resultOrigin} is refused by the gallery's security rules: use https://firebasestorage.googleapis.com (or the local emulator's http address).`,
+    );
+  }
   if (!raw.storageBucket) throw new Error('The project has no default Storage bucket.');
-  if (!Number.isInteger(raw.dailyQuota) || raw.dailyQuota < 1) {
-    throw new Error('DAILY_GENERATION_QUOTA must be a whole number of at least 1.');
+  const dailyQuota = wholeNumber(raw.dailyQuota, 'DAILY_GENERATION_QUOTA');
+  const dailyBudget = wholeNumber(raw.dailyBudget, 'DAILY_GENERATION_BUDGET');
+  if (dailyBudget < dailyQuota) {
+    throw new Error('DAILY_GENERATION_BUDGET must be at least DAILY_GENERATION_QUOTA.');
+  }
+  if (!REGION.test(raw.region)) {
+    throw new Error(`FUNCTIONS_REGION "${raw.region}" is not a region name such as us-central1.`);
   }
   return {
     generator: {
@@ -80,7 +114,8 @@ export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
     },
     storage: { origins, bucket: raw.storageBucket },
     resultOrigin,
-    dailyQuota: raw.dailyQuota,
+    dailyQuota,
+    dailyBudget,
     enforceAppCheck: raw.enforceAppCheck,
     serviceBudgetMs: SERVICE_BUDGET_MS,
     now: Date.now,

@@ -18,6 +18,10 @@ const uploadPath = /^users\/([^/]+)\/uploads\/.+/;
 
 /** Objects listed per page. */
 const pageSize = 1000;
+/** Only the uploads are listed (Storage matches the glob; the path test above stays the rule). */
+const uploadsGlob = 'users/*/uploads/**';
+/** Deletions in flight at once. */
+const parallelDeletes = 16;
 
 export interface SweepResult {
   deleted: number;
@@ -68,27 +72,31 @@ export async function sweepUploads({ bucket, db }: SweepServices, now: Date): Pr
   do {
     const [files, next] = await bucket.getFiles({
       prefix: 'users/',
+      matchGlob: uploadsGlob,
       maxResults: pageSize,
       autoPaginate: false,
       pageToken,
     });
-    for (const file of files) {
+    const sweepOne = async (file: (typeof files)[number]) => {
       const upload = uploadPath.exec(file.name);
-      if (!upload) continue;
+      if (!upload) return;
       const created = Date.parse(String(file.metadata.timeCreated ?? ''));
-      if (!Number.isFinite(created) || created >= cutoff) continue;
+      if (!Number.isFinite(created) || created >= cutoff) return;
       try {
-        if ((await profilePhotoOf(upload[1])) === file.name) continue;
+        if ((await profilePhotoOf(upload[1])) === file.name) return;
         await file.delete();
         result.deleted += 1;
       } catch (error) {
-        if (isNotFound(error)) continue;
+        if (isNotFound(error)) return;
         result.failed += 1;
         logger.error('Could not delete an old upload', {
           path: file.name,
           error: error instanceof Error ? error.message : String(error),
         });
       }
+    };
+    for (let i = 0; i < files.length; i += parallelDeletes) {
+      await Promise.all(files.slice(i, i + parallelDeletes).map(sweepOne));
     }
     pageToken = (next as { pageToken?: string } | null | undefined)?.pageToken;
   } while (pageToken);

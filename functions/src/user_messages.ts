@@ -14,6 +14,8 @@ export const messages = {
   noSuchJob: 'There is no such job.',
   tooManyRunning: (n: number) =>
     `You already have ${n} pictures in the making. Please wait for one to finish.`,
+  budget:
+    "Today's pictures are all made: the service has reached its limit for the day. Please come back tomorrow.",
   quota: (n: number) =>
     `You have made ${n} pictures today, the most for one day. Please come back tomorrow.`,
 } as const;

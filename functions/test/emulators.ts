@@ -40,6 +40,8 @@ export function testSettings(
       resultOrigin: '',
       storageBucket: bucketName,
       dailyQuota: 20,
+      dailyBudget: 1000,
+      region: 'us-central1',
       enforceAppCheck: false,
       storageEmulatorHost: storageHost,
       localStack: true,

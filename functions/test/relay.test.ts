@@ -307,6 +307,28 @@ describe('limits', () => {
     assert.equal((await generate(settings, uid)).statusCode, 429);
   });
 
+  test('a daily budget for the whole project, answered 429 with a reason, a refused start given back', async () => {
+    // A day of its own: the project-wide counter is shared by every test.
+    let now = Date.parse('2031-03-04T10:00:00Z');
+    const settings = testSettings(service.url, { dailyQuota: 2, dailyBudget: 3, now: () => now });
+    const [first, second] = [newUid(), newUid()];
+    for (const uid of [first, first, second]) {
+      assert.equal((await generate(settings, uid)).statusCode, 202);
+    }
+    const refused = await generate(settings, second);
+    assert.deepEqual([refused.statusCode, refused.body.error], [429, messages.budget]);
+    assert.equal((await generate(settings, first)).body.error, messages.quota(2), 'quota first');
+
+    now += 24 * 3_600_000;
+    service.route(() => ({ status: 503, json: { error: 'The generation queue is full.' } }));
+    assert.equal((await generate(settings, first)).statusCode, 503);
+    wellBehaved();
+    for (const uid of [first, first, second]) {
+      assert.equal((await generate(settings, uid)).statusCode, 202, 'the refused start came back');
+    }
+    assert.equal((await generate(settings, second)).body.error, messages.budget);
+  });
+
   test('with App Check turned on, a call without a valid token is refused', async () => {
     const settings = testSettings(service.url, { enforceAppCheck: true });
     const uid = newUid();

@@ -144,11 +144,7 @@ export function createHttpServer(
     res.end();
   };
 
-  const sendImage = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    file: string | undefined,
-  ) => {
+  const sendImage = async (req: IncomingMessage, res: ServerResponse, file: string | undefined) => {
     let size: number;
     try {
       if (!file) throw new Error('unknown');

@@ -28,9 +28,12 @@ function workerEnv(): NodeJS.ProcessEnv {
 }
 
 async function main(settings: Settings): Promise<void> {
-  const { store, interrupted, unreadable, expired, unsaved } = await JobStore.open(settings.dataDir, {
-    retentionMs: settings.retentionMs,
-  });
+  const { store, interrupted, unreadable, expired, unsaved } = await JobStore.open(
+    settings.dataDir,
+    {
+      retentionMs: settings.retentionMs,
+    },
+  );
   if (interrupted > 0) log(`Marked ${interrupted} unfinished job(s) from the last run as failed.`);
   if (unreadable > 0) log(`Skipped ${unreadable} unreadable job file(s).`);
   if (expired > 0) log(`Removed ${expired} job(s) past the retention time.`);

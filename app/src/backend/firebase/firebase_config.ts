@@ -19,9 +19,6 @@ export interface FirebaseServices {
   settings: FirebaseSettings;
 }
 
-/** Callable functions live in this region. */
-export const functionsRegion = 'us-central1';
-
 let services: FirebaseServices | null = null;
 
 /**
@@ -99,7 +96,7 @@ const storage = lazyService(async ({ app, settings }) => {
 
 const functions = lazyService(async ({ app, settings }) => {
   const sdk = await functionsSdk.load();
-  const callables = sdk.getFunctions(app, functionsRegion);
+  const callables = sdk.getFunctions(app, settings.functionsRegion);
   const emu = settings.emulators;
   if (emu) sdk.connectFunctionsEmulator(callables, emu.host, emu.functionsPort);
   return callables;
@@ -130,7 +127,7 @@ export function storageService(): Promise<FirebaseStorage> {
   return storage.get();
 }
 
-/** The callable functions of `functionsRegion`, set up like `firestoreService()`. */
+/** The callable functions of the configured region, set up like `firestoreService()`. */
 export function functionsService(): Promise<Functions> {
   return functions.get();
 }

@@ -45,4 +45,14 @@ describe('readFirebaseSettings', () => {
       functionsPort: 5001,
     });
   });
+
+  test.each<[string | undefined, string]>([
+    [undefined, 'us-central1'],
+    ['  ', 'us-central1'],
+    ['europe-west3', 'europe-west3'],
+  ])('the functions region %p reads as %p', (functionsRegion, region) => {
+    expect(readFirebaseSettings({ firebase: project, functionsRegion }).functionsRegion).toBe(
+      region,
+    );
+  });
 });

@@ -13,11 +13,15 @@ export interface FirebaseSettings {
   options: FirebaseOptions;
   /** Set when the app runs against the local emulator stack. */
   emulators: EmulatorSettings | null;
+  /** Where the callable functions run. */
+  functionsRegion: string;
 }
 
 /** The `extra` block of the app configuration, as written by app.config.ts. */
 export interface FirebaseExtra {
   firebase?: Partial<Record<keyof FirebaseOptions, string>>;
+  /** The functions' region, from the functions' settings (FUNCTIONS_REGION). */
+  functionsRegion?: string;
   emulators?: Partial<EmulatorSettings> & { enabled?: boolean };
 }
 
@@ -47,10 +51,13 @@ export function readFirebaseSettings(extra: FirebaseExtra | undefined): Firebase
     );
   }
 
+  const region = extra?.functionsRegion?.trim();
+  const functionsRegion = region ? region : 'us-central1';
   const emu = extra?.emulators;
-  if (!emu?.enabled) return { options, emulators: null };
+  if (!emu?.enabled) return { options, emulators: null, functionsRegion };
   return {
     options,
+    functionsRegion,
     emulators: {
       host: emu.host && emu.host.trim() !== '' ? emu.host.trim() : '127.0.0.1',
       authPort: port(emu.authPort, 9099),
