@@ -125,6 +125,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     '@react-native-firebase/app',
     '@react-native-firebase/crashlytics',
+    // App Check's native providers, set up at launch (iOS app delegate).
+    '@react-native-firebase/app-check',
     ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
     [
       'react-native-google-mobile-ads',
@@ -151,6 +153,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       defaultMotherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_MOTHER_PHOTO_URL ?? '',
       supportUrl: env.EXPO_PUBLIC_SUPPORT_URL ?? '',
       exampleEmail: env.EXPO_PUBLIC_EXAMPLE_EMAIL ?? '',
+    },
+    // App Check: the web's reCAPTCHA Enterprise site key and, for a development build against a
+    // real project, a debug token registered there. Phones attest through the native module.
+    appCheck: {
+      webSiteKey: env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY ?? '',
+      debugToken: env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN ?? '',
     },
     // The OAuth web client id the phone's Google sign-in asks identity tokens for.
     googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },

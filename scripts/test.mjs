@@ -97,6 +97,7 @@ const PLANNED = [
   'phone builds',
   'generator',
   'scripts',
+  'deploy check',
   'browser',
   'emulators',
   'integration',

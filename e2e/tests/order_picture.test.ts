@@ -52,6 +52,13 @@ test(
     const app = await openSignedIn(session.browser, session.server.url, user);
     closeAfter(t, app, 'completed');
     const { page } = app;
+    // Every relay call carries an App Check token (the local stack's own) naming this web app.
+    const appCheckTokens: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/wfPrivateApiCall') && request.method() === 'POST') {
+        appCheckTokens.push(request.headers()['x-firebase-appcheck']);
+      }
+    });
 
     await orderWith(app, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'));
     await page.getByText(waitingText).waitFor({ timeout: 10000 });
@@ -69,6 +76,13 @@ test(
     );
     const pictureUrl = await picture.getAttribute('src');
     assert.ok(pictureUrl, 'the card shows the picture');
+    assert.ok(appCheckTokens.length >= 2, `relay calls seen: ${appCheckTokens.length}`);
+    for (const token of appCheckTokens) {
+      const claims = JSON.parse(
+        Buffer.from((token ?? '').split('.')[1] ?? '', 'base64url').toString() || '{}',
+      ) as { sub?: string };
+      assert.match(claims.sub ?? '', /^1:\d+:web:/, 'an App Check token for the web app');
+    }
 
     const download = page.waitForEvent('download');
     await card.getByRole('button', { name: 'Download' }).click();

@@ -1,5 +1,5 @@
 // What the web build loads at start: the first page needs the Firebase app and Auth only. The
-// Firestore, Storage and Functions clients and the JSONPath library are chunks of their own,
+// App Check, Firestore, Storage and Functions clients and the JSONPath library are chunks of their own,
 // fetched when first needed (Firestore as soon as a signed-in user is seen).
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -17,6 +17,7 @@ import { webBuildInChromium } from '../support/web_session';
  * default pictures' origin.
  */
 const onDemand = [
+  ['the App Check client', 'content-firebaseappcheck.googleapis.com'],
   ['the Firestore client', 'firestore.googleapis.com'],
   ['the Storage client', 'X-Goog-Upload-Protocol'],
   ['the Functions client', 'cloudfunctions.net'],
@@ -79,6 +80,8 @@ test('a signed-out start shows account creation without fetching any of it', asy
   assert.deepEqual(await partsFetched('page-auth_2_Create', false), []);
 });
 
-test('a signed-in start fetches the Firestore client for the order page', async () => {
-  assert.ok((await partsFetched('page-orderPage', true)).includes('the Firestore client'));
+test('a signed-in start fetches App Check and the Firestore client for the order page', async () => {
+  const parts = await partsFetched('page-orderPage', true);
+  assert.ok(parts.includes('the App Check client'), parts.join(', '));
+  assert.ok(parts.includes('the Firestore client'), parts.join(', '));
 });

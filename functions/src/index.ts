@@ -92,7 +92,11 @@ export const wfPrivateApiCall = onCall(
   },
   (request) =>
     relay(
-      { uid: request.auth?.uid, appCheckVerified: request.app !== undefined },
+      {
+        uid: request.auth?.uid,
+        // A verified token names the app it was issued to.
+        appCheckVerified: typeof request.app?.appId === 'string' && request.app.appId !== '',
+      },
       request.data,
       settings(),
     ),

@@ -173,8 +173,8 @@ function assertNativeProjects(app, config) {
   if (!appDelegate) throw new UserError(`No AppDelegate in ${join(iosDir, projectName)}`);
   assertContains(
     join(iosDir, projectName, appDelegate),
-    ['FirebaseApp.configure()'],
-    'iOS app delegate (Firebase set up at launch)',
+    ['FirebaseApp.configure()', 'RNFBAppCheckModule.sharedInstance()'],
+    'iOS app delegate (Firebase and App Check set up at launch)',
   );
 }
 

@@ -5,6 +5,7 @@ import type { Firestore } from 'firebase/firestore';
 import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
 
+import { startAppCheck } from './app_check';
 import { createAuth } from './firebase_auth_init';
 import { firestoreSdk, functionsSdk, storageSdk } from './firebase_sdks';
 import {
@@ -24,7 +25,7 @@ let services: FirebaseServices | null = null;
 /**
  * Initialises the default Firebase app from the app configuration and, when the build targets
  * the local stack, connects Auth to the emulators. Firestore, Storage and Functions are set up on
- * first use (`firestoreService()`, `storageService()`, `functionsService()`). Safe to call more
+ * first use, each after App Check (`firestoreService()`, `storageService()`, `functionsService()`). Safe to call more
  * than once: later calls return the services set up by the first.
  */
 export async function initFirebase(
@@ -79,6 +80,7 @@ function lazyService<T>(setUp: (services: FirebaseServices) => Promise<T>) {
 }
 
 const firestore = lazyService(async ({ app, settings }) => {
+  await startAppCheck(app, settings);
   const sdk = await firestoreSdk.load();
   const db = sdk.getFirestore(app);
   const emu = settings.emulators;
@@ -87,6 +89,7 @@ const firestore = lazyService(async ({ app, settings }) => {
 });
 
 const storage = lazyService(async ({ app, settings }) => {
+  await startAppCheck(app, settings);
   const sdk = await storageSdk.load();
   const bucket = sdk.getStorage(app);
   const emu = settings.emulators;
@@ -95,6 +98,7 @@ const storage = lazyService(async ({ app, settings }) => {
 });
 
 const functions = lazyService(async ({ app, settings }) => {
+  await startAppCheck(app, settings);
   const sdk = await functionsSdk.load();
   const callables = sdk.getFunctions(app, settings.functionsRegion);
   const emu = settings.emulators;

@@ -1,9 +1,11 @@
 /**
- * The Firebase clients that are not needed for the first page (Firestore, Storage, Functions),
+ * The Firebase clients that are not needed for the first page (App Check, Firestore, Storage,
+ * Functions),
  * each fetched on first use. `firebase_config` connects their services; records and queries read
  * the loaded clients synchronously where they hold a value that only a loaded client can make.
  */
 import { FirebaseError } from 'firebase/app';
+import type * as AppCheck from 'firebase/app-check';
 import type * as Firestore from 'firebase/firestore';
 import type * as Functions from 'firebase/functions';
 import type * as Storage from 'firebase/storage';
@@ -18,6 +20,12 @@ function unavailable(code: string, client: string) {
   return (cause: unknown) =>
     new FirebaseError(code, `Firebase: the ${client} client could not be loaded: ${String(cause)}`);
 }
+
+export const appCheckSdk = lazyModule<typeof AppCheck>(
+  'The App Check client',
+  () => import('firebase/app-check'),
+  unavailable('appCheck/unavailable', 'App Check'),
+);
 
 export const firestoreSdk = lazyModule<typeof Firestore>(
   'The Firestore client',

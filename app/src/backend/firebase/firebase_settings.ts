@@ -9,12 +9,21 @@ export interface EmulatorSettings {
   functionsPort: number;
 }
 
+/** App Check's build settings; empty strings where not set. */
+export interface AppCheckSettings {
+  /** The web's reCAPTCHA Enterprise site key. */
+  webSiteKey: string;
+  /** A debug token registered in the project (development builds against a real project). */
+  debugToken: string;
+}
+
 export interface FirebaseSettings {
   options: FirebaseOptions;
   /** Set when the app runs against the local emulator stack. */
   emulators: EmulatorSettings | null;
   /** Where the callable functions run. */
   functionsRegion: string;
+  appCheck: AppCheckSettings;
 }
 
 /** The `extra` block of the app configuration, as written by app.config.ts. */
@@ -22,6 +31,7 @@ export interface FirebaseExtra {
   firebase?: Partial<Record<keyof FirebaseOptions, string>>;
   /** The functions' region, from the functions' settings (FUNCTIONS_REGION). */
   functionsRegion?: string;
+  appCheck?: Partial<AppCheckSettings>;
   emulators?: Partial<EmulatorSettings> & { enabled?: boolean };
 }
 
@@ -53,11 +63,16 @@ export function readFirebaseSettings(extra: FirebaseExtra | undefined): Firebase
 
   const region = extra?.functionsRegion?.trim();
   const functionsRegion = region ? region : 'us-central1';
+  const appCheck: AppCheckSettings = {
+    webSiteKey: extra?.appCheck?.webSiteKey?.trim() ?? '',
+    debugToken: extra?.appCheck?.debugToken?.trim() ?? '',
+  };
   const emu = extra?.emulators;
-  if (!emu?.enabled) return { options, emulators: null, functionsRegion };
+  if (!emu?.enabled) return { options, emulators: null, functionsRegion, appCheck };
   return {
     options,
     functionsRegion,
+    appCheck,
     emulators: {
       host: emu.host && emu.host.trim() !== '' ? emu.host.trim() : '127.0.0.1',
       authPort: port(emu.authPort, 9099),
