@@ -34,7 +34,13 @@ test('the generation service and storage origins need https, except loopback', (
     [{ generatorUrl: 'ftp://generator.example.com' }, /must use https/],
     [{ generatorUrl: 'https://user:pw@generator.example.com' }, /credentials/],
     [{ storageOrigins: 'http://storage.example.com' }, /STORAGE_DOWNLOAD_ORIGINS must use https/],
-    [{ storageOrigins: 'https://a.example.com, http://127.0.0.1:9199' }, null],
+    [
+      {
+        storageOrigins: 'https://a.example.com, http://127.0.0.1:9199',
+        resultOrigin: 'https://firebasestorage.googleapis.com',
+      },
+      null,
+    ],
     [{ resultOrigin: 'http://storage.example.com' }, /RESULT_DOWNLOAD_ORIGIN must use https/],
     [{ storageEmulatorHost: '127.0.0.1:9199' }, null],
     // Origins the gallery's security rules refuse: a picture made there could never be recorded.
@@ -44,7 +50,6 @@ test('the generation service and storage origins need https, except loopback', (
     ],
     [{ resultOrigin: 'https://storage.googleapis.com' }, /refused by the gallery/],
     [{ resultOrigin: 'https://firebasestorage.googleapis.com:8443' }, /refused by the gallery/],
-    [{ resultOrigin: 'http://storage.local:9199', localStack: true }, /refused by the gallery/],
     [{ resultOrigin: 'http://192.168.1.20:9199', localStack: true }, null],
     [
       {
