@@ -1,8 +1,8 @@
 /**
- * Limits on generations, changed in the same transaction as the job records: per user one
- * counter document (the jobs running now and the jobs started today), and for the whole project
- * one document counting the jobs started today against the daily budget. Only document reads by
- * id, so no query and no composite index is needed.
+ * Limits on generations: per user one counter document (the jobs running now and the jobs
+ * started today), changed in the same transaction as the job records, and for the whole project
+ * one counter document per UTC day against the daily budget. Only document reads by id, so no
+ * query and no composite index is needed.
  */
 import {
   FieldValue,
@@ -11,13 +11,13 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
 
 /** Server-only counters, one document per user id; the security rules give clients no access. */
 export const limitsCollection = 'generationUsers';
 export const maxRunningJobsPerUser = 3;
-/** The project-wide counter: one document, server-only like the per-user ones. */
+/** The project-wide counters, one document per UTC day, server-only like the per-user ones. */
 export const budgetCollection = 'generationBudget';
-export const budgetDocId = 'daily';
 /** A job started this long ago no longer counts against its owner's running limit. */
 export const runningJobMaxAgeMs = 15 * 60 * 1000;
 
@@ -39,14 +39,8 @@ export function limitsRef(db: Firestore, uid: string): DocumentReference {
   return db.collection(limitsCollection).doc(uid);
 }
 
-export function budgetRef(db: Firestore): DocumentReference {
-  return db.collection(budgetCollection).doc(budgetDocId);
-}
-
-/** Jobs started today in the whole project. */
-function startedToday(data: unknown, today: string): number {
-  const value = (data ?? {}) as { day?: unknown; started?: unknown };
-  return value.day === today && typeof value.started === 'number' ? value.started : 0;
+export function budgetRef(db: Firestore, day: string): DocumentReference {
+  return db.collection(budgetCollection).doc(day);
 }
 
 function read(data: unknown): UserLimits {
@@ -65,8 +59,14 @@ function read(data: unknown): UserLimits {
 }
 
 /**
- * Counts a new job for its owner and for the project inside `tx`, or answers why it is refused.
- * Reads first, so call it before the transaction's writes.
+ * Counts a new job for its owner inside `tx`, or answers why it is refused (the owner's limits
+ * or the project's budget). Reads first, so call it before the transaction's writes; once the
+ * transaction has committed, count the start in the budget with `countBudget`.
+ *
+ * Every start of the project counts on the day's one budget document, so it stays out of the
+ * transaction: there it would hold every concurrent start behind one lock. Starts admitted at
+ * the same moment may pass the budget by as many as run at once: the budget is a ceiling on the
+ * day's cost, not an exact count.
  */
 export async function admitJob(
   tx: Transaction,
@@ -76,55 +76,61 @@ export async function admitJob(
   dailyQuota: number,
   dailyBudget: number,
 ): Promise<Refusal | null> {
-  const budget = budgetRef(ref.firestore);
-  const [userData, budgetData] = await Promise.all([tx.get(ref), tx.get(budget)]);
+  const today = dayOf(nowMillis);
+  const [userData, budgetData] = await Promise.all([
+    tx.get(ref),
+    budgetRef(ref.firestore, today).get(),
+  ]);
   const limits = read(userData.data());
   const cutoff = nowMillis - runningJobMaxAgeMs;
   const running = Object.fromEntries(
     Object.entries(limits.running).filter(([, at]) => at.toMillis() > cutoff),
   );
   if (Object.keys(running).length >= maxRunningJobsPerUser) return 'running';
-  const today = dayOf(nowMillis);
   const started = limits.day === today ? limits.started : 0;
   if (started >= dailyQuota) return 'quota';
-  const projectStarted = startedToday(budgetData.data(), today);
-  if (projectStarted >= dailyBudget) return 'budget';
+  const projectStarted: unknown = budgetData.get('started');
+  if (typeof projectStarted === 'number' && projectStarted >= dailyBudget) return 'budget';
   running[jobId] = Timestamp.fromMillis(nowMillis);
   tx.set(ref, { day: today, started: started + 1, running });
-  tx.set(budget, { day: today, started: projectStarted + 1 });
   return null;
 }
 
-/** The counters a refund changes, read inside `tx` before its writes. */
-export interface RefundData {
-  user: unknown;
-  budget: unknown;
-}
-
-export async function readForRefund(tx: Transaction, ref: DocumentReference): Promise<RefundData> {
-  const [user, budget] = await Promise.all([tx.get(ref), tx.get(budgetRef(ref.firestore))]);
-  return { user: user.data(), budget: budget.data() };
+/**
+ * Counts a start (+1) in the project's budget of the day, or gives one back (-1) for a start
+ * refunded to its owner. A count that cannot be written is logged and lost: the budget is then
+ * lenient by one, never stricter.
+ */
+export async function countBudget(db: Firestore, nowMillis: number, change: 1 | -1): Promise<void> {
+  try {
+    await budgetRef(db, dayOf(nowMillis)).set(
+      { started: FieldValue.increment(change) },
+      { merge: true },
+    );
+  } catch (error) {
+    logger.error('The daily generation budget could not be counted', {
+      change,
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
 }
 
 /**
  * Stops counting a job as running (it ended). `refund` also gives back its place in the day's
- * quota and in the project's budget (it never started on the service); pass the counters read
- * in the same transaction (`readForRefund`).
+ * quota (it never started on the service; give its budget place back with `countBudget` after
+ * the commit); pass the counters read in the same transaction.
  */
 export function releaseJob(
   tx: Transaction,
   ref: DocumentReference,
   jobId: string,
-  refund: { data: RefundData; nowMillis: number } | null,
+  refund: { data: unknown; nowMillis: number } | null,
 ): void {
   const update: Record<string, unknown> = { running: { [jobId]: FieldValue.delete() } };
   if (refund) {
     const today = dayOf(refund.nowMillis);
-    const limits = read(refund.data.user);
+    const limits = read(refund.data);
     if (limits.day === today && limits.started > 0) update.started = limits.started - 1;
-    const projectStarted = startedToday(refund.data.budget, today);
-    if (projectStarted > 0)
-      tx.set(budgetRef(ref.firestore), { day: today, started: projectStarted - 1 });
   }
   tx.set(ref, update, { merge: true });
 }

@@ -15,13 +15,7 @@ import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { callGenerator, fetchPicture, type ServiceAnswer } from './generator_client';
-import {
-  admitJob,
-  limitsRef,
-  maxRunningJobsPerUser,
-  readForRefund,
-  releaseJob,
-} from './job_limits';
+import { admitJob, countBudget, limitsRef, maxRunningJobsPerUser, releaseJob } from './job_limits';
 import type { RelaySettings } from './relay_settings';
 import {
   deleteResult,
@@ -161,31 +155,31 @@ class RelayCall {
    * A job reaching an end state stops counting as running; `refund` also gives back its place in
    * the day's quota.
    */
-  private advance(
+  private async advance(
     ref: DocumentReference,
     from: readonly JobState[],
     patch: Partial<JobRecord>,
     refund = false,
   ): Promise<JobRecord | undefined> {
-    return this.db.runTransaction(async (tx) => {
+    let refunded = false;
+    const result = await this.db.runTransaction(async (tx) => {
+      refunded = false;
       const job = (await tx.get(ref)).data() as JobRecord | undefined;
       if (!job) return undefined;
       const limits = limitsRef(this.db, job.owner);
-      const limitsData = refund ? await readForRefund(tx, limits) : null;
+      const limitsData = refund ? (await tx.get(limits)).data() : null;
       if (!from.includes(job.state)) return job;
       const updatedAt = Timestamp.fromMillis(this.now());
       const next: JobRecord = { ...job, ...patch, updatedAt };
       tx.update(ref, { ...patch, updatedAt });
       if (isTerminal(next.state)) {
-        releaseJob(
-          tx,
-          limits,
-          ref.id,
-          limitsData ? { data: limitsData, nowMillis: this.now() } : null,
-        );
+        releaseJob(tx, limits, ref.id, refund ? { data: limitsData, nowMillis: this.now() } : null);
+        refunded = refund;
       }
       return next;
     });
+    if (refunded) await countBudget(this.db, this.now(), -1);
+    return result;
   }
 
   private async fail(
@@ -244,6 +238,7 @@ class RelayCall {
     }
     if (refusal === 'quota') return answer(429, { error: messages.quota(settings.dailyQuota) });
     if (refusal === 'budget') return answer(429, { error: messages.budget });
+    await countBudget(this.db, this.now(), 1);
 
     let started: ServiceAnswer;
     try {
