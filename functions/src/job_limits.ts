@@ -11,6 +11,8 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 
+import { accountClosed } from './account_gate';
+
 /** Server-only counters, one document per user id; the security rules give clients no access. */
 export const limitsCollection = 'generationUsers';
 export const maxRunningJobsPerUser = 3;
@@ -25,7 +27,8 @@ export interface UserLimits {
   running: Record<string, Timestamp>;
 }
 
-export type Refusal = 'running' | 'quota';
+/** `closed`: the account is gone or being deleted. */
+export type Refusal = 'running' | 'quota' | 'closed';
 
 export function dayOf(millis: number): string {
   return new Date(millis).toISOString().slice(0, 10);
@@ -51,8 +54,8 @@ function read(data: unknown): UserLimits {
 }
 
 /**
- * Counts a new job for its owner inside `tx`, or answers why it is refused. Reads first, so call
- * it before the transaction's writes.
+ * Counts a new job for its owner (`ref` is their counters, keyed by uid) inside `tx`, or answers
+ * why it is refused. Reads first, so call it before the transaction's writes.
  */
 export async function admitJob(
   tx: Transaction,
@@ -61,6 +64,7 @@ export async function admitJob(
   nowMillis: number,
   dailyQuota: number,
 ): Promise<Refusal | null> {
+  if (await accountClosed(tx, ref.firestore, ref.id)) return 'closed';
   const limits = read((await tx.get(ref)).data());
   const cutoff = nowMillis - runningJobMaxAgeMs;
   const running = Object.fromEntries(

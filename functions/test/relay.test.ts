@@ -22,7 +22,7 @@ import {
   db,
   generate,
   jobRecord,
-  newUid,
+  newUser,
   projectId,
   receive,
   resultUrlPattern,
@@ -106,7 +106,7 @@ describe('a finished picture', () => {
       return queryGet.call(this);
     };
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     let done;
     let id: string;
     try {
@@ -145,7 +145,7 @@ describe('a finished picture', () => {
 
   test('whose copy fails ends "failed" with a reason, never "completed" without a picture', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     // The service no longer has the picture.
     const lost = (await generate(settings, uid)).body.id ?? '';
     gone.add(await serviceJobId(lost));
@@ -193,7 +193,7 @@ describe('a finished picture', () => {
 describe('job records only move forward', () => {
   test('a poll that was slow to hear the service cannot turn a completed job into a failed one', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     const id = (await generate(settings, uid)).body.id ?? '';
     const sid = await serviceJobId(id);
     // One failed read short of giving up on the job.
@@ -227,7 +227,7 @@ describe('job records only move forward', () => {
 
   test('overlapping polls of a finished job agree on one picture address', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     const id = (await generate(settings, uid)).body.id ?? '';
     const answers = await Promise.all([1, 2, 3].map(() => receive(settings, uid, id)));
     const urls = new Set(answers.map((a) => a.body.imageUrl));
@@ -240,7 +240,7 @@ describe('job records only move forward', () => {
   test('a job left "starting" by a call that died ends "failed" once the bound has passed', async () => {
     let now = Date.now();
     const settings = testSettings(service.url, { now: () => now });
-    const uid = newUid();
+    const uid = await newUser();
     // The service never answers the start: the call ends on its time limit, like one that died.
     service.route(() => ({ status: 202, json: {}, hold: new Promise(() => undefined) }));
     const stalled = await generate(
@@ -287,7 +287,7 @@ describe('limits', () => {
   test('a daily quota per user, answered 429 with a reason; the next day counts anew', async () => {
     let now = Date.parse('2026-12-01T10:00:00Z');
     const settings = testSettings(service.url, { dailyQuota: 2, now: () => now });
-    const [uid, other] = [newUid(), newUid()];
+    const [uid, other] = await Promise.all([newUser(), newUser()]);
     for (let i = 0; i < 2; i++) {
       const started = await generate(settings, uid);
       assert.equal(started.statusCode, 202);
@@ -309,7 +309,7 @@ describe('limits', () => {
 
   test('with App Check turned on, a call without a valid token is refused', async () => {
     const settings = testSettings(service.url, { enforceAppCheck: true });
-    const uid = newUid();
+    const uid = await newUser();
     await assert.rejects(
       relay(
         { uid, appCheckVerified: false },
@@ -330,7 +330,7 @@ describe('limits', () => {
 describe('answers in our own words', () => {
   test('refusals and failures of the service reach the app as our messages only', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     const detail = 'fatherImage must be a photo address on an allowed host (/srv/gen/conf.yaml)';
     service.route(() => ({ status: 400, json: { error: detail } }));
     const refused = await generate(settings, uid);
