@@ -65,7 +65,11 @@ export async function signUpNewUser(auth: Auth) {
  * Writes the "users" document that account creation in the app writes, as the user (the security
  * rules apply); the back end serves only accounts that have one.
  */
-export async function createUserDocument(uid: string, email: string, idToken: string): Promise<void> {
+export async function createUserDocument(
+  uid: string,
+  email: string,
+  idToken: string,
+): Promise<void> {
   const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
   const url =
     `http://${emulatorHost}:${emulatorPorts().firestore.port}/v1/projects/${projectId}` +

@@ -126,10 +126,7 @@ export interface RunOptions {
 /** Due requests read per page. */
 const pageSize = 500;
 
-async function dueRequests(
-  db: Firestore,
-  dueBefore: Timestamp,
-): Promise<QueryDocumentSnapshot[]> {
+async function dueRequests(db: Firestore, dueBefore: Timestamp): Promise<QueryDocumentSnapshot[]> {
   // One range on one field: served by the automatic single-field index.
   const query = db
     .collection(deletionRequestsCollection)
