@@ -12,6 +12,7 @@ import { DocumentReference, Query, Timestamp, Transaction } from 'firebase-admin
 import { getStorage } from 'firebase-admin/storage';
 import { HttpsError } from 'firebase-functions/v2/https';
 
+import { deletionRequestsCollection, type RequestState } from '../src/account_gate';
 import { limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
 import { jobsCollection, maxServiceFailures, relay, startingMaxAgeMs } from '../src/relay';
 import { resultPath } from '../src/result_store';
@@ -69,6 +70,15 @@ function wellBehaved() {
     }
     return { status: 404, json: { error: 'Not found.' } };
   });
+}
+
+/** A deletion request for `uid` in `state`, as the deletion run keeps them. */
+function deletionRequest(uid: string, state: RequestState) {
+  const at = Timestamp.now();
+  return db
+    .collection(deletionRequestsCollection)
+    .doc(uid)
+    .set({ uid, requestedAt: at, state, startedAt: state === 'pending' ? null : at });
 }
 
 async function serviceJobId(id: string): Promise<string> {
@@ -305,6 +315,36 @@ describe('limits', () => {
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 429);
+  });
+
+  test('an account without its user document, or whose deletion has started, starts nothing', async () => {
+    const settings = testSettings(service.url);
+    const cases: [string, (uid: string) => Promise<unknown>, 'started' | 'refused'][] = [
+      ['deletion requested, not started', (uid) => deletionRequest(uid, 'pending'), 'started'],
+      ['deletion under way', (uid) => deletionRequest(uid, 'deleting'), 'refused'],
+      ['deleted, waiting for its last pass', (uid) => deletionRequest(uid, 'deleted'), 'refused'],
+      ['user document gone', (uid) => db.collection('users').doc(uid).delete(), 'refused'],
+    ];
+    for (const [what, arrange, expected] of cases) {
+      const uid = await newUser();
+      await arrange(uid);
+      const outcome = await generate(settings, uid).then(
+        (answer) => (answer.statusCode === 202 ? 'started' : `answered ${answer.statusCode}`),
+        (error: unknown) =>
+          error instanceof HttpsError && error.code === 'unauthenticated'
+            ? 'refused'
+            : `failed: ${String(error)}`,
+      );
+      assert.equal(outcome, expected, what);
+      if (expected === 'refused') {
+        // Refused before anything was recorded for the account.
+        const [jobs, limits] = await Promise.all([
+          db.collection(jobsCollection).where('owner', '==', uid).get(),
+          db.collection(limitsCollection).doc(uid).get(),
+        ]);
+        assert.deepEqual([jobs.size, limits.exists], [0, false], what);
+      }
+    }
   });
 
   test('with App Check turned on, a call without a valid token is refused', async () => {
