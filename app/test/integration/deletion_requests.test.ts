@@ -286,6 +286,7 @@ describe('account deletion requests', () => {
       if (!failFirst) expect(carriedOut).toBeLessThanOrEqual(23 * HOUR + 30 * MINUTE);
       expect(closedRun).toBeDefined();
       expect((closedRun as number) - (deletedRun as number)).toBeGreaterThan(HOUR);
+      expect((closedRun as number) - madeAt).toBeGreaterThanOrEqual(24 * HOUR + 30 * MINUTE);
       // A failed run puts everything after it half an hour later.
       expect((closedRun as number) - madeAt).toBeLessThanOrEqual(
         25 * HOUR + failures * deletionRunIntervalMs,
@@ -390,6 +391,20 @@ describe('account deletion requests', () => {
     expect(run.error).toEqual([]);
     expect({ vanished, attempts }).toEqual({ vanished: 1, attempts: 1 });
     expect(await holdings(frank.uid)).toEqual(nothing);
+  });
+
+  test('a run out of time leaves the rest for the next run, at error severity', async () => {
+    const madeAt = nextPast();
+    const henry = await requestedAt('henry', madeAt);
+    const at = new Date(madeAt + DAY - 1);
+    const spent = await logged(() => runDeletionRequests(services, at, { budgetMs: 0 }));
+    expect(spent.value).toEqual(outcome({ left: [henry.uid] }));
+    expect(spent.error).toEqual([
+      ['Account deletion run ran out of time; the next run continues', { left: 1, done: 0 }],
+    ]);
+    expect(await holdings(henry.uid)).toEqual(everything);
+    expect((await requestRef(henry.uid).get()).get('state')).toBe('pending');
+    expect(await runDeletionRequests(services, at)).toEqual(outcome({ deleted: [henry.uid] }));
   });
 
   test('a request whose person is already gone is closed', async () => {
