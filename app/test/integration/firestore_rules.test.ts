@@ -334,8 +334,7 @@ const cases: Case[] = [
   {
     name: 'create an image owned by oneself before creating the user document',
     who: 'newcomer',
-    op: (db, w) =>
-      createImage(db, { owner: userDoc(db, w.newcomer), url: resultUrl(w.newcomer) }),
+    op: (db, w) => createImage(db, { owner: userDoc(db, w.newcomer), url: resultUrl(w.newcomer) }),
     expect: 'denied',
   },
   {
