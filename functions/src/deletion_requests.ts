@@ -31,7 +31,7 @@ export const deletionRunSchedule = `every ${deletionRunIntervalMs / MINUTE} minu
 export const deletionRunTimeoutSeconds = 540;
 /** Runs that fall into the last stretch before the deadline: each request gets this many. */
 export const runsBeforeDeadline = 2;
-/** A request is carried out by the first run at which it is at least this old. */
+/** A request is carried out by the first run at which it is older than this. */
 export const deletionDueAgeMs = deletionDeadlineMs - runsBeforeDeadline * deletionRunIntervalMs;
 /**
  * The last pass over a deleted account comes this long after its deletion: an ID token issued
@@ -146,7 +146,7 @@ async function dueRequests(db: Firestore, dueBefore: Timestamp): Promise<QueryDo
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * The scheduled run, at `now`. Carries out every request at least `deletionDueAgeMs` old, so each
+ * The scheduled run, at `now`. Carries out every request older than `deletionDueAgeMs`, so each
  * is carried out 23 to 24 hours after it was made, with a second run before the 24 hours are up
  * for one that fails. A request carried out gets a last pass `lastPassDelayMs` later, which
  * removes anything made for the account after its deletion and closes the request.
