@@ -62,6 +62,33 @@ export async function signUpNewUser(auth: Auth) {
 }
 
 /**
+ * Writes the "users" document that account creation in the app writes, as the user (the security
+ * rules apply); the back end serves only accounts that have one.
+ */
+export async function createUserDocument(
+  uid: string,
+  email: string,
+  idToken: string,
+): Promise<void> {
+  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
+  const url =
+    `http://${emulatorHost}:${emulatorPorts().firestore.port}/v1/projects/${projectId}` +
+    `/databases/(default)/documents/users?documentId=${encodeURIComponent(uid)}`;
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fields: {
+        uid: { stringValue: uid },
+        email: { stringValue: email },
+        created_time: { timestampValue: new Date().toISOString() },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`creating users/${uid} answered HTTP ${response.status}`);
+}
+
+/**
  * A new account's kept sign-in, as the web app stores it in the browser's local storage: a
  * returning user who signed in before. Answers the storage key and value.
  */
@@ -69,6 +96,7 @@ export async function keptSignIn(): Promise<{ key: string; value: string }> {
   const client = openEmulatorClient();
   try {
     const user = await signUpNewUser(client.auth);
+    await createUserDocument(user.uid, user.email ?? '', await user.getIdToken());
     const value = JSON.stringify({ ...user.toJSON(), appName: '[DEFAULT]' });
     return { key: `firebase:authUser:${webApiKey}:[DEFAULT]`, value };
   } finally {

@@ -11,7 +11,13 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 
-import { emulatorHost, emulatorPorts, openEmulatorClient, signUpNewUser } from './firebase_client';
+import {
+  createUserDocument,
+  emulatorHost,
+  emulatorPorts,
+  openEmulatorClient,
+  signUpNewUser,
+} from './firebase_client';
 
 const require = createRequire(import.meta.url);
 
@@ -32,6 +38,7 @@ export async function generatePicture(): Promise<string> {
     connectFunctionsEmulator(functions, host, ports.functions.port);
 
     const user = await signUpNewUser(client.auth);
+    await createUserDocument(user.uid, user.email ?? '', await user.getIdToken());
     const photos = await Promise.all(
       ['sample1.jpg', 'sample6.jpg'].map(async (name, i) => {
         const bytes = readFileSync(require.resolve(`@vladmandic/face-api/demo/${name}`));

@@ -1,9 +1,11 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { logger } from 'firebase-functions';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
+import { currentCaller } from './caller_token';
 import { relay } from './relay';
 import { buildRelaySettings, FUNCTION_TIMEOUT_SECONDS, type RelaySettings } from './relay_settings';
 
@@ -90,10 +92,10 @@ export const wfPrivateApiCall = onCall(
     maxInstances,
     enforceAppCheck,
   },
-  (request) =>
+  async (request) =>
     relay(
       {
-        uid: request.auth?.uid,
+        uid: await currentCaller(getAuth(), request.auth),
         // A verified token names the app it was issued to.
         appCheckVerified: typeof request.app?.appId === 'string' && request.app.appId !== '',
       },
@@ -104,14 +106,18 @@ export const wfPrivateApiCall = onCall(
 
 // Privacy: account deletion requests and the sweep of old uploads. (Imports kept with their
 // functions; import declarations are hoisted.)
-import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import type { AccountServices } from './account_deletion';
-import { reconcileDeletionRequest, runDeletionRequests } from './deletion_requests';
+import {
+  deletionRunSchedule,
+  deletionRunTimeoutSeconds,
+  reconcileDeletionRequest,
+  runDeletionRequests,
+} from './deletion_requests';
 import { sweepUploads } from './upload_sweep';
 
 function accountServices(): AccountServices {
@@ -137,9 +143,12 @@ export const recordDeletionRequest = onDocumentWritten(
 
 /** Carries out account deletion requests within 24 hours of each. */
 export const carryOutDeletionRequests = onSchedule(
-  { schedule: 'every 1 hours', timeoutSeconds: 540 },
+  { schedule: deletionRunSchedule, timeoutSeconds: deletionRunTimeoutSeconds },
   async () => {
-    await runDeletionRequests(accountServices(), new Date());
+    // A minute and a half is kept for the accounts still being deleted when the time is up.
+    await runDeletionRequests(accountServices(), new Date(), {
+      budgetMs: (deletionRunTimeoutSeconds - 90) * 1000,
+    });
   },
 );
 

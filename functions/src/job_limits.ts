@@ -13,6 +13,8 @@ import {
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 
+import { accountClosed } from './account_gate';
+
 /** Server-only counters, one document per user id; the security rules give clients no access. */
 export const limitsCollection = 'generationUsers';
 export const maxRunningJobsPerUser = 3;
@@ -29,7 +31,8 @@ export interface UserLimits {
   running: Record<string, Timestamp>;
 }
 
-export type Refusal = 'running' | 'quota' | 'budget';
+/** `closed`: the account is gone or being deleted. */
+export type Refusal = 'running' | 'quota' | 'budget' | 'closed';
 
 export function dayOf(millis: number): string {
   return new Date(millis).toISOString().slice(0, 10);
@@ -59,7 +62,7 @@ function read(data: unknown): UserLimits {
 }
 
 /**
- * Counts a new job for its owner inside `tx`, or answers why it is refused (the owner's limits
+ * Counts a new job for its owner (`ref` is their counters, keyed by uid) inside `tx`, or answers why it is refused (the owner's limits
  * or the project's budget). Reads first, so call it before the transaction's writes; once the
  * transaction has committed, count the start in the budget with `countBudget`.
  *
@@ -76,6 +79,7 @@ export async function admitJob(
   dailyQuota: number,
   dailyBudget: number,
 ): Promise<Refusal | null> {
+  if (await accountClosed(tx, ref.firestore, ref.id)) return 'closed';
   const today = dayOf(nowMillis);
   const [userData, budgetData] = await Promise.all([
     tx.get(ref),

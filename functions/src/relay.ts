@@ -104,7 +104,7 @@ export async function relay(
   settings: RelaySettings,
 ): Promise<RelayAnswer> {
   const uid = caller.uid;
-  if (!uid) throw new HttpsError('unauthenticated', 'Sign in to use this feature.');
+  if (!uid) throw new HttpsError('unauthenticated', messages.signIn);
   if (settings.enforceAppCheck && !caller.appCheckVerified) {
     throw new HttpsError(
       'failed-precondition',
@@ -233,6 +233,8 @@ class RelayCall {
       tx.create(ref, record);
       return null;
     });
+    // Gone or being deleted: answered like a caller who is signed out.
+    if (refusal === 'closed') throw new HttpsError('unauthenticated', messages.signIn);
     if (refusal === 'running') {
       return answer(429, { error: messages.tooManyRunning(maxRunningJobsPerUser) });
     }

@@ -3,6 +3,8 @@
  * the function's log: they may change with the service, or say more than a user needs.
  */
 export const messages = {
+  signIn: 'Sign in to use this feature.',
+  signInUnchecked: 'Your sign-in could not be checked right now. Please try again.',
   unavailable: 'The generation service is not available right now. Please try again later.',
   busy: 'The generation service is busy. Please try again in a minute.',
   notStarted: 'The picture could not be started. Please try again.',

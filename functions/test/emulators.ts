@@ -54,6 +54,13 @@ export function newUid(): string {
   return `user-${randomBytes(8).toString('hex')}`;
 }
 
+/** A new uid with its "users" document, as account creation in the app leaves it. */
+export async function newUser(): Promise<string> {
+  const uid = newUid();
+  await db.collection('users').doc(uid).set({ uid });
+  return uid;
+}
+
 /** A download address of a photo in the user's upload folder (the relay checks the shape only). */
 export function uploadUrl(uid: string, name: string): string {
   return `${storageOrigin}/v0/b/${bucketName}/o/${encodeURIComponent(`users/${uid}/uploads/${name}`)}?alt=media&token=x`;

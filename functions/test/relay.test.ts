@@ -12,6 +12,7 @@ import { DocumentReference, Query, Timestamp, Transaction } from 'firebase-admin
 import { getStorage } from 'firebase-admin/storage';
 import { HttpsError } from 'firebase-functions/v2/https';
 
+import { deletionRequestsCollection, type RequestState } from '../src/account_gate';
 import { limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
 import { jobsCollection, maxServiceFailures, relay, startingMaxAgeMs } from '../src/relay';
 import { resultPath } from '../src/result_store';
@@ -22,7 +23,7 @@ import {
   db,
   generate,
   jobRecord,
-  newUid,
+  newUser,
   projectId,
   receive,
   resultUrlPattern,
@@ -71,6 +72,15 @@ function wellBehaved() {
   });
 }
 
+/** A deletion request for `uid` in `state`, as the deletion run keeps them. */
+function deletionRequest(uid: string, state: RequestState) {
+  const at = Timestamp.now();
+  return db
+    .collection(deletionRequestsCollection)
+    .doc(uid)
+    .set({ uid, requestedAt: at, state, startedAt: state === 'pending' ? null : at });
+}
+
 async function serviceJobId(id: string): Promise<string> {
   const record = await jobRecord(id);
   assert.ok(record?.serviceJobId, `job ${id} has no service job`);
@@ -106,7 +116,7 @@ describe('a finished picture', () => {
       return queryGet.call(this);
     };
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     let done;
     let id: string;
     try {
@@ -145,7 +155,7 @@ describe('a finished picture', () => {
 
   test('whose copy fails ends "failed" with a reason, never "completed" without a picture', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     // The service no longer has the picture.
     const lost = (await generate(settings, uid)).body.id ?? '';
     gone.add(await serviceJobId(lost));
@@ -193,7 +203,7 @@ describe('a finished picture', () => {
 describe('job records only move forward', () => {
   test('a poll that was slow to hear the service cannot turn a completed job into a failed one', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     const id = (await generate(settings, uid)).body.id ?? '';
     const sid = await serviceJobId(id);
     // One failed read short of giving up on the job.
@@ -227,7 +237,7 @@ describe('job records only move forward', () => {
 
   test('overlapping polls of a finished job agree on one picture address', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     const id = (await generate(settings, uid)).body.id ?? '';
     const answers = await Promise.all([1, 2, 3].map(() => receive(settings, uid, id)));
     const urls = new Set(answers.map((a) => a.body.imageUrl));
@@ -240,7 +250,7 @@ describe('job records only move forward', () => {
   test('a job left "starting" by a call that died ends "failed" once the bound has passed', async () => {
     let now = Date.now();
     const settings = testSettings(service.url, { now: () => now });
-    const uid = newUid();
+    const uid = await newUser();
     // The service never answers the start: the call ends on its time limit, like one that died.
     service.route(() => ({ status: 202, json: {}, hold: new Promise(() => undefined) }));
     const stalled = await generate(
@@ -287,7 +297,7 @@ describe('limits', () => {
   test('a daily quota per user, answered 429 with a reason; the next day counts anew', async () => {
     let now = Date.parse('2026-12-01T10:00:00Z');
     const settings = testSettings(service.url, { dailyQuota: 2, now: () => now });
-    const [uid, other] = [newUid(), newUid()];
+    const [uid, other] = await Promise.all([newUser(), newUser()]);
     for (let i = 0; i < 2; i++) {
       const started = await generate(settings, uid);
       assert.equal(started.statusCode, 202);
@@ -311,7 +321,7 @@ describe('limits', () => {
     // A day of its own: the project-wide counter is shared by every test.
     let now = Date.parse('2031-03-04T10:00:00Z');
     const settings = testSettings(service.url, { dailyQuota: 2, dailyBudget: 3, now: () => now });
-    const [first, second] = [newUid(), newUid()];
+    const [first, second] = await Promise.all([newUser(), newUser()]);
     for (const uid of [first, first, second]) {
       assert.equal((await generate(settings, uid)).statusCode, 202);
     }
@@ -329,9 +339,39 @@ describe('limits', () => {
     assert.equal((await generate(settings, second)).body.error, messages.budget);
   });
 
+  test('an account without its user document, or whose deletion has started, starts nothing', async () => {
+    const settings = testSettings(service.url);
+    const cases: [string, (uid: string) => Promise<unknown>, 'started' | 'refused'][] = [
+      ['deletion requested, not started', (uid) => deletionRequest(uid, 'pending'), 'started'],
+      ['deletion under way', (uid) => deletionRequest(uid, 'deleting'), 'refused'],
+      ['deleted, waiting for its last pass', (uid) => deletionRequest(uid, 'deleted'), 'refused'],
+      ['user document gone', (uid) => db.collection('users').doc(uid).delete(), 'refused'],
+    ];
+    for (const [what, arrange, expected] of cases) {
+      const uid = await newUser();
+      await arrange(uid);
+      const outcome = await generate(settings, uid).then(
+        (answer) => (answer.statusCode === 202 ? 'started' : `answered ${answer.statusCode}`),
+        (error: unknown) =>
+          error instanceof HttpsError && error.code === 'unauthenticated'
+            ? 'refused'
+            : `failed: ${String(error)}`,
+      );
+      assert.equal(outcome, expected, what);
+      if (expected === 'refused') {
+        // Refused before anything was recorded for the account.
+        const [jobs, limits] = await Promise.all([
+          db.collection(jobsCollection).where('owner', '==', uid).get(),
+          db.collection(limitsCollection).doc(uid).get(),
+        ]);
+        assert.deepEqual([jobs.size, limits.exists], [0, false], what);
+      }
+    }
+  });
+
   test('with App Check turned on, a call without a valid token is refused', async () => {
     const settings = testSettings(service.url, { enforceAppCheck: true });
-    const uid = newUid();
+    const uid = await newUser();
     await assert.rejects(
       relay(
         { uid, appCheckVerified: false },
@@ -352,7 +392,7 @@ describe('limits', () => {
 describe('answers in our own words', () => {
   test('refusals and failures of the service reach the app as our messages only', async () => {
     const settings = testSettings(service.url);
-    const uid = newUid();
+    const uid = await newUser();
     const detail = 'fatherImage must be a photo address on an allowed host (/srv/gen/conf.yaml)';
     service.route(() => ({ status: 400, json: { error: detail } }));
     const refused = await generate(settings, uid);

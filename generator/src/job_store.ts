@@ -133,6 +133,14 @@ export interface StoreOptions {
 
 export const DEFAULT_RETENTION_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * How often the service removes jobs past the retention time: a tenth of it, at most an hour. A
+ * job is therefore kept for at most the retention time plus this.
+ */
+export function sweepIntervalMs(retentionMs: number): number {
+  return Math.min(3_600_000, retentionMs / 10);
+}
+
 const DEFAULT_OPTIONS: StoreOptions = {
   retentionMs: DEFAULT_RETENTION_MS,
   now: Date.now,

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { GeneratorService } from './generator_service.js';
 import { createHttpServer } from './http_server.js';
-import { JobStore } from './job_store.js';
+import { JobStore, sweepIntervalMs } from './job_store.js';
 import { imageThreadsPerWorker, readSettings, SettingsError, type Settings } from './settings.js';
 import { WorkerPool } from './worker_pool.js';
 
@@ -41,18 +41,15 @@ async function main(settings: Settings): Promise<void> {
     log(`The data folder takes no writes: new jobs are refused until it does.`);
   }
   // Jobs and pictures past the retention time go within a tenth of it (at most an hour late).
-  const sweep = setInterval(
-    () => {
-      store.removeExpired().then(
-        (removed) => {
-          if (removed > 0) log(`Removed ${removed} job(s) past the retention time.`);
-        },
-        (error: unknown) =>
-          log(`Removing old jobs failed: ${error instanceof Error ? error.message : 'error'}`),
-      );
-    },
-    Math.min(3_600_000, settings.retentionMs / 10),
-  );
+  const sweep = setInterval(() => {
+    store.removeExpired().then(
+      (removed) => {
+        if (removed > 0) log(`Removed ${removed} job(s) past the retention time.`);
+      },
+      (error: unknown) =>
+        log(`Removing old jobs failed: ${error instanceof Error ? error.message : 'error'}`),
+    );
+  }, sweepIntervalMs(settings.retentionMs));
   sweep.unref();
 
   const pool = new WorkerPool({

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import {
+  DEFAULT_RETENTION_MS,
   JobStore,
   LOST_IMAGE_REASON,
   RESTART_REASON,
   SAVE_FAILED_REASON,
   isImageToken,
+  sweepIntervalMs,
   type JobStatus,
 } from '../src/job_store.js';
 import { tempDir } from './helpers.js';
@@ -239,6 +241,26 @@ test('a start on a full disk removes expired jobs first, opens, and takes jobs o
     diskFull = false;
     const next = await opened.store.create('Boy');
     assert.equal(opened.store.get(next.id)?.status, 'queued');
+  } finally {
+    await remove();
+  }
+});
+
+test('with the default retention, the sweeps remove a job 24 to 25 hours after it was created', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const hour = 3_600_000;
+    const created = Date.parse('2026-12-01T00:00:00Z');
+    let now = created;
+    const { store } = await JobStore.open(dir, { now: () => now });
+    const job = await store.create('Boy');
+    await store.complete(job.id, JPEG);
+    // Sweeps as the service makes them, the first one just after the job was created.
+    const interval = sweepIntervalMs(DEFAULT_RETENTION_MS);
+    for (now = created + 1; store.get(job.id); now += interval) await store.removeExpired();
+    const removedAt = now - interval - created;
+    assert.ok(removedAt >= 24 * hour, `removed after ${removedAt / hour} h`);
+    assert.ok(removedAt <= 25 * hour, `removed after ${removedAt / hour} h`);
   } finally {
     await remove();
   }

@@ -45,6 +45,11 @@ interface World {
   bob: string;
   /** Signed in, no user document yet. */
   newcomer: string;
+  /**
+   * Signed in with a token from before the account was deleted: no user document, its deletion
+   * request still on record (waiting for the last pass).
+   */
+  deleted: string;
   aliceImage: string;
   bobImage: string;
   /** A relay job of alice's. */
@@ -52,7 +57,7 @@ interface World {
 }
 
 /** "newcomer with email" signs in with a token that holds the e-mail `tokenEmail`. */
-type Who = 'alice' | 'newcomer' | 'newcomer with email' | 'signed out';
+type Who = 'alice' | 'newcomer' | 'newcomer with email' | 'deleted' | 'signed out';
 
 const tokenEmail = (w: World) => `${w.newcomer}@example.test`;
 
@@ -117,6 +122,10 @@ const ownImage = (db: Firestore, w: World): DocumentData => ({
 });
 const createImageAt = (url: (w: World) => string) => (db: Firestore, w: World) =>
   createImage(db, { ...ownImage(db, w), url: url(w) });
+const deletedOwnImage = (db: Firestore, w: World): DocumentData => ({
+  owner: userDoc(db, w.deleted),
+  url: resultUrl(w.deleted),
+});
 
 const cases: Case[] = [
   // users: create
@@ -205,6 +214,13 @@ const cases: Case[] = [
     name: 'create user document signed out',
     who: 'signed out',
     op: (db, w) => createOwnUser(db, w, (d) => d),
+    expect: 'denied',
+  },
+
+  {
+    name: 'create own user document again after the account was deleted',
+    who: 'deleted',
+    op: (db, w) => createUser(db, w.deleted, { uid: w.deleted }),
     expect: 'denied',
   },
 
@@ -308,6 +324,18 @@ const cases: Case[] = [
     who: 'alice',
     op: (db, w) => createImage(db, ownImage(db, w)),
     expect: 'allowed',
+  },
+  {
+    name: 'create an image owned by oneself after the account was deleted',
+    who: 'deleted',
+    op: (db, w) => createImage(db, deletedOwnImage(db, w)),
+    expect: 'denied',
+  },
+  {
+    name: 'create an image owned by oneself before creating the user document',
+    who: 'newcomer',
+    op: (db, w) => createImage(db, { owner: userDoc(db, w.newcomer), url: resultUrl(w.newcomer) }),
+    expect: 'denied',
   },
   {
     name: 'create an image with a url of 2048 characters',
@@ -521,6 +549,7 @@ async function newWorld(): Promise<World> {
     alice: randomId(),
     bob: randomId(),
     newcomer: randomId(),
+    deleted: randomId(),
     aliceImage: randomId(),
     bobImage: randomId(),
     job: randomId(),
@@ -539,6 +568,13 @@ async function newWorld(): Promise<World> {
         seed(w.alice, w.aliceImage),
         seed(w.bob, w.bobImage),
         setDoc(doc(db, 'generationJobs', w.job), { owner: w.alice, status: 'completed' }),
+        setDoc(doc(db, 'deletionRequests', w.deleted), {
+          uid: w.deleted,
+          requestedAt: Timestamp.now(),
+          state: 'deleted',
+          startedAt: Timestamp.now(),
+          deletedAt: Timestamp.now(),
+        }),
       ]),
       CALL_MS,
       'seeding',
@@ -555,7 +591,9 @@ describe('Firestore security rules', () => {
         ? testEnv.unauthenticatedContext()
         : who === 'newcomer with email'
           ? testEnv.authenticatedContext(w.newcomer, { email: tokenEmail(w) })
-          : testEnv.authenticatedContext(who === 'alice' ? w.alice : w.newcomer);
+          : testEnv.authenticatedContext(
+              who === 'alice' ? w.alice : who === 'deleted' ? w.deleted : w.newcomer,
+            );
     const request = withTimeout(op(databaseOf(context), w), CALL_MS, 'the request');
     if (outcome === 'allowed') await assertSucceeds(request);
     else await assertFails(request);

@@ -50,12 +50,15 @@ async function person(): Promise<Person> {
     email,
     randomBytes(12).toString('hex'),
   );
+  const uid = credential.user.uid;
+  // The document account creation in the app writes: the relay serves no account without one.
+  await setDoc(doc(fb.db, 'users', uid), { uid, email });
   const call = httpsCallable<unknown, { body: Record<string, unknown>; statusCode: number }>(
     fb.functions,
     'wfPrivateApiCall',
     { timeout: CALL_MS },
   );
-  return { fb, uid: credential.user.uid, call };
+  return { fb, uid, call };
 }
 
 async function upload(p: Person, bytes: Buffer, name: string): Promise<string> {

@@ -12,6 +12,7 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import { doc, setDoc, type Firestore } from 'firebase/firestore';
 import { deleteObject, getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
 import { emulatorHost, emulatorPort, projectId, repoFile, withTimeout } from './emulator_app';
@@ -36,9 +37,11 @@ interface World {
   bobResult: string;
   /** A file outside every user's uploads. */
   strayFile: string;
+  /** Signed in with a token from before the account was deleted: no "users" document. */
+  deleted: string;
 }
 
-type Who = 'alice' | 'signed out';
+type Who = 'alice' | 'deleted' | 'signed out';
 
 interface Case {
   name: string;
@@ -82,6 +85,12 @@ const cases: Case[] = [
       put(storage, `${uploadsOf(w.alice)}/${randomId()}.${extension}`, contentType),
     expect: 'denied',
   })),
+  {
+    name: 'upload to own uploads after the account was deleted',
+    who: 'deleted',
+    op: (storage, w) => put(storage, `${uploadsOf(w.deleted)}/${randomId()}.png`, 'image/png'),
+    expect: 'denied',
+  },
   {
     name: 'upload one byte under 20 MiB',
     who: 'alice',
@@ -220,6 +229,12 @@ beforeAll(async () => {
       port: emulatorPort('storage'),
       rules: repoFile('storage.rules'),
     },
+    // The upload rules read the uploader's "users" document.
+    firestore: {
+      host: emulatorHost,
+      port: emulatorPort('firestore'),
+      rules: repoFile('firestore.rules'),
+    },
   });
 });
 
@@ -239,15 +254,18 @@ async function newWorld(): Promise<World> {
     aliceResult: `${resultsOf(alice)}/${randomId()}.jpg`,
     bobResult: `${resultsOf(bob)}/${randomId()}.jpg`,
     strayFile: `shared/${randomId()}.png`,
+    deleted: randomId(),
   };
   await testEnv.withSecurityRulesDisabled(async (context) => {
     const storage = storageOf(context);
+    const db = context.firestore() as unknown as Firestore;
     await withTimeout(
-      Promise.all(
-        [w.aliceFile, w.bobFile, w.aliceResult, w.bobResult, w.strayFile].map((at) =>
+      Promise.all([
+        ...[w.aliceFile, w.bobFile, w.aliceResult, w.bobResult, w.strayFile].map((at) =>
           put(storage, at, 'image/png'),
         ),
-      ),
+        ...[alice, bob].map((uid) => setDoc(doc(db, 'users', uid), { uid })),
+      ]),
       CALL_MS,
       'seeding',
     );
@@ -261,7 +279,7 @@ describe('Storage security rules', () => {
     const context =
       who === 'signed out'
         ? testEnv.unauthenticatedContext()
-        : testEnv.authenticatedContext(w.alice);
+        : testEnv.authenticatedContext(who === 'deleted' ? w.deleted : w.alice);
     const request = withTimeout(op(storageOf(context), w), CALL_MS, 'the request');
     if (outcome === 'allowed') await assertSucceeds(request);
     else await assertFails(request);

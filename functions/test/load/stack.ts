@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import {
   connectStorageEmulator,
@@ -175,11 +176,15 @@ export async function newParent(photoPair: [number, number] = [1, 2]): Promise<P
   connectStorageEmulator(storage, host, emulatorPort('storage'));
   const functions = getFunctions(app, 'us-central1');
   connectFunctionsEmulator(functions, host, emulatorPort('functions'));
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, host, emulatorPort('firestore'));
   const { user } = await createUserWithEmailAndPassword(
     auth,
     `load-${randomBytes(6).toString('hex')}@example.test`,
     randomBytes(12).toString('hex'),
   );
+  // The "users" document account creation in the app writes: the relay serves no account without.
+  await setDoc(doc(db, 'users', user.uid), { uid: user.uid, email: user.email });
   // One upload after the other: the local storage rules stand-in answers one request at a time.
   const addresses: string[] = [];
   for (const [i, n] of photoPair.entries()) {

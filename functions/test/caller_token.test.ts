@@ -1,0 +1,80 @@
+/**
+ * The callable's caller checked against the Auth emulator as the account is now: a token issued
+ * before the account's sessions were revoked, it was disabled or deleted is refused as signed out.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { describe, test } from 'node:test';
+
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { HttpsError } from 'firebase-functions/v2/https';
+
+import { currentCaller } from '../src/caller_token';
+import { messages } from '../src/user_messages';
+import './emulators';
+
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+if (!authHost) throw new Error('These tests need the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST).');
+
+/** A new e-mail account and a fresh ID token of it, from the emulator's sign-up endpoint. */
+async function signedUp(): Promise<{ uid: string; rawToken: string }> {
+  const response = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `token-${randomBytes(6).toString('hex')}@example.test`,
+        password: randomBytes(12).toString('hex'),
+        returnSecureToken: true,
+      }),
+    },
+  );
+  assert.equal(response.status, 200);
+  const body = (await response.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, rawToken: body.idToken };
+}
+
+/** What `currentCaller` makes of a token: the uid, or the code it was refused with. */
+function verdict(auth: Pick<Auth, 'verifyIdToken'>, token: { uid: string; rawToken: string }) {
+  return currentCaller(auth, token).then(
+    (uid) => uid,
+    (error: unknown) =>
+      error instanceof HttpsError ? `${error.code}: ${error.message}` : `failed: ${String(error)}`,
+  );
+}
+
+const refused = `unauthenticated: ${messages.signIn}`;
+
+describe('the caller of the callable', () => {
+  test('a token whose account was revoked, disabled or deleted since it was issued is refused', async () => {
+    const auth = getAuth();
+    const cases: [string, (uid: string) => Promise<unknown>, 'kept' | 'refused'][] = [
+      ['nothing changed', async () => undefined, 'kept'],
+      ['sessions revoked', (uid) => auth.revokeRefreshTokens(uid), 'refused'],
+      ['account disabled', (uid) => auth.updateUser(uid, { disabled: true }), 'refused'],
+      ['account deleted', (uid) => auth.deleteUser(uid), 'refused'],
+    ];
+    const tokens = await Promise.all(cases.map(() => signedUp()));
+    // Revocation counts in whole seconds from the token's sign-in time.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    for (const [i, [what, change, expected]] of cases.entries()) {
+      await change(tokens[i].uid);
+      assert.equal(
+        await verdict(auth, tokens[i]),
+        expected === 'kept' ? tokens[i].uid : refused,
+        what,
+      );
+    }
+  });
+
+  test('a call without a token has no caller; Authentication not answering fails the call', async () => {
+    assert.equal(await currentCaller(getAuth(), undefined), undefined);
+    const token = await signedUp();
+    const unreachable: Pick<Auth, 'verifyIdToken'> = {
+      verifyIdToken: () =>
+        Promise.reject(Object.assign(new Error('socket hang up'), { code: 'app/network-error' })),
+    };
+    assert.equal(await verdict(unreachable, token), `unavailable: ${messages.signInUnchecked}`);
+  });
+});

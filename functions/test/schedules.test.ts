@@ -1,0 +1,39 @@
+/**
+ * The deployed schedules against the figures the retention promises are built on: the functions
+ * as `firebase deploy` reads them (their endpoint descriptions), not as the code means them.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { deletionRunIntervalMs, deletionRunTimeoutSeconds } from '../src/deletion_requests';
+import * as deployed from '../src/index';
+import { uploadMaxAgeMs } from '../src/upload_sweep';
+
+const HOUR = 60 * 60 * 1000;
+
+interface Endpoint {
+  scheduleTrigger?: { schedule?: unknown };
+  timeoutSeconds?: unknown;
+}
+
+const endpointOf = (fn: unknown) => (fn as { __endpoint?: Endpoint }).__endpoint ?? {};
+
+/** The interval of an "every N minutes|hours" schedule, in milliseconds. */
+function intervalOf(fn: unknown): number {
+  const schedule = String(endpointOf(fn).scheduleTrigger?.schedule);
+  const match = /^every (\d+) (minutes|hours)$/.exec(schedule);
+  assert.ok(match, `not an interval schedule: ${schedule}`);
+  return Number(match[1]) * (match[2] === 'hours' ? HOUR : 60 * 1000);
+}
+
+test('the deletion run comes round as often as its due times assume, with its time limit', () => {
+  assert.equal(intervalOf(deployed.carryOutDeletionRequests), deletionRunIntervalMs);
+  assert.equal(
+    endpointOf(deployed.carryOutDeletionRequests).timeoutSeconds,
+    deletionRunTimeoutSeconds,
+  );
+});
+
+test('an upload is over its age at one sweep and gone by the next: two hours at most', () => {
+  assert.equal(uploadMaxAgeMs + intervalOf(deployed.sweepOldUploads), 2 * HOUR);
+});
