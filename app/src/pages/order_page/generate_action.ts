@@ -12,12 +12,12 @@ import { WeftTheme } from '../../weft/weft_theme';
 import { getJsonField } from '../../weft/weft_util';
 import { deleteUploadedPhoto, writeBabyImage } from './generation_storage';
 import type { OrderPageModel } from './order_page_model';
+import { startFailedMessage, startFailureMessage } from './start_failure_message';
 
 export const pollIntervalMs = 2000;
 /** How long a run polls before it gives up on the job. */
 export const pollDeadlineMs = 3 * 60 * 1000;
 
-export const startFailedMessage = 'Generation Failed, Please try again!';
 export const generationFailedMessage = 'Generation failed, please use photos showing face clearly.';
 
 /** What the action needs besides the model: the screen, and the back end it talks to. */
@@ -120,7 +120,12 @@ export async function runGenerateAction(
     return;
   }
 
-  showFailure(env, outcome === 'startFailed' ? startFailedMessage : generationFailedMessage);
+  showFailure(
+    env,
+    outcome === 'startFailed'
+      ? startFailureMessage(model.generateResponse, model.receiveResponse)
+      : generationFailedMessage,
+  );
   await deletePhotos(model, env, backend);
   model.isGenerating = false;
   env.rebuild();
