@@ -26,7 +26,10 @@ export const messages = {
 export type RefusalCode = 'quota' | 'budget' | 'running' | 'busy' | 'unavailable';
 
 /** The body of a refused start: our text and the kind of refusal. */
-export function refusedWith(error: string, code: RefusalCode): { error: string; code: RefusalCode } {
+export function refusedWith(
+  error: string,
+  code: RefusalCode,
+): { error: string; code: RefusalCode } {
   return { error, code };
 }
 

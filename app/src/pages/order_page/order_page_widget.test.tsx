@@ -299,7 +299,11 @@ test('a first poll "failed": the message 2 s after it, the deletions, "Generate"
 test.each<[string, Record<string, unknown>, string]>([
   ['a start answered 500', answerOf(500, { error: 'boom' }), startFailedMessage],
   ['the daily quota (429)', answerOf(429, { error: 'x', code: 'quota' }), dailyLimitMessage],
-  ["the project's budget (429)", answerOf(429, { error: 'x', code: 'budget' }), budgetReachedMessage],
+  [
+    "the project's budget (429)",
+    answerOf(429, { error: 'x', code: 'budget' }),
+    budgetReachedMessage,
+  ],
   ['three running (429)', answerOf(429, { error: 'x', code: 'running' }), tooManyRunningMessage],
   ['a refusal of no known kind (429)', answerOf(429, { error: 'x' }), startFailedMessage],
   ['a busy service (503)', answerOf(503, { error: 'x', code: 'busy' }), serviceBusyMessage],
