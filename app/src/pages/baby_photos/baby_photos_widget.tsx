@@ -19,6 +19,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BabyImagesRecord } from '../../backend/schema/baby_images_record';
+import { GalleryLoadError } from '../../components/gallery_load_error';
 import { NoPhotosWidget } from '../../components/no_photos_widget';
 import { useAppRoot } from '../../weft/app_root';
 import { Color } from '../../weft/color';
@@ -53,6 +54,7 @@ export function BabyPhotosWidget() {
   const { height } = useWindowDimensions();
   const [panelWidth, setPanelWidth] = useState(0);
   const [records, setRecords] = useState<BabyImagesRecord[] | null>(null);
+  const [failed, setFailed] = useState(false);
   // Each rebuild of the page asks for the list anew.
   const [queryRound, setQueryRound] = useState(0);
   const expanded = useExpandedImage();
@@ -63,10 +65,14 @@ export function BabyPhotosWidget() {
 
   useEffect(() => {
     let first = true;
-    const subscription = userBabyImages().subscribe((list) => {
-      if (first) markListArrival();
-      first = false;
-      setRecords(list);
+    const subscription = userBabyImages().subscribe({
+      next: (list) => {
+        if (first) markListArrival();
+        first = false;
+        setRecords(list);
+      },
+      // Logged by the query; the page says so and offers to ask again.
+      error: () => setFailed(true),
     });
     return () => subscription.unsubscribe();
   }, [queryRound]);
@@ -76,13 +82,27 @@ export function BabyPhotosWidget() {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<BabyImagesRecord>) => (
-      <GalleryCell url={item.url} index={index} size={cellSize} onOpen={expanded.open} />
+      <GalleryCell
+        url={item.url}
+        index={index}
+        count={records?.length ?? 0}
+        size={cellSize}
+        onOpen={expanded.open}
+      />
     ),
-    [cellSize, expanded.open],
+    [cellSize, expanded.open, records?.length],
   );
 
+  const tryAgain = () => {
+    setFailed(false);
+    setRecords(null);
+    setQueryRound((round) => round + 1);
+  };
+
   let body;
-  if (records === null) {
+  if (failed) {
+    body = <GalleryLoadError onTryAgain={tryAgain} />;
+  } else if (records === null) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="gallery-spinner" size="large" color={theme.primary.toCss()} />
@@ -138,7 +158,7 @@ export function BabyPhotosWidget() {
           style={[styles.panel, { height: height * 0.6 }]}
           onLayout={(event) => setPanelWidth(event.nativeEvent.layout.width)}
         >
-          {cellSize > 0 || records === null || records.length === 0 ? body : null}
+          {failed || cellSize > 0 || records === null || records.length === 0 ? body : null}
         </View>
       </Pressable>
       {expanded.element}
@@ -150,21 +170,25 @@ export function BabyPhotosWidget() {
 const GalleryCell = memo(function GalleryCell({
   url,
   index,
+  count,
   size,
   onOpen,
 }: {
   url: string;
   index: number;
+  /** How many pictures the grid holds, for the cell's label. */
+  count: number;
   size: number;
   onOpen: (url: string, from?: RefObject<View | null>) => void;
 }) {
   const cell = useRef<View>(null);
+  const label = `Baby picture ${index + 1} of ${count}`;
   return (
     <Pressable
       ref={cell}
       testID={`gallery-cell-${index}`}
       accessibilityRole="imagebutton"
-      accessibilityLabel={`Baby picture ${index + 1}`}
+      accessibilityLabel={label}
       onPress={() => onOpen(url, cell)}
       style={{ width: size, height: size }}
     >
@@ -175,7 +199,7 @@ const GalleryCell = memo(function GalleryCell({
           contentFit="contain"
           recyclingKey={url}
           style={styles.fill}
-          accessibilityLabel={`Baby picture ${index + 1}`}
+          accessibilityLabel={label}
         />
       )}
     </Pressable>
