@@ -174,9 +174,10 @@ function SourceChoice(props: { label: string; testID: string; onPress: () => voi
 export async function selectMediaWithSourceBottomSheet(
   context: UiContext,
 ): Promise<SelectedFile[] | null> {
-  const choice = await context.sheets.present<MediaSource>((close) => (
-    <ChooseSourceSheet onPick={close} />
-  ));
+  const choice = await context.sheets.present<MediaSource>(
+    (close) => <ChooseSourceSheet onPick={close} />,
+    'Choose Source',
+  );
   if (choice === undefined) return null;
   return selectMedia(choice, choice === MediaSource.videoGallery);
 }

@@ -105,7 +105,12 @@ export function BabyPhotosWidget() {
   } else if (records === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="gallery-spinner" size="large" color={theme.primary.toCss()} />
+        <ActivityIndicator
+          testID="gallery-spinner"
+          accessibilityLabel="Loading your pictures"
+          size="large"
+          color={theme.primary.toCss()}
+        />
       </View>
     );
   } else if (records.length === 0) {

@@ -111,7 +111,10 @@ export async function runGenerateAction(
     model.isGenerating = false;
     env.rebuild();
     // The picture is shown even when it could not be kept, so it can still be saved or shared.
-    await env.ui.sheets.present<void>((close) => env.resultCard(url, () => close()));
+    await env.ui.sheets.present<void>(
+      (close) => env.resultCard(url, () => close()),
+      'Your baby picture',
+    );
     env.rebuild();
     if (!saved) showFailure(env, startFailedMessage);
     await deletePhotos(model, env, backend);

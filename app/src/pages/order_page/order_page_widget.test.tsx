@@ -165,7 +165,9 @@ async function uploadBoth(): Promise<void> {
 }
 
 async function chooseGender(gender: 'Boy' | 'Girl'): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: /^(Select Gender|Boy|Girl)$/ }));
+  fireEvent.press(
+    screen.getByRole('button', { name: /^(Select Gender|Gender: Boy|Gender: Girl)$/ }),
+  );
   fireEvent.press(screen.getByRole('menuitem', { name: gender }));
   await advance();
 }

@@ -186,6 +186,7 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
         <View style={styles.controls}>
           <WeftDropDown<string>
             testID="order-gender"
+            accessibilityLabel={model.genderValue ? `Gender: ${model.genderValue}` : undefined}
             controller={controller}
             options={genderOptions}
             hintText="Select Gender"
