@@ -197,6 +197,7 @@ export function WeftDropDown<T>({
       >
         <Pressable
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
+          accessibilityRole="button"
           accessibilityLabel="Close the menu"
           onPress={close}
           style={StyleSheet.absoluteFill}
