@@ -102,3 +102,16 @@ test('a failing list shows what happened and "Try again", which asks for the lis
   expect(screen.queryByText('Your baby pictures could not be loaded.')).toBeNull();
   expect(screen.getByRole('imagebutton', { name: 'Baby picture 1 of 1' })).toBeOnTheScreen();
 });
+
+test('after a failed list, a rebuild (the back button) asks anew and shows what arrives', () => {
+  renderGallery();
+  const failing = mockList.subject!;
+  mockList.subject = new Subject();
+  act(() => failing.error(new Error('unavailable')));
+  expect(screen.getByText('Your baby pictures could not be loaded.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(mockList.subscriptions).toBe(2);
+  act(() => mockList.subject!.next([]));
+  expect(screen.queryByText('Your baby pictures could not be loaded.')).toBeNull();
+  expect(screen.getByText('No Baby Images Yet :)')).toBeOnTheScreen();
+});

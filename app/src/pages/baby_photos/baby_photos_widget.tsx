@@ -54,9 +54,11 @@ export function BabyPhotosWidget() {
   const { height } = useWindowDimensions();
   const [panelWidth, setPanelWidth] = useState(0);
   const [records, setRecords] = useState<BabyImagesRecord[] | null>(null);
-  const [failed, setFailed] = useState(false);
   // Each rebuild of the page asks for the list anew.
   const [queryRound, setQueryRound] = useState(0);
+  // The round whose list failed: a later round (a rebuild, "Try again") asks anew.
+  const [failedRound, setFailedRound] = useState<number | null>(null);
+  const failed = failedRound === queryRound;
   const expanded = useExpandedImage();
 
   useEffect(() => {
@@ -72,7 +74,7 @@ export function BabyPhotosWidget() {
         setRecords(list);
       },
       // Logged by the query; the page says so and offers to ask again.
-      error: () => setFailed(true),
+      error: () => setFailedRound(queryRound),
     });
     return () => subscription.unsubscribe();
   }, [queryRound]);
@@ -94,7 +96,6 @@ export function BabyPhotosWidget() {
   );
 
   const tryAgain = () => {
-    setFailed(false);
     setRecords(null);
     setQueryRound((round) => round + 1);
   };
