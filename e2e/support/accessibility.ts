@@ -52,11 +52,34 @@ function paletteContrast(node: Result['nodes'][number]): boolean {
   );
 }
 
+/**
+ * Resolves once the screen stands still: no element's opacity or transform has changed over a
+ * few frames (page-load animations fade and move their content in; colours measured halfway
+ * through a fade are not the screen's).
+ */
+async function screenAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { __restSignature?: string; __restCount?: number };
+      let signature = '';
+      for (const element of document.querySelectorAll<HTMLElement>('[style]')) {
+        signature += `${element.style.opacity}|${element.style.transform};`;
+      }
+      state.__restCount = signature === state.__restSignature ? (state.__restCount ?? 0) + 1 : 0;
+      state.__restSignature = signature;
+      return state.__restCount >= 3;
+    },
+    undefined,
+    { polling: 100, timeout: 10000 },
+  );
+}
+
 /** Runs axe on what `page` shows now; `screen` names it in the findings and in a failure. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // The screen at rest: a control under the pointer (the last one clicked) shows its hover
   // highlight, which is not what the screen looks like.
   await page.mouse.move(1, 1);
+  await screenAtRest(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
