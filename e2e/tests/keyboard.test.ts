@@ -5,6 +5,7 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { newSignedInUser, openSignedIn } from '../support/order_flow';
 import { openAppPage, type AppPage } from '../support/screen_timeline';
 import { webBuildInChromium } from '../support/web_session';
@@ -121,4 +122,36 @@ test('the sign-in form: fields, the password toggle and the buttons in reading o
   await page.getByRole('button', { name: 'Show password' }).focus();
   await page.keyboard.press('Enter');
   assert.equal(await page.getByLabel('Password', { exact: true }).getAttribute('type'), 'text');
+});
+
+test('the gallery: the back button and each picture by name; Enter opens it, Escape closes it', async (t) => {
+  const user = await newSignedInUser();
+  for (let i = 0; i < 2; i += 1) {
+    await addPictureAsUser(user.uid, user.idToken, await storeResultPicture(user.uid));
+  }
+  const app = await openSignedIn(
+    session.browser,
+    new URL('/babyPhotos', session.server.url).href,
+    user,
+    'page-babyPhotos',
+  );
+  closeAfter(t, app);
+  const { page } = app;
+  await page.getByTestId('gallery-cell-1').waitFor({ timeout: 15000 });
+  const order = await tabOrder(page, 3);
+  assert.deepEqual(
+    order.map((entry) => entry.name),
+    ['Back', 'Baby picture 1 of 2', 'Baby picture 2 of 2'],
+  );
+  assert.ok(
+    order.every((entry) => entry.visible),
+    'every control shows its focus',
+  );
+  await page.keyboard.press('Enter');
+  const view = page.getByTestId('expanded-image-view');
+  await view.waitFor({ timeout: 15000 });
+  // The dialog takes keys once it has faded in.
+  await page.getByRole('dialog', { name: 'The picture, full screen' }).waitFor();
+  await page.keyboard.press('Escape');
+  await view.waitFor({ state: 'detached' });
 });

@@ -141,7 +141,13 @@ export function BabyPhotosWidget() {
 
   return (
     <SafeAreaView testID="page-babyPhotos" style={styles.page} edges={['top', 'left', 'right']}>
-      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.page}
+        onPress={() => Keyboard.dismiss()}
+      >
         <View style={styles.topBar}>
           <WeftIconButton
             testID="gallery-back"

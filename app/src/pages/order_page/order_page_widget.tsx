@@ -124,7 +124,13 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
       rebuild,
       backend,
       resultCard: (photoUrl, close) => (
-        <Pressable accessible={false} style={styles.sheet} onPress={() => Keyboard.dismiss()}>
+        <Pressable
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          style={styles.sheet}
+          onPress={() => Keyboard.dismiss()}
+        >
           <BabyPhotoWidget photoUrl={photoUrl} onClose={close} />
         </Pressable>
       ),
