@@ -170,14 +170,16 @@ async function main() {
 
   await stage('typecheck', 'npm run typecheck', () => run(NPM, ['run', '--silent', 'typecheck']));
   await stage('lint', 'npm run lint', () => run(NPM, ['run', '--silent', 'lint']));
-  await stage('unit', 'jest (app)', () =>
-    run(
-      process.execPath,
-      [appRequire.resolve('jest/bin/jest'), ...(process.env.CI ? ['--ci'] : [])],
-      {
-        cwd: APP_DIR,
-      },
-    ),
+  await stage(
+    'unit',
+    'jest (app), then jest -c jest.node.config.js (app, Node, no emulator)',
+    async () => {
+      const jest = appRequire.resolve('jest/bin/jest');
+      const ci = process.env.CI ? ['--ci'] : [];
+      const code = await run(process.execPath, [jest, ...ci], { cwd: APP_DIR });
+      if (code !== 0) return code;
+      return run(process.execPath, [jest, '-c', 'jest.node.config.js', ...ci], { cwd: APP_DIR });
+    },
   );
 
   await stage(

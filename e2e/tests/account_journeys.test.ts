@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/accessibility';
 import { eventually } from '../support/eventually';
 import {
   chooseNewGoogleAccount,
@@ -29,6 +30,7 @@ journey(
   { location: '/', pageTestId: 'page-auth_2_Create' },
   async ({ page, pageErrors }) => {
     await page.getByText('Get Started', { exact: true }).waitFor();
+    await expectAccessible(page, 'account creation');
     // A click into a field keeps the focus there; a click on the backdrop takes it away.
     const focusedLabel = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
@@ -40,6 +42,7 @@ journey(
     const { email } = await createAccountInApp(page);
     await page.getByText('Welcome!').waitFor();
     await page.getByText('See What Your Future Baby Will Look Like!').waitFor();
+    await expectAccessible(page, 'onboarding');
 
     const uid = await signedInUid(page);
     assert.ok(uid, 'the new account is signed in');
@@ -64,12 +67,14 @@ journey(
   { location: '/auth2Login', pageTestId: 'page-auth_2_Login' },
   async ({ page }) => {
     const account = await registeredAccount();
+    await expectAccessible(page, 'sign in');
     await submitCredentials(page, account, 'Sign In');
     await page.getByTestId('page-orderPage').waitFor();
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByTestId('page-auth_2_Profile').waitFor();
     await page.getByText(account.email).waitFor();
+    await expectAccessible(page, 'profile');
     await page.getByRole('button', { name: 'Log Out' }).click();
     await page.getByTestId('page-auth_2_Login').waitFor();
     await page.getByTestId('page-auth_2_Profile').waitFor({ state: 'detached' });
@@ -130,6 +135,7 @@ journey(
 
     await page.getByRole('button', { name: 'Send Reset Link' }).click();
     await expectSnackBar(page, 'Email required!');
+    await expectAccessible(page, 'password reset, address missing');
     assert.deepEqual(await oobCodesFor(email), []);
 
     await field(resetPage, 'Email').fill(email);
@@ -162,6 +168,7 @@ journey(
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     const editPage = page.getByTestId('page-auth_2_EditProfile');
     await editPage.waitFor();
+    await expectAccessible(page, 'edit profile');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Change Photo' }).click(),
@@ -203,6 +210,7 @@ journey(
     await page.getByRole('button', { name: 'Delete Account and Data' }).click();
     const deletePage = page.getByTestId('page-auth_2_DeleteProfile');
     await deletePage.waitFor();
+    await expectAccessible(page, 'account deletion');
     const uid = await signedInUid(page);
     assert.ok(uid);
 

@@ -6,6 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
+import { expectAccessible } from '../support/accessibility';
 import { eventually } from '../support/eventually';
 import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { stopGenerator } from '../support/generator_control';
@@ -59,9 +60,16 @@ test(
         appCheckTokens.push(request.headers()['x-firebase-appcheck']);
       }
     });
+    await expectAccessible(page, 'order page');
+    await page.getByRole('button', { name: 'Select Gender' }).click();
+    await page.getByRole('menuitem', { name: 'Girl' }).waitFor();
+    await expectAccessible(page, 'gender menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Girl' }).waitFor({ state: 'detached' });
 
     await orderWith(app, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'));
     await page.getByText(waitingText).waitFor({ timeout: 10000 });
+    await expectAccessible(page, 'order page, generating');
     assert.equal((await uploadedObjects(user)).length, 2);
 
     const card = page.getByTestId('baby-photo-card');
@@ -83,6 +91,7 @@ test(
       ) as { sub?: string };
       assert.match(claims.sub ?? '', /^1:\d+:web:/, 'an App Check token for the web app');
     }
+    await expectAccessible(page, 'result card');
 
     const download = page.waitForEvent('download');
     await card.getByRole('button', { name: 'Download' }).click();
@@ -107,6 +116,8 @@ test(
     await cell.waitFor({ timeout: 15000 });
     assert.equal(await page.locator('[data-testid^="gallery-cell-"]').count(), 1);
     assert.equal(await cell.locator('img').first().getAttribute('src'), pictureUrl);
+    assert.equal(await cell.getAttribute('aria-label'), 'Baby picture 1 of 1');
+    await expectAccessible(page, 'gallery');
     assert.deepEqual(app.pageErrors, []);
   },
 );
@@ -135,7 +146,7 @@ test(
 );
 
 test(
-  'with the generation service stopped the order ends with "Generation Failed, Please try again!"',
+  'with the generation service stopped the order ends with "try again in a minute"',
   { timeout: 180000 },
   async (t) => {
     const user = await newSignedInUser();
@@ -150,8 +161,13 @@ test(
     t.after(resume);
     await page.getByRole('button', { name: 'Generate' }).click();
     await page.getByText(waitingText).waitFor();
-    await page.getByText('Generation Failed, Please try again!').waitFor({ timeout: 90000 });
+    await page
+      .getByText('Lumetto is busy right now. Please try again in a minute.')
+      .waitFor({ timeout: 90000 });
     resume();
+    await page.screenshot({ path: path.join(artifactsDir, 'failure_service_busy.png') });
+    await expectAccessible(page, 'order page, service busy message');
+    assert.equal(await page.getByText('Generation Failed, Please try again!').count(), 0);
     assert.equal(await page.getByText(waitingText).count(), 0);
     assert.equal(await page.getByTestId('order-generate-spinner').count(), 0, 'no spinner left');
     assert.equal(await page.getByTestId('baby-photo-card').count(), 0);
@@ -176,6 +192,7 @@ test('a picture in the gallery opens full screen and closes', { timeout: 120000 
   const box = await view.boundingBox();
   assert.ok(box && box.width >= 380 && box.height >= 700, 'the view covers the screen');
   await page.getByTestId('expanded-image').locator('img').first().waitFor({ state: 'attached' });
+  await expectAccessible(page, 'full-screen picture');
 
   await page.getByTestId('expanded-image-close').click();
   await view.waitFor({ state: 'detached' });

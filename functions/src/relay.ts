@@ -25,7 +25,7 @@ import {
   saveResult,
 } from './result_store';
 import { ownUploadPath } from './storage_url';
-import { failureMessage, messages } from './user_messages';
+import { failureMessage, messages, refusedWith } from './user_messages';
 
 /** What the app gets back: an answer shaped like an HTTP response. */
 export interface RelayAnswer {
@@ -236,10 +236,12 @@ class RelayCall {
     // Gone or being deleted: answered like a caller who is signed out.
     if (refusal === 'closed') throw new HttpsError('unauthenticated', messages.signIn);
     if (refusal === 'running') {
-      return answer(429, { error: messages.tooManyRunning(maxRunningJobsPerUser) });
+      return answer(429, refusedWith(messages.tooManyRunning(maxRunningJobsPerUser), 'running'));
     }
-    if (refusal === 'quota') return answer(429, { error: messages.quota(settings.dailyQuota) });
-    if (refusal === 'budget') return answer(429, { error: messages.budget });
+    if (refusal === 'quota') {
+      return answer(429, refusedWith(messages.quota(settings.dailyQuota), 'quota'));
+    }
+    if (refusal === 'budget') return answer(429, refusedWith(messages.budget, 'budget'));
     await countBudget(this.db, this.now(), 1);
 
     let started: ServiceAnswer;
@@ -259,7 +261,7 @@ class RelayCall {
         { state: 'failed', reason: messages.unavailable },
         true,
       );
-      return answer(503, { error: messages.unavailable });
+      return answer(503, refusedWith(messages.unavailable, 'unavailable'));
     }
     const serviceId = isMap(started.body) ? started.body.id : undefined;
     if (started.statusCode < 200 || started.statusCode >= 300 || typeof serviceId !== 'string') {
@@ -271,7 +273,7 @@ class RelayCall {
         error: isMap(started.body) ? started.body.error : undefined,
       });
       await this.advance(ref, ['starting'], { state: 'failed', reason }, true);
-      return answer(busy ? 503 : 502, { error: reason });
+      return answer(busy ? 503 : 502, busy ? refusedWith(reason, 'busy') : { error: reason });
     }
     const job = await this.advance(ref, ['starting'], {
       state: 'running',

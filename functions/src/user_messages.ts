@@ -22,6 +22,21 @@ export const messages = {
     `You have made ${n} pictures today, the most for one day. Please come back tomorrow.`,
 } as const;
 
+/**
+ * What kind of refusal a start met, beside its text in "error", so that the app can say it in its
+ * own words without reading ours: the user's daily quota, the project's daily budget, the user's
+ * running jobs, or a service that is busy or cannot be reached.
+ */
+export type RefusalCode = 'quota' | 'budget' | 'running' | 'busy' | 'unavailable';
+
+/** The body of a refused start: our text and the kind of refusal. */
+export function refusedWith(
+  error: string,
+  code: RefusalCode,
+): { error: string; code: RefusalCode } {
+  return { error, code };
+}
+
 type Parent = 'father' | 'mother';
 
 /** Our message for a job the service reports failed, from the service's reason. */

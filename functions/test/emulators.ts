@@ -72,6 +72,7 @@ export interface Body {
   imageUrl?: string;
   reason?: string;
   error?: string;
+  code?: string;
 }
 
 /** Calls the relay as a signed-in user (App Check passed unless told otherwise). */

@@ -257,7 +257,7 @@ describe('job records only move forward', () => {
       testSettings(service.url, { now: () => now, serviceBudgetMs: 300 }),
       uid,
     );
-    assert.equal(stalled.statusCode, 503);
+    assert.deepEqual([stalled.statusCode, stalled.body.code], [503, 'unavailable']);
     // What a call that died after reserving leaves behind: a "starting" record, counted running.
     const ref = db.collection(jobsCollection).doc();
     await db.runTransaction(async (tx) => {
@@ -306,11 +306,13 @@ describe('limits', () => {
     const refused = await generate(settings, uid);
     assert.equal(refused.statusCode, 429);
     assert.equal(refused.body.error, messages.quota(2));
+    assert.equal(refused.body.code, 'quota');
     assert.equal((await generate(settings, other)).statusCode, 202, 'another user is not held');
     // A start the service refused does not use up a place.
     now += 24 * 3_600_000;
     service.route(() => ({ status: 503, json: { error: 'The generation queue is full.' } }));
-    assert.equal((await generate(settings, uid)).statusCode, 503);
+    const busy = await generate(settings, uid);
+    assert.deepEqual([busy.statusCode, busy.body.code], [503, 'busy']);
     wellBehaved();
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 202);
@@ -326,7 +328,10 @@ describe('limits', () => {
       assert.equal((await generate(settings, uid)).statusCode, 202);
     }
     const refused = await generate(settings, second);
-    assert.deepEqual([refused.statusCode, refused.body.error], [429, messages.budget]);
+    assert.deepEqual(
+      [refused.statusCode, refused.body.error, refused.body.code],
+      [429, messages.budget, 'budget'],
+    );
     assert.equal((await generate(settings, first)).body.error, messages.quota(2), 'quota first');
 
     now += 24 * 3_600_000;
@@ -367,6 +372,20 @@ describe('limits', () => {
         assert.deepEqual([jobs.size, limits.exists], [0, false], what);
       }
     }
+  });
+
+  test('a start over the running jobs of one user is answered 429 with a reason', async () => {
+    const settings = testSettings(service.url);
+    const uid = await newUser();
+    for (let i = 0; i < maxRunningJobsPerUser; i++) {
+      assert.equal((await generate(settings, uid)).statusCode, 202);
+    }
+    const refused = await generate(settings, uid);
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(refused.body, {
+      error: messages.tooManyRunning(maxRunningJobsPerUser),
+      code: 'running',
+    });
   });
 
   test('with App Check turned on, a call without a valid token is refused', async () => {

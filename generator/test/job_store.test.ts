@@ -132,6 +132,34 @@ test('a job reads completed only once its record is saved, and then serves its p
   }
 });
 
+test('a job never reads completed before its whole picture is on disk', async () => {
+  const { dir, remove } = await tempDir();
+  try {
+    const { store } = await JobStore.open(dir);
+    const job = await store.create('Boy');
+    // Large enough that writing it takes several turns of the event loop.
+    const picture = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024, 7)]);
+    let done = false;
+    const completing = store.complete(job.id, picture).finally(() => {
+      done = true;
+    });
+    while (!done) {
+      const now = store.get(job.id);
+      if (now?.status === 'completed') {
+        const file = now.imageToken ? store.imageFile(now.imageToken) : undefined;
+        assert.ok(file, 'a completed job names its picture');
+        assert.ok((await readFile(file)).equals(picture), 'the picture is whole on disk');
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(await completing, true);
+    const file = store.imageFile(store.get(job.id)?.imageToken ?? '');
+    assert.ok(file && (await readFile(file)).equals(picture));
+  } finally {
+    await remove();
+  }
+});
+
 test('when the data folder refuses writes, the job fails with a reason and leaves no file', async () => {
   const { dir, remove } = await tempDir();
   try {

@@ -115,9 +115,8 @@ export function EmailPasswordPage({
                 returnKeyType="done"
                 testID="password-field"
                 suffix={
+                  // Reached with the keyboard too, right after the password it shows or hides.
                   <Pressable
-                    focusable={false}
-                    tabIndex={-1}
                     accessibilityRole="button"
                     accessibilityLabel={visible ? 'Hide password' : 'Show password'}
                     testID="password-visibility"

@@ -6,7 +6,7 @@ import type {
   Query,
   QuerySnapshot,
 } from 'firebase/firestore';
-import { catchError, defer, NEVER, Observable, switchMap } from 'rxjs';
+import { catchError, defer, Observable, switchMap, throwError } from 'rxjs';
 
 import { setCurrentUserDocument } from '../auth/firebase_auth/current_user_document';
 import { firebaseServices, firestoreService } from './firebase/firebase_config';
@@ -21,7 +21,8 @@ export type QueryBuilder = (collection: CollectionReference) => Query;
 /**
  * A live list of records for the query that `queryBuilder` makes of `collection`: a new list for
  * every snapshot of the result set, in the query's order. A document the record builder cannot
- * read is skipped and logged; a failing query is logged and delivers no list, never an error.
+ * read is skipped and logged; a failing query (refused, or rejected by the database) is logged
+ * and ends the stream with its error, so that the screen can say so and offer to try again.
  */
 export function queryCollection<T>(
   collection: CollectionReference,
@@ -41,6 +42,7 @@ export function queryCollection<T>(
           ),
       (error) => {
         logQueryError(collection.path, error);
+        subscriber.error(error);
       },
     ),
   );
@@ -72,13 +74,13 @@ function logQueryError(path: string, error: unknown): void {
 
 /**
  * `queryCollection` over "babyImages", once the database is loaded (fetched at the first
- * subscription); a database that cannot be loaded fails like the query: logged, no list.
+ * subscription); a database that cannot be loaded fails like the query: logged, then the error.
  */
 export function queryBabyImagesRecord(queryBuilder: QueryBuilder): Observable<BabyImagesRecord[]> {
   return defer(() => firestoreService()).pipe(
     catchError((error: unknown) => {
       logQueryError('babyImages', error);
-      return NEVER;
+      return throwError(() => error);
     }),
     switchMap(() =>
       queryCollection(BabyImagesRecord.collection, BabyImagesRecord.fromSnapshot, queryBuilder),

@@ -46,6 +46,8 @@ export function BabyPhotoWidget({
   return (
     <View
       testID="baby-photo-card"
+      role="group"
+      accessibilityLabel="Your baby picture"
       style={[styles.card, { maxWidth: width * 0.75, maxHeight: height * 0.75 }]}
     >
       <Pressable

@@ -12,6 +12,8 @@ import { appUiContext, setDefaultSheetPresenter, type SheetPresenter } from './u
 export interface PresentedSheet {
   readonly id: number;
   readonly content: ReactNode;
+  /** What screen readers call the sheet. */
+  readonly label?: string;
   /** Closes the sheet; its `present` call resolves with `value`. Later calls do nothing. */
   readonly close: (value?: unknown) => void;
 }
@@ -33,7 +35,10 @@ export class SheetHostPresenter implements SheetPresenter {
     return this.current$.value;
   }
 
-  present<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  present<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    label?: string,
+  ): Promise<T | undefined> {
     this.dismiss();
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
@@ -46,7 +51,9 @@ export class SheetHostPresenter implements SheetPresenter {
       };
       const content = build(close);
       // The builder may have closed the sheet already.
-      if (open) this.current$.next({ id, content, close: close as (value?: unknown) => void });
+      if (open) {
+        this.current$.next({ id, content, label, close: close as (value?: unknown) => void });
+      }
     });
   }
 
@@ -94,6 +101,7 @@ export function ModalSheetHost({ presenter }: { presenter?: SheetHostPresenter }
       transparent
       animationType="slide"
       onRequestClose={() => sheets.dismiss()}
+      accessibilityLabel={sheet?.label ?? 'Sheet'}
     >
       <View style={styles.container}>
         <Pressable

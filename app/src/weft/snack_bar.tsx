@@ -121,7 +121,11 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
         <View style={styles.row}>
           {bar.showLoading ? (
             <>
-              <ActivityIndicator testID="snack-bar-progress" color={bar.indicatorColor} />
+              <ActivityIndicator
+                testID="snack-bar-progress"
+                accessibilityLabel="Working"
+                color={bar.indicatorColor}
+              />
               <View style={styles.indicatorGap} />
             </>
           ) : null}

@@ -12,9 +12,13 @@ import { ThemeBrightnessContext, type Brightness } from './weft_theme';
 export interface SheetPresenter {
   /**
    * Shows the sheet built by `build` and resolves when it closes: with the value handed to
-   * `close`, or undefined when it was dismissed (tap outside, back gesture).
+   * `close`, or undefined when it was dismissed (tap outside, back gesture). `label` names the
+   * sheet for screen readers.
    */
-  present<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  present<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    label?: string,
+  ): Promise<T | undefined>;
 }
 
 export interface UiContext {
@@ -61,7 +65,9 @@ export function useUiContext(): UiContext {
     return {
       messenger: override?.messenger ?? base.messenger,
       // Read at call time, so a sheet host mounted after this screen is still found.
-      sheets: override?.sheets ?? { present: (build) => appUiContext().sheets.present(build) },
+      sheets: override?.sheets ?? {
+        present: (build, label) => appUiContext().sheets.present(build, label),
+      },
       brightness,
     };
   }, [brightness, override]);

@@ -10,6 +10,8 @@ import { createSheetPresenter, ModalSheetHost } from './bottom_sheet';
 import { SnackBarHost, SnackBarMessenger } from './snack_bar';
 import type { UiContext } from './ui_context';
 import {
+  acceptedForUpload,
+  maxUploadBytes,
   _getStoragePath,
   _removeTrailingSlash,
   mediaSourceText,
@@ -395,6 +397,27 @@ describe('uploadSelectedFiles', () => {
     expect(messenger.showing?.text).toBe(refusal);
     expect(store).not.toHaveBeenCalled();
     expect(rebuild).not.toHaveBeenCalled();
+  });
+
+  test('a file of 20 MB or more is refused before the upload; one byte less goes up', async () => {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const rules = readFileSync(`${__dirname}/../../../storage.rules`, 'utf8');
+    expect(rules).toContain('request.resource.size < 20 * 1024 * 1024');
+    const sized = (bytes: number) =>
+      new SelectedFile(`users/${uid}/uploads/1.jpg`, new Uint8Array(bytes));
+    const { context, messenger, shown } = uiContext();
+    const store = jest.fn();
+    await expect(
+      uploadSelectedFiles(context, [sized(maxUploadBytes)], store, jest.fn()),
+    ).resolves.toBe(false);
+    expect(shown).toEqual(['This file is too large. Please choose one under 20 MB.']);
+    expect(messenger.showing?.text).toBe(shown[0]);
+    expect(acceptedForUpload(sized(maxUploadBytes))).toBe(false);
+    // Firebase is not started here: a file that is let through fails in the upload itself.
+    await expect(
+      uploadSelectedFiles(context, [sized(maxUploadBytes - 1)], store, jest.fn()),
+    ).rejects.toThrow('initFirebase has not completed yet');
+    expect(acceptedForUpload(sized(maxUploadBytes - 1))).toBe(true);
   });
 
   test('an error from storage takes the progress message away and reaches the caller', async () => {

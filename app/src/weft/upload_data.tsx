@@ -49,6 +49,16 @@ export const allowedMimeTypes: ReadonlySet<string> = new Set([
   'image/gif',
 ]);
 
+/** Files must be smaller than this: storage.rules takes uploads under 20 MB only. */
+export const maxUploadBytes = 20 * 1024 * 1024;
+export const fileTooLargeMessage = 'This file is too large. Please choose one under 20 MB.';
+
+/** The picked file has an accepted type and is small enough to be stored. */
+export function acceptedForUpload(file: SelectedFile): boolean {
+  const type = mimeTypeOf(file.storagePath);
+  return type !== null && allowedMimeTypes.has(type) && file.bytes.length < maxUploadBytes;
+}
+
 /** How long the upload's progress message may stay up: until the upload ends, in practice. */
 const progressMessageMs = 86_400_000;
 const messageMs = 4000;
@@ -164,9 +174,10 @@ function SourceChoice(props: { label: string; testID: string; onPress: () => voi
 export async function selectMediaWithSourceBottomSheet(
   context: UiContext,
 ): Promise<SelectedFile[] | null> {
-  const choice = await context.sheets.present<MediaSource>((close) => (
-    <ChooseSourceSheet onPick={close} />
-  ));
+  const choice = await context.sheets.present<MediaSource>(
+    (close) => <ChooseSourceSheet onPick={close} />,
+    'Choose Source',
+  );
   if (choice === undefined) return null;
   return selectMedia(choice, choice === MediaSource.videoGallery);
 }
@@ -219,7 +230,8 @@ function pickedFileName(asset: ImagePicker.ImagePickerAsset): string {
 /**
  * The upload a page runs on the files the user picked:
  * 1. every file's type is checked, in order; at the first refused one the refusal stays on
- *    screen and nothing is uploaded (false);
+ *    screen and nothing is uploaded (false); so it is for a file of 20 MB or more, which the
+ *    storage rules would refuse;
  * 2. "Uploading file..." shows, with a progress indicator, while all files upload at once;
  * 3. when every file arrived, `store` keeps the first file's record (named after the last part of
  *    its storage path) and download address, `rebuild` redraws the page and "Success!" shows
@@ -235,6 +247,11 @@ export async function uploadSelectedFiles(
 ): Promise<boolean> {
   if (selected.length === 0) return false;
   if (!selected.every((file) => validateFileFormat(file.storagePath, context))) return false;
+  if (selected.some((file) => file.bytes.length >= maxUploadBytes)) {
+    context.messenger.hideCurrent();
+    context.messenger.show({ text: fileTooLargeMessage, durationMs: messageMs });
+    return false;
+  }
 
   showUploadMessage(context, 'Uploading file...', true);
   let uploadedFiles: WfUploadedFile[];

@@ -14,7 +14,14 @@
  * element is drawn with its own style alone (opacity 1, no transform at all), the app's end state.
  */
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   curveFunction,
@@ -167,6 +174,13 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
     };
   }, [clock, total]);
 
+  // Hidden content is out of the keyboard's reach as well as the pointer's and screen readers'.
+  const host = useRef<View>(null);
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    if (node && 'inert' in node) node.inert = !shown;
+  }, [shown]);
+
   useEffect(() => {
     if (shown) return;
     const timer = setTimeout(() => setShown(true), hiddenUntil);
@@ -175,6 +189,7 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
 
   return (
     <Animated.View
+      ref={host}
       testID={testID}
       style={[style, shown ? null : styles.hidden, done ? null : animatedStyle]}
       aria-hidden={shown ? undefined : true}

@@ -188,9 +188,16 @@ export function WeftDropDown<T>({
         </Text>
         <WeftIcon icon={icon} color={flatText.color} />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        accessibilityLabel={accessibilityLabel ?? shown}
+      >
         <Pressable
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
+          accessibilityRole="button"
           accessibilityLabel="Close the menu"
           onPress={close}
           style={StyleSheet.absoluteFill}

@@ -11,7 +11,7 @@ const WeftExpandedImageView = onDemand(
   () => import('./weft_expanded_image_view').then((module) => module.WeftExpandedImageView),
   () => (
     <View style={styles.loading}>
-      <ActivityIndicator color="#FFFFFF" />
+      <ActivityIndicator accessibilityLabel="Loading" color="#FFFFFF" />
     </View>
   ),
 );
@@ -43,7 +43,13 @@ export function useExpandedImage(): {
   }, []);
   const close = useCallback(() => setOpened(null), []);
   const element = opened ? (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={close}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={close}
+      accessibilityLabel="The picture, full screen"
+    >
       <WeftExpandedImageView
         image={opened.url}
         allowRotation={false}

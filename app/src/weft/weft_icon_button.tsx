@@ -85,6 +85,7 @@ export function WeftIconButton({
       >
         {loading && showLoadingIndicator ? (
           <ActivityIndicator
+            accessibilityLabel="Working"
             color={iconColor?.toCss()}
             size={Platform.OS === 'ios' ? 'small' : iconSize}
             testID={testID === undefined ? undefined : `${testID}-spinner`}

@@ -350,6 +350,7 @@ export function WfButtonWidget({
     >
       <ActivityIndicator
         testID={part('spinner')}
+        accessibilityLabel="Working"
         color={styleColor}
         size={Platform.OS === 'ios' ? 'small' : spinnerSize}
         style={styles.spinner}

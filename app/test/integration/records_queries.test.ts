@@ -18,7 +18,9 @@ import {
   where,
   type DocumentReference,
 } from 'firebase/firestore';
-import { firstValueFrom, take, toArray, type Observable } from 'rxjs';
+import { filter, firstValueFrom, take, toArray, type Observable } from 'rxjs';
+
+import { lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
 
 import { queryBabyImagesRecord } from '../../src/backend/backend';
 import { firebaseServices, firestoreService } from '../../src/backend/firebase/firebase_config';
@@ -27,6 +29,7 @@ import {
   createBabyImagesRecordData,
 } from '../../src/backend/schema/baby_images_record';
 import { createUsersRecordData, UsersRecord } from '../../src/backend/schema/users_record';
+import { userBabyImages } from '../../src/pages/baby_photos/gallery_query';
 import {
   closeAppFirebase,
   createEmulatorApp,
@@ -167,17 +170,20 @@ describe('queryBabyImagesRecord', () => {
     queryBabyImagesRecord((images) => query(images, where('owner', '==', me), orderBy('url')));
 
   // First, while the client has no pictures cached that it could show before the refusal.
-  test('a query the database refuses logs one line and delivers no list', async () => {
+  test('a query the database refuses logs one line and ends with the error, without a list', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const lists: unknown[] = [];
-    const subscription = queryBabyImagesRecord((images) => query(images)).subscribe((list) =>
-      lists.push(list),
-    );
+    const errors: unknown[] = [];
+    const subscription = queryBabyImagesRecord((images) => query(images)).subscribe({
+      next: (list) => lists.push(list),
+      error: (error: unknown) => errors.push(error),
+    });
     try {
-      await until(() => log.mock.calls.length > 0, 'the refusal');
+      await until(() => errors.length > 0, 'the refusal');
       expect(log.mock.calls).toEqual([
         [expect.stringMatching(/^Error querying CollectionReference\(babyImages\): .*permission/i)],
       ]);
+      expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
       expect(lists).toEqual([]);
     } finally {
       subscription.unsubscribe();
@@ -235,6 +241,59 @@ describe('queryBabyImagesRecord', () => {
       expect(afterAdd.map((r) => r.url)).toEqual(['a', 'b', 'c'].map(resultAddress));
       expect(afterAdd.every((r) => r.owner?.path === `users/${uid}`)).toBe(true);
     } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('the gallery query', () => {
+  test("lists the signed-in user's pictures and no one else's", async () => {
+    const signedIn = withTimeout(
+      firstValueFrom(
+        lumettoFirebaseUserStream().pipe(filter((user) => user.loggedIn && user.uid === uid)),
+      ),
+      WAIT_MS,
+      'the signed-in user',
+    );
+    const kept = lumettoFirebaseUserStream().subscribe();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await signedIn;
+      const mineUrl = resultAddress('gallery-mine');
+      await addDoc(
+        BabyImagesRecord.collection,
+        createBabyImagesRecordData({ owner: me, url: mineUrl }),
+      );
+      // Another person's picture, written past the rules as the back end would.
+      const adminDb = getAdminFirestore(admin);
+      const theirs = `someone-else-${Date.now()}`;
+      await adminDb.collection('babyImages').add({
+        owner: adminDb.doc(`users/${theirs}`),
+        url: downloadUrl(defaultBucket, `users/${theirs}/results/x.jpg`, 'token-x'),
+      });
+      const ownCount = (
+        await adminDb
+          .collection('babyImages')
+          .where('owner', '==', adminDb.doc(`users/${uid}`))
+          .get()
+      ).size;
+
+      const lists = await withTimeout(
+        firstValueFrom(
+          userBabyImages().pipe(
+            filter((list) => list.some((record) => record.url === mineUrl)),
+            take(1),
+          ),
+        ),
+        WAIT_MS,
+        'the gallery list',
+      );
+      // The one document the records cannot read (a number as "url") is left out.
+      expect(lists).toHaveLength(ownCount - 1);
+      expect(lists.every((record) => record.owner?.path === `users/${uid}`)).toBe(true);
+      expect(lists.some((record) => record.url.includes(theirs))).toBe(false);
+    } finally {
+      kept.unsubscribe();
       log.mockRestore();
     }
   });

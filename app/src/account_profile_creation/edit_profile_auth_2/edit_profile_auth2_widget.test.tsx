@@ -6,6 +6,7 @@ import type { UiContext } from '../../weft/ui_context';
 import { SelectedFile } from '../../weft/upload_data';
 import type { WfUploadedFile } from '../../weft/uploaded_file';
 import { signedOutMessage } from '../account_messages';
+import { maxDisplayNameLength } from '../profile_limits';
 import { Auth2CreateProfileWidget } from '../auth_2_create_profile/auth2_create_profile_widget';
 import { Auth2EditProfileWidget } from '../auth_2_edit_profile/auth2_edit_profile_widget';
 
@@ -95,6 +96,25 @@ test('without a photo of the user, an empty name and an empty photo address are 
     display_name: '',
     photo_url: '',
   });
+});
+
+test('a name longer than the database takes is refused before the save, the longest one saved', async () => {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const rules = readFileSync(`${__dirname}/../../../../firestore.rules`, 'utf8');
+  const limit = Number(
+    /validDisplayName\(value\) \{\s*return stringOfAtMost\(value, (\d+)\)/.exec(rules)?.[1],
+  );
+  expect(limit).toBe(maxDisplayNameLength);
+  const { snackBars, router } = renderScreen(<Auth2EditProfileWidget />);
+  fireEvent.changeText(screen.getByLabelText('Full Name'), 'a'.repeat(limit + 1));
+  await press('Save Changes');
+  expect(mockUpdateDoc).not.toHaveBeenCalled();
+  expect(snackBars()).toEqual([`Your name can have at most ${limit} characters.`]);
+  expect(router.pop).not.toHaveBeenCalled();
+
+  fireEvent.changeText(screen.getByLabelText('Full Name'), 'a'.repeat(limit));
+  await press('Save Changes');
+  expect(mockUpdateDoc).toHaveBeenCalledTimes(1);
 });
 
 test('"Change Photo" keeps the uploaded address for the save; picking nothing changes nothing', async () => {

@@ -22,6 +22,7 @@ import { WfButtonWidget } from '../../weft/weft_widgets';
 import { FormSubmitButton } from '../account_layout';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
 import { ProfileAvatar } from '../profile_avatar';
+import { maxDisplayNameLength, nameTooLongMessage } from '../profile_limits';
 import { EditProfileAuth2Model } from './edit_profile_auth2_model';
 
 export interface EditProfileAuth2WidgetProps {
@@ -77,11 +78,16 @@ export function EditProfileAuth2Widget({
       showRefusal(ui, signedOutMessage);
       return;
     }
+    const displayName = text(model.fullNameController);
+    if (displayName.length > maxDisplayNameLength) {
+      showRefusal(ui, nameTooLongMessage);
+      return;
+    }
     const { updateDoc } = await firestoreSdk.load();
     await updateDoc(
       reference,
       createUsersRecordData({
-        displayName: text(model.fullNameController),
+        displayName,
         photoUrl: model.uploadedPhotoUrl !== '' ? model.uploadedPhotoUrl : currentUserPhoto(),
       }),
     );

@@ -1,3 +1,4 @@
+import { failedAnswer, failureOfError } from '../cloud_functions/cloud_call_failure';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { jsonPathLibrary } from '../../weft/json_path';
 import { castToType, getJsonField } from '../../weft/weft_util';
@@ -9,17 +10,17 @@ import { ApiCallResponse } from './api_manager';
  * that cannot be fetched fails the call like the relay failing: logged, an empty answer.
  */
 async function callRelay(data: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const [answer, library] = await Promise.all([
+  const [answer, libraryFailure] = await Promise.all([
     makeCloudCall(data),
     jsonPathLibrary.load().then(
-      () => true,
+      () => null,
       (error: unknown) => {
         console.log(`Cloud call error: ${String(error)}`);
-        return false;
+        return { error };
       },
     ),
   ]);
-  return library ? answer : {};
+  return libraryFailure === null ? answer : failedAnswer(failureOfError(libraryFailure.error));
 }
 
 /** Starts a generation job for the two parent photos and the gender; the job id is at "$.id". */

@@ -1,9 +1,13 @@
+import { cloudCallFailureOf, type CloudCallFailure } from '../cloud_functions/cloud_call_failure';
+
 /** A decoded answer of the generation service, as relayed by the cloud function. */
 export class ApiCallResponse {
   constructor(
     /** The decoded JSON body, or null when there was none. */
     readonly jsonBody: unknown,
     readonly statusCode: number,
+    /** Why the call itself failed, when it did (the status is then 400 and there is no body). */
+    readonly failure?: CloudCallFailure,
   ) {}
 
   get succeeded(): boolean {
@@ -26,7 +30,7 @@ export class ApiCallResponse {
     if (typeof statusCode !== 'number' || !Number.isInteger(statusCode)) {
       throw new TypeError(`statusCode must be an integer, got ${describe(statusCode)}`);
     }
-    return new ApiCallResponse(body, statusCode);
+    return new ApiCallResponse(body, statusCode, cloudCallFailureOf(response));
   }
 }
 

@@ -1,5 +1,6 @@
 import { functionsService } from '../firebase/firebase_config';
 import { functionsSdk } from '../firebase/firebase_sdks';
+import { failedAnswer, failureOfError } from './cloud_call_failure';
 
 /** The one callable function through which the app reaches the generation service. */
 export const privateApiFunctionName = 'wfPrivateApiCall';
@@ -9,7 +10,8 @@ export const cloudCallTimeoutMs = 60_000;
  * Calls the relay function with `data` and answers its result map. Never fails: a failed or
  * timed-out call is written to the debug log and answered with an empty map, and so is (without
  * a log line) a result that is not a map. The Functions client is fetched at the first call; a
- * client that cannot be fetched fails the call the same way.
+ * client that cannot be fetched fails the call the same way. The empty map of a failed call
+ * carries the kind of failure (`cloudCallFailureOf`).
  */
 export async function makeCloudCall(
   data: Record<string, unknown>,
@@ -34,7 +36,7 @@ export async function makeCloudCall(
     } else {
       console.log(`Cloud call error: ${String(error)}`);
     }
-    return {};
+    return failedAnswer(failureOfError(error));
   }
 }
 

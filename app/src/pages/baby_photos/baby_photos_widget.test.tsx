@@ -87,3 +87,31 @@ test('the back button opens the order page on top and asks for the list anew', (
   expect(pushed).toEqual(['orderPage']);
   expect(mockList.subscriptions).toBe(2);
 });
+
+test('a failing list shows what happened and "Try again", which asks for the list anew', () => {
+  renderGallery();
+  const failing = mockList.subject!;
+  mockList.subject = new Subject();
+  act(() => failing.error(new Error('permission-denied')));
+  expect(screen.queryByTestId('gallery-spinner')).toBeNull();
+  expect(screen.getByText('Your baby pictures could not be loaded.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(mockList.subscriptions).toBe(2);
+  expect(screen.getByTestId('gallery-spinner')).toBeOnTheScreen();
+  act(() => mockList.subject!.next([record(0, 'https://pictures.test/0.jpg')]));
+  expect(screen.queryByText('Your baby pictures could not be loaded.')).toBeNull();
+  expect(screen.getByRole('imagebutton', { name: 'Baby picture 1 of 1' })).toBeOnTheScreen();
+});
+
+test('after a failed list, a rebuild (the back button) asks anew and shows what arrives', () => {
+  renderGallery();
+  const failing = mockList.subject!;
+  mockList.subject = new Subject();
+  act(() => failing.error(new Error('unavailable')));
+  expect(screen.getByText('Your baby pictures could not be loaded.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(mockList.subscriptions).toBe(2);
+  act(() => mockList.subject!.next([]));
+  expect(screen.queryByText('Your baby pictures could not be loaded.')).toBeNull();
+  expect(screen.getByText('No Baby Images Yet :)')).toBeOnTheScreen();
+});

@@ -19,6 +19,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BabyImagesRecord } from '../../backend/schema/baby_images_record';
+import { GalleryLoadError } from '../../components/gallery_load_error';
 import { NoPhotosWidget } from '../../components/no_photos_widget';
 import { useAppRoot } from '../../weft/app_root';
 import { Color } from '../../weft/color';
@@ -55,6 +56,9 @@ export function BabyPhotosWidget() {
   const [records, setRecords] = useState<BabyImagesRecord[] | null>(null);
   // Each rebuild of the page asks for the list anew.
   const [queryRound, setQueryRound] = useState(0);
+  // The round whose list failed: a later round (a rebuild, "Try again") asks anew.
+  const [failedRound, setFailedRound] = useState<number | null>(null);
+  const failed = failedRound === queryRound;
   const expanded = useExpandedImage();
 
   useEffect(() => {
@@ -63,10 +67,14 @@ export function BabyPhotosWidget() {
 
   useEffect(() => {
     let first = true;
-    const subscription = userBabyImages().subscribe((list) => {
-      if (first) markListArrival();
-      first = false;
-      setRecords(list);
+    const subscription = userBabyImages().subscribe({
+      next: (list) => {
+        if (first) markListArrival();
+        first = false;
+        setRecords(list);
+      },
+      // Logged by the query; the page says so and offers to ask again.
+      error: () => setFailedRound(queryRound),
     });
     return () => subscription.unsubscribe();
   }, [queryRound]);
@@ -76,16 +84,34 @@ export function BabyPhotosWidget() {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<BabyImagesRecord>) => (
-      <GalleryCell url={item.url} index={index} size={cellSize} onOpen={expanded.open} />
+      <GalleryCell
+        url={item.url}
+        index={index}
+        count={records?.length ?? 0}
+        size={cellSize}
+        onOpen={expanded.open}
+      />
     ),
-    [cellSize, expanded.open],
+    [cellSize, expanded.open, records?.length],
   );
 
+  const tryAgain = () => {
+    setRecords(null);
+    setQueryRound((round) => round + 1);
+  };
+
   let body;
-  if (records === null) {
+  if (failed) {
+    body = <GalleryLoadError onTryAgain={tryAgain} />;
+  } else if (records === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="gallery-spinner" size="large" color={theme.primary.toCss()} />
+        <ActivityIndicator
+          testID="gallery-spinner"
+          accessibilityLabel="Loading your pictures"
+          size="large"
+          color={theme.primary.toCss()}
+        />
       </View>
     );
   } else if (records.length === 0) {
@@ -115,7 +141,13 @@ export function BabyPhotosWidget() {
 
   return (
     <SafeAreaView testID="page-babyPhotos" style={styles.page} edges={['top', 'left', 'right']}>
-      <Pressable accessible={false} style={styles.page} onPress={() => Keyboard.dismiss()}>
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.page}
+        onPress={() => Keyboard.dismiss()}
+      >
         <View style={styles.topBar}>
           <WeftIconButton
             testID="gallery-back"
@@ -138,7 +170,7 @@ export function BabyPhotosWidget() {
           style={[styles.panel, { height: height * 0.6 }]}
           onLayout={(event) => setPanelWidth(event.nativeEvent.layout.width)}
         >
-          {cellSize > 0 || records === null || records.length === 0 ? body : null}
+          {failed || cellSize > 0 || records === null || records.length === 0 ? body : null}
         </View>
       </Pressable>
       {expanded.element}
@@ -150,21 +182,25 @@ export function BabyPhotosWidget() {
 const GalleryCell = memo(function GalleryCell({
   url,
   index,
+  count,
   size,
   onOpen,
 }: {
   url: string;
   index: number;
+  /** How many pictures the grid holds, for the cell's label. */
+  count: number;
   size: number;
   onOpen: (url: string, from?: RefObject<View | null>) => void;
 }) {
   const cell = useRef<View>(null);
+  const label = `Baby picture ${index + 1} of ${count}`;
   return (
     <Pressable
       ref={cell}
       testID={`gallery-cell-${index}`}
       accessibilityRole="imagebutton"
-      accessibilityLabel={`Baby picture ${index + 1}`}
+      accessibilityLabel={label}
       onPress={() => onOpen(url, cell)}
       style={{ width: size, height: size }}
     >
@@ -175,7 +211,7 @@ const GalleryCell = memo(function GalleryCell({
           contentFit="contain"
           recyclingKey={url}
           style={styles.fill}
-          accessibilityLabel={`Baby picture ${index + 1}`}
+          accessibilityLabel={label}
         />
       )}
     </Pressable>

@@ -12,12 +12,12 @@ import { WeftTheme } from '../../weft/weft_theme';
 import { getJsonField } from '../../weft/weft_util';
 import { deleteUploadedPhoto, writeBabyImage } from './generation_storage';
 import type { OrderPageModel } from './order_page_model';
+import { startFailedMessage, startFailureMessage } from './start_failure_message';
 
 export const pollIntervalMs = 2000;
 /** How long a run polls before it gives up on the job. */
 export const pollDeadlineMs = 3 * 60 * 1000;
 
-export const startFailedMessage = 'Generation Failed, Please try again!';
 export const generationFailedMessage = 'Generation failed, please use photos showing face clearly.';
 
 /** What the action needs besides the model: the screen, and the back end it talks to. */
@@ -111,7 +111,10 @@ export async function runGenerateAction(
     model.isGenerating = false;
     env.rebuild();
     // The picture is shown even when it could not be kept, so it can still be saved or shared.
-    await env.ui.sheets.present<void>((close) => env.resultCard(url, () => close()));
+    await env.ui.sheets.present<void>(
+      (close) => env.resultCard(url, () => close()),
+      'Your baby picture',
+    );
     env.rebuild();
     if (!saved) showFailure(env, startFailedMessage);
     await deletePhotos(model, env, backend);
@@ -120,7 +123,12 @@ export async function runGenerateAction(
     return;
   }
 
-  showFailure(env, outcome === 'startFailed' ? startFailedMessage : generationFailedMessage);
+  showFailure(
+    env,
+    outcome === 'startFailed'
+      ? startFailureMessage(model.generateResponse, model.receiveResponse)
+      : generationFailedMessage,
+  );
   await deletePhotos(model, env, backend);
   model.isGenerating = false;
   env.rebuild();

@@ -13,8 +13,17 @@ import {
 } from '../../weft/bottom_sheet';
 import { SnackBarHost, SnackBarMessenger } from '../../weft/snack_bar';
 import { UiContextProvider } from '../../weft/ui_context';
+import { failedAnswer } from '../../backend/cloud_functions/cloud_call_failure';
 import type { GenerationBackend } from './generate_action';
 import { OrderPageWidget, waitingText } from './order_page_widget';
+import {
+  budgetReachedMessage,
+  connectionLostMessage,
+  dailyLimitMessage,
+  serviceBusyMessage,
+  startFailedMessage,
+  tooManyRunningMessage,
+} from './start_failure_message';
 
 // ---- The fake relay: one scripted list of poll answers per job. ----
 interface Call {
@@ -25,6 +34,7 @@ interface Call {
 const mockRelay = {
   calls: [] as Call[],
   startAnswer: null as Record<string, unknown> | null,
+  pollAnswer: null as Record<string, unknown> | null,
   polls: new Map<string, Record<string, unknown>[]>(),
   jobs: 0,
 };
@@ -37,6 +47,7 @@ jest.mock('../../backend/cloud_functions/cloud_functions', () => ({
       const id = `job-${mockRelay.jobs}`;
       return { statusCode: 202, headers: {}, body: { id, status: 'queued' } };
     }
+    if (mockRelay.pollAnswer) return mockRelay.pollAnswer;
     const id = String(data.variables.id);
     const script = mockRelay.polls.get(id) ?? [];
     const body = script.length > 1 ? script.shift() : script[0];
@@ -63,6 +74,11 @@ jest.mock('../../weft/upload_data', () => {
   };
 });
 
+const answerOf = (statusCode: number, body: Record<string, unknown>) => ({
+  statusCode,
+  headers: {},
+  body,
+});
 const processing = (id: string) => ({ id, status: 'processing' });
 const completed = (id: string, imageUrl: string | null = `https://pictures.test/${id}.jpg`) =>
   imageUrl === null ? { id, status: 'completed' } : { id, status: 'completed', imageUrl };
@@ -83,6 +99,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockRelay.calls = [];
   mockRelay.startAnswer = null;
+  mockRelay.pollAnswer = null;
   mockRelay.polls = new Map();
   mockRelay.jobs = 0;
   mockUploads = 0;
@@ -135,7 +152,10 @@ async function advance(ms = 0): Promise<void> {
 const generateButton = () => screen.getByRole('button', { name: 'Generate' });
 const isDisabled = () => generateButton().props.accessibilityState.disabled as boolean;
 const polls = () => mockRelay.calls.filter((call) => call.callName === 'ReceiveBabyCall');
-const shownMessages = () => screen.queryAllByText(/Generation/).map((node) => node.props.children);
+const shownMessages = () =>
+  screen
+    .queryAllByText(/Generation|connection|limit|today|in the making|busy/)
+    .map((node) => node.props.children);
 
 async function uploadBoth(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: "Father's photo" }));
@@ -145,7 +165,9 @@ async function uploadBoth(): Promise<void> {
 }
 
 async function chooseGender(gender: 'Boy' | 'Girl'): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: /^(Select Gender|Boy|Girl)$/ }));
+  fireEvent.press(
+    screen.getByRole('button', { name: /^(Select Gender|Gender: Boy|Gender: Girl)$/ }),
+  );
   fireEvent.press(screen.getByRole('menuitem', { name: gender }));
   await advance();
 }
@@ -154,6 +176,15 @@ async function pressGenerate(): Promise<void> {
   fireEvent.press(generateButton());
   await advance();
 }
+
+test('"Generate" stays disabled with both photos until a gender is chosen', async () => {
+  renderPage();
+  await advance();
+  await uploadBoth();
+  expect(isDisabled()).toBe(true);
+  await chooseGender('Girl');
+  expect(isDisabled()).toBe(false);
+});
 
 test('"Generate" waits for both photos and a gender', async () => {
   renderPage();
@@ -267,11 +298,23 @@ test('a first poll "failed": the message 2 s after it, the deletions, "Generate"
   expect(isDisabled()).toBe(true);
 });
 
-test.each([
-  ['a start answered 500', { statusCode: 500, headers: {}, body: { error: 'boom' } }],
-  ['a refusal (429)', { statusCode: 429, headers: {}, body: { error: 'three running' } }],
-  ['a failed relay call', {}],
-])('%s: the start failure, no poll, the deletions', async (_case, answer) => {
+test.each<[string, Record<string, unknown>, string]>([
+  ['a start answered 500', answerOf(500, { error: 'boom' }), startFailedMessage],
+  ['the daily quota (429)', answerOf(429, { error: 'x', code: 'quota' }), dailyLimitMessage],
+  [
+    "the project's budget (429)",
+    answerOf(429, { error: 'x', code: 'budget' }),
+    budgetReachedMessage,
+  ],
+  ['three running (429)', answerOf(429, { error: 'x', code: 'running' }), tooManyRunningMessage],
+  ['a refusal of no known kind (429)', answerOf(429, { error: 'x' }), startFailedMessage],
+  ['a busy service (503)', answerOf(503, { error: 'x', code: 'busy' }), serviceBusyMessage],
+  ['an unreachable service (503)', answerOf(503, { error: 'x' }), serviceBusyMessage],
+  ['a failed relay call', {}, startFailedMessage],
+  ['a call without a connection', failedAnswer('offline'), connectionLostMessage],
+  ['a call that timed out', failedAnswer('timeout'), connectionLostMessage],
+  ['a call the functions refused as unavailable', failedAnswer('unavailable'), serviceBusyMessage],
+])('%s: its message, no poll, the deletions', async (_case, answer, message) => {
   mockRelay.startAnswer = answer;
   renderPage();
   await advance();
@@ -279,10 +322,22 @@ test.each([
   await chooseGender('Girl');
   await pressGenerate();
   expect(polls()).toEqual([]);
-  expect(shownMessages()).toEqual(['Generation Failed, Please try again!']);
+  expect(shownMessages()).toEqual([message]);
   expect(deleted).toHaveLength(2);
   expect(screen.queryByText(waitingText)).toBeNull();
   expect(isDisabled()).toBe(true);
+});
+
+test('a job followed without a connection until the deadline says the connection was lost', async () => {
+  mockRelay.pollAnswer = failedAnswer('offline');
+  renderPage();
+  await advance();
+  await uploadBoth();
+  await chooseGender('Boy');
+  await pressGenerate();
+  await advance(180_000);
+  expect(shownMessages()).toEqual([connectionLostMessage]);
+  expect(deleted).toHaveLength(2);
 });
 
 test('a job that never ends is given up after 3 minutes, as a start failure', async () => {
@@ -335,6 +390,9 @@ test('a failed record write still shows the picture, then says the generation fa
   expect(shownMessages()).toEqual(['Generation Failed, Please try again!']);
   expect(deleted).toHaveLength(2);
   expect(log).toHaveBeenCalledWith('Error saving the baby picture: Error: permission-denied');
+  // The picture was not kept: "Generate" stays disabled, even with new photos.
+  await uploadBoth();
+  expect(isDisabled()).toBe(true);
 });
 
 test('a failed deletion is logged and the run still ends', async () => {

@@ -16,8 +16,7 @@ import { Color } from '../../weft/color';
 import { FormFieldController } from '../../weft/form_field_controller';
 import { useUiContext, type UiContext } from '../../weft/ui_context';
 import {
-  allowedMimeTypes,
-  mimeTypeOf,
+  acceptedForUpload,
   selectMediaWithSourceBottomSheet,
   uploadSelectedFiles,
 } from '../../weft/upload_data';
@@ -53,10 +52,7 @@ async function runSlotAction(
 ): Promise<void> {
   const selected = await selectMediaWithSourceBottomSheet(ui);
   if (selected) {
-    const typesAccepted = selected.every((file) => {
-      const type = mimeTypeOf(file.storagePath);
-      return type !== null && allowedMimeTypes.has(type);
-    });
+    const accepted = selected.every(acceptedForUpload);
     let uploaded: boolean;
     try {
       uploaded = await uploadSelectedFiles(
@@ -74,7 +70,7 @@ async function runSlotAction(
       uploaded = false;
     }
     // "Failed to upload data" is on screen: the slot keeps what it had.
-    if (!uploaded && typesAccepted) return;
+    if (!uploaded && accepted) return;
   }
   const url = slot === 'partner1' ? model.partner1UploadUrl : model.partner2UploadUrl;
   if (url !== '') {
@@ -128,7 +124,13 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
       rebuild,
       backend,
       resultCard: (photoUrl, close) => (
-        <Pressable accessible={false} style={styles.sheet} onPress={() => Keyboard.dismiss()}>
+        <Pressable
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          style={styles.sheet}
+          onPress={() => Keyboard.dismiss()}
+        >
           <BabyPhotoWidget photoUrl={photoUrl} onClose={close} />
         </Pressable>
       ),
@@ -190,6 +192,7 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
         <View style={styles.controls}>
           <WeftDropDown<string>
             testID="order-gender"
+            accessibilityLabel={model.genderValue ? `Gender: ${model.genderValue}` : undefined}
             controller={controller}
             options={genderOptions}
             hintText="Select Gender"

@@ -1,0 +1,143 @@
+// Failures a person can meet, in Chromium against the whole local stack: each ends with its own
+// message on screen (a screenshot of each goes to e2e/artifacts/), and the screen stays usable.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from '../support/accessibility';
+import { refuseGalleryReads, useUpTodaysQuota } from '../support/emulator_admin';
+import {
+  chooseGender,
+  facePhoto,
+  newSignedInUser,
+  openSignedIn,
+  uploadThroughSlot,
+} from '../support/order_flow';
+import { artifactsDir } from '../support/paths';
+import type { AppPage } from '../support/screen_timeline';
+import { webBuildInChromium } from '../support/web_session';
+
+const session = webBuildInChromium();
+
+function closeAfter(t: TestContext, app: AppPage): void {
+  t.after(() => app.context.close());
+}
+
+/** A screenshot of what the person sees now, for the record. */
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await mkdir(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `failure_${name}.png`) });
+}
+
+/** Both photos and a gender: "Generate" is ready to be pressed. */
+async function readyToGenerate(page: Page): Promise<void> {
+  await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
+  await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
+  await chooseGender(page, 'Boy');
+}
+
+const generateDisabled = async (page: Page) =>
+  (await page.getByRole('button', { name: 'Generate' }).getAttribute('aria-disabled')) === 'true';
+
+test('a start over the daily quota says so and asks to come back tomorrow', async (t) => {
+  const user = await newSignedInUser();
+  const app = await openSignedIn(session.browser, session.server.url, user);
+  closeAfter(t, app);
+  const { page } = app;
+  await readyToGenerate(page);
+  await useUpTodaysQuota(user.uid);
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await page
+    .getByText("You have reached today's limit. Please try again tomorrow.")
+    .waitFor({ timeout: 30000 });
+  await keepScreenshot(page, 'daily_limit');
+  await expectAccessible(page, 'order page, daily limit message');
+  assert.equal(await page.getByText('Generation Failed, Please try again!').count(), 0);
+  assert.ok(await generateDisabled(page));
+});
+
+test('a lost connection says so', { timeout: 120000 }, async (t) => {
+  const user = await newSignedInUser();
+  const app = await openSignedIn(session.browser, session.server.url, user);
+  closeAfter(t, app);
+  const { page, context } = app;
+  await readyToGenerate(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await page
+    .getByText('The connection was lost. Please check your internet connection and try again.')
+    .waitFor({ timeout: 30000 });
+  await keepScreenshot(page, 'connection_lost');
+  await expectAccessible(page, 'order page, connection lost message');
+  assert.equal(await page.getByText('Generation Failed, Please try again!').count(), 0);
+});
+
+test('a gallery the database refuses shows what happened; "Try again" lists the pictures', async (t) => {
+  const user = await newSignedInUser();
+  const restore = await refuseGalleryReads();
+  t.after(restore);
+  const app = await openSignedIn(
+    session.browser,
+    new URL('/babyPhotos', session.server.url).href,
+    user,
+    'page-babyPhotos',
+  );
+  closeAfter(t, app);
+  const { page } = app;
+  await page.getByText('Your baby pictures could not be loaded.').waitFor({ timeout: 30000 });
+  assert.equal(await page.getByTestId('gallery-spinner').count(), 0, 'no spinner left');
+  await keepScreenshot(page, 'gallery_refused');
+  await expectAccessible(page, 'gallery, list refused');
+
+  await restore();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText('No Baby Images Yet :)').waitFor({ timeout: 30000 });
+  await expectAccessible(page, 'gallery, no pictures');
+  assert.equal(await page.getByText('Your baby pictures could not be loaded.').count(), 0);
+});
+
+test('a photo of 20 MB is refused before the upload', async (t) => {
+  const user = await newSignedInUser();
+  const app = await openSignedIn(session.browser, session.server.url, user);
+  closeAfter(t, app);
+  const { page } = app;
+  const dir = await mkdtemp(path.join(tmpdir(), 'lumetto-e2e-'));
+  const large = path.join(dir, 'large.jpg');
+  await writeFile(large, Buffer.alloc(20 * 1024 * 1024, 1));
+
+  await page.getByRole('button', { name: "Father's photo" }).click();
+  await page.getByRole('button', { name: 'Gallery', exact: true }).waitFor();
+  await expectAccessible(page, 'source sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await (await chooser).setFiles(large);
+  await page
+    .getByText('This file is too large. Please choose one under 20 MB.')
+    .waitFor({ timeout: 30000 });
+  await keepScreenshot(page, 'photo_too_large');
+  await expectAccessible(page, 'order page, photo too large message');
+  assert.equal(await page.getByText('Uploading file...').count(), 0, 'nothing was uploaded');
+  await page.getByText('Upload failed, please try again!').waitFor({ timeout: 10000 });
+});
+
+test('a name longer than the profile takes is refused before the save', async (t) => {
+  const user = await newSignedInUser();
+  const app = await openSignedIn(
+    session.browser,
+    new URL('/auth2EditProfile', session.server.url).href,
+    user,
+    'page-auth_2_EditProfile',
+  );
+  closeAfter(t, app);
+  const { page } = app;
+  await page.getByLabel('Full Name').fill('N'.repeat(201));
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await page.getByText('Your name can have at most 200 characters.').waitFor();
+  await keepScreenshot(page, 'name_too_long');
+  await expectAccessible(page, 'edit profile, name too long message');
+  assert.equal(await page.getByText('Profile has been updated!').count(), 0);
+});
