@@ -14,6 +14,7 @@ import type { Request } from 'firebase-functions/v2/https';
 // The settings first: the function reads them as it is defined.
 import './app_check_settings';
 import { wfPrivateApiCall } from '../src/index';
+import { signedUp } from './auth_emulator';
 
 /** An unsigned token of the shape the platform decodes: header, claims, no signature. */
 function unsignedToken(claims: Record<string, unknown>): string {
@@ -42,10 +43,11 @@ before(async () => {
 after(() => close());
 
 const now = () => Math.floor(Date.now() / 1000);
-const idToken = unsignedToken({ sub: 'app-check-user', iat: now(), exp: now() + 3600 });
 const appCheckToken = unsignedToken({ sub: '1:1:web:1', iat: now(), exp: now() + 3600 });
 
 test('with enforcement on, a call without an App Check token is refused and one with a token answered', async () => {
+  // A real account: the relay checks the caller's token against Authentication.
+  const idToken = (await signedUp()).rawToken;
   const call = (headers: Record<string, string>) =>
     fetch(url, {
       method: 'POST',

@@ -3,7 +3,6 @@
  * before the account's sessions were revoked, it was disabled or deleted is refused as signed out.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -11,29 +10,8 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { currentCaller } from '../src/caller_token';
 import { messages } from '../src/user_messages';
+import { signedUp } from './auth_emulator';
 import './emulators';
-
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-if (!authHost) throw new Error('These tests need the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST).');
-
-/** A new e-mail account and a fresh ID token of it, from the emulator's sign-up endpoint. */
-async function signedUp(): Promise<{ uid: string; rawToken: string }> {
-  const response = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `token-${randomBytes(6).toString('hex')}@example.test`,
-        password: randomBytes(12).toString('hex'),
-        returnSecureToken: true,
-      }),
-    },
-  );
-  assert.equal(response.status, 200);
-  const body = (await response.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, rawToken: body.idToken };
-}
 
 /** What `currentCaller` makes of a token: the uid, or the code it was refused with. */
 function verdict(auth: Pick<Auth, 'verifyIdToken'>, token: { uid: string; rawToken: string }) {
