@@ -23,6 +23,11 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
 
 const splashHoldMs = 1000;
+
+/** Targets: the root's start against the floor page's, and the first page beyond the hold. */
+const rootStartTargetRatio = 1.6;
+const afterHoldTargetMs = 50;
+const verdict = (met: boolean, target: string) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
 const rootStartMark = 'lumetto:root-start';
 
 interface Launch {
@@ -103,13 +108,20 @@ async function main(): Promise<void> {
       console.log(
         `  splash drawn                 ${ms(launches.map((launch) => launch.splashAt))}`,
       );
+      const ratio = median(rootStart) / floorRoot;
       console.log(
-        `  root start (hold begins)     ${ms(rootStart)}  = ${(median(rootStart) / floorRoot).toFixed(2)} x the floor page's`,
+        `  root start (hold begins)     ${ms(rootStart)}  = ${ratio.toFixed(2)} x the floor page's`,
       );
       console.log(
         `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
       );
       console.log(`  first page beyond the hold   ${ms(afterHold)}`);
+      console.log(
+        `  ${verdict(ratio <= rootStartTargetRatio, `root start at most ${rootStartTargetRatio} x the floor page's`)}`,
+      );
+      console.log(
+        `  ${verdict(median(afterHold) <= afterHoldTargetMs, `first page at most ${afterHoldTargetMs} ms beyond the hold`)}`,
+      );
     }
   } finally {
     await browser.close();
