@@ -31,6 +31,15 @@ import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 
 const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 
+/** The start-up JavaScript the web build may load, gzip. */
+const INITIAL_JS_TARGET = 300 * 1024;
+
+/**
+ * @param {boolean} met
+ * @param {string} target
+ */
+const verdict = (met, target) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
+
 /**
  * The benchmarks run after the build, each a script of its own printing its figures.
  * @type {{ title: string, script: string, env: Record<string, string> }[]}
@@ -119,6 +128,9 @@ async function main() {
     );
     console.log(
       `  app - floor  ${kb(app.raw - floor.raw).padStart(10)} raw ${kb(app.gzip - floor.gzip).padStart(10)} gzip`,
+    );
+    console.log(
+      `  ${verdict(app.gzip <= INITIAL_JS_TARGET, `at most ${kb(INITIAL_JS_TARGET)} gzip`)}`,
     );
 
     const shared = {

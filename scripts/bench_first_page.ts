@@ -23,12 +23,23 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
 
 const splashHoldMs = 1000;
+
+/** Targets: the root's start against the floor page's, and the first page beyond the hold. */
+const rootStartTargetRatio = 1.6;
+const afterHoldTargetMs = 50;
+const verdict = (met: boolean, target: string) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
 const rootStartMark = 'lumetto:root-start';
+/** The app's marks of its start-up's parts (app/src/main.tsx); the floor page sets none. */
+const mainStartMark = 'lumetto:main-start';
+const mountMark = 'lumetto:mount';
 
 interface Launch {
   splashAt: number;
   rootStartAt: number;
   firstPageAt: number;
+  /** When `main` started and when it mounted the root (NaN on the floor page). */
+  mainStartAt: number;
+  mountAt: number;
 }
 
 interface Case {
@@ -58,15 +69,24 @@ async function measure(
       rootStartMark,
       { timeout: 30000, polling: 20 },
     );
-    const rootStartAt = await app.page.evaluate(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
-      rootStartMark,
+    const [rootStartAt, mainStartAt, mountAt] = await app.page.evaluate(
+      (marks) =>
+        marks.map((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN),
+      [rootStartMark, mainStartMark, mountMark],
     );
     await app.context.close();
     const splash = screens.find((screen) => screen.screen === 'splash');
     const page = screens.find((screen) => screen.screen === entry.screen);
     if (!splash || !page) throw new Error(`${entry.label}: saw ${JSON.stringify(screens)}`);
-    if (run > 0) launches.push({ splashAt: splash.at, rootStartAt, firstPageAt: page.at });
+    if (run > 0) {
+      launches.push({
+        splashAt: splash.at,
+        rootStartAt,
+        firstPageAt: page.at,
+        mainStartAt,
+        mountAt,
+      });
+    }
   }
   return launches;
 }
@@ -103,13 +123,29 @@ async function main(): Promise<void> {
       console.log(
         `  splash drawn                 ${ms(launches.map((launch) => launch.splashAt))}`,
       );
+      const ratio = median(rootStart) / floorRoot;
       console.log(
-        `  root start (hold begins)     ${ms(rootStart)}  = ${(median(rootStart) / floorRoot).toFixed(2)} x the floor page's`,
+        `  bundle run, main starts      ${ms(launches.map((launch) => launch.mainStartAt))}`,
+      );
+      console.log(
+        `  main's steps until the mount ${ms(launches.map((launch) => launch.mountAt - launch.mainStartAt))}`,
+      );
+      console.log(
+        `  mount to the root's start    ${ms(launches.map((launch) => launch.rootStartAt - launch.mountAt))}`,
+      );
+      console.log(
+        `  root start (hold begins)     ${ms(rootStart)}  = ${ratio.toFixed(2)} x the floor page's`,
       );
       console.log(
         `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
       );
       console.log(`  first page beyond the hold   ${ms(afterHold)}`);
+      console.log(
+        `  ${verdict(ratio <= rootStartTargetRatio, `root start at most ${rootStartTargetRatio} x the floor page's`)}`,
+      );
+      console.log(
+        `  ${verdict(median(afterHold) <= afterHoldTargetMs, `first page at most ${afterHoldTargetMs} ms beyond the hold`)}`,
+      );
     }
   } finally {
     await browser.close();

@@ -32,6 +32,8 @@ import { ThemeBrightnessProvider, WeftTheme, type ThemeMode } from './weft/weft_
  * ends start-up before the root is mounted.
  */
 export async function main(): Promise<void> {
+  // User-timing marks of the start-up's parts, for launch measurements.
+  globalThis.performance?.mark?.(mainStartMark);
   // 1. Bind to the platform: it draws RootHost, which stays empty until step 9.
   keepLaunchSplash();
   registerRootComponent(RootHost);
@@ -50,6 +52,7 @@ export async function main(): Promise<void> {
   // 8. From here on, errors the UI reports become fatal crash reports.
   installCrashReportHook();
   // 9.
+  globalThis.performance?.mark?.(mountMark);
   mountRoot(
     <CrashReportBoundary>
       <WfAppStateProvider create={() => appState}>
@@ -118,6 +121,10 @@ class MyAppState implements AppRoot {
 
 /** The user-timing mark set when the root starts (and the splash hold with it). */
 export const rootStartMark = 'lumetto:root-start';
+
+/** User-timing marks: the start of `main` (the bundle has run) and the mounting of the root. */
+export const mainStartMark = 'lumetto:main-start';
+export const mountMark = 'lumetto:mount';
 
 /** How long the splash shows at least, from the root's start. */
 export const splashMs = 1000;

@@ -1,5 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Auth2ProfileWidget } from './account_profile_creation/auth_2_profile/auth2_profile_widget';
 import { BabyPhotosWidget, OrderPageWidget } from './pages/lazy_pages';
 import { Color } from './weft/color';
+import { FontAwesome5, MaterialIcons } from './weft/icon_sets';
 import { useSafeSetState } from './weft/weft_model';
 
 /** The names of the shell's tabs, in bar order (each is also a route name). */

@@ -1,8 +1,9 @@
 // The floor page of the start-up benchmarks: the same bundler's web build of a minimal page that
-// renders the splash picture with react-native-web (scripts/bench_floor/). Built into .tools/.
+// renders the splash picture with react-native-web (scripts/bench_floor/), with the app's web build
+// settings. Built into .tools/.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { expoCli, expoEnv } from './expo.mjs';
+import { expoCli, expoEnv, WEB_BUILD_ENV } from './expo.mjs';
 import { ROOT, TOOLS_DIR, UserError } from './repo.mjs';
 
 export const FLOOR_SOURCE = join(ROOT, 'scripts', 'bench_floor');
@@ -13,7 +14,7 @@ export function buildFloorPage() {
   const run = spawnSync(
     process.execPath,
     [expoCli(), 'export', '--platform', 'web', '--output-dir', FLOOR_DIST],
-    { cwd: FLOOR_SOURCE, env: expoEnv({}, { ci: true }), encoding: 'utf8' },
+    { cwd: FLOOR_SOURCE, env: expoEnv({ ...WEB_BUILD_ENV }, { ci: true }), encoding: 'utf8' },
   );
   if (run.error || run.status !== 0) {
     process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);

@@ -23,7 +23,16 @@ export function expoEnv(extra, options = {}) {
 }
 
 /**
- * Exports the web build of the app into `outDir` (relative to app/).
+ * What a production web build is exported with: the bundler's tree shaking, which drops the
+ * exports nobody imports (it needs the optimised graph). Phone bundles are built without it.
+ */
+export const WEB_BUILD_ENV = Object.freeze({
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+
+/**
+ * Exports the web build of the app into `outDir` (relative to app/), tree-shaken.
  * @param {{ outDir: string, env: Record<string, string>, quiet?: boolean }} options
  */
 export function exportWeb(options) {
@@ -32,7 +41,7 @@ export function exportWeb(options) {
     [expoCli(), 'export', '--platform', 'web', '--output-dir', options.outDir],
     {
       cwd: APP_DIR,
-      env: expoEnv(options.env, { ci: true }),
+      env: expoEnv({ ...WEB_BUILD_ENV, ...options.env }, { ci: true }),
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       encoding: 'utf8',
     },

@@ -2,7 +2,6 @@
  * `BabyPhotoWidget`: the result card of a finished picture, with "Share" and "Download". Shown in
  * the result sheet after a generation; the close control closes that sheet.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -10,6 +9,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BabyPhotoModel } from './baby_photo_model';
 import { savePhoto } from '../custom_code/actions/save_photo';
 import { shareImage } from '../custom_code/actions/share_image';
+import { MaterialIcons } from '../weft/icon_sets';
 import { useUiContext } from '../weft/ui_context';
 import { useExpandedImage } from '../weft/weft_expanded_image_view_modal';
 import { useCreateModel, useSafeSetState } from '../weft/weft_model';

@@ -1,7 +1,8 @@
 /**
- * The order page and the gallery as the tab shell and the router show them. On the web each is
- * loaded on demand, so neither is part of the start-up bundle (a signed-out start never loads
- * them); phones load the whole bundle at once and use the pages directly (lazy_pages.native.tsx).
+ * The order page, the gallery and the two profile forms as the tab shell and the router show
+ * them. On the web each is loaded on demand, so none is part of the start-up bundle (a signed-out
+ * start never loads them; the profile forms bring the photo picker and upload with them); phones
+ * load the whole bundle at once and use the pages directly (lazy_pages.native.tsx).
  */
 import { StyleSheet, View } from 'react-native';
 
@@ -12,13 +13,26 @@ function Loading() {
   return <View style={styles.backdrop} />;
 }
 
+/** The order page and the two profile forms, one chunk (see upload_pages.tsx). */
+const uploadPages = () => import('./upload_pages');
+
 export const OrderPageWidget = onDemand(
-  () => import('./order_page/order_page_widget').then((module) => module.OrderPageWidget),
+  () => uploadPages().then((module) => module.OrderPageWidget),
   () => <Loading />,
 );
 
 export const BabyPhotosWidget = onDemand(
   () => import('./baby_photos/baby_photos_widget').then((module) => module.BabyPhotosWidget),
+  () => <Loading />,
+);
+
+export const Auth2CreateProfileWidget = onDemand(
+  () => uploadPages().then((module) => module.Auth2CreateProfileWidget),
+  () => <Loading />,
+);
+
+export const Auth2EditProfileWidget = onDemand(
+  () => uploadPages().then((module) => module.Auth2EditProfileWidget),
   () => <Loading />,
 );
 

@@ -24,7 +24,7 @@ function renderGender(
       hintText="Select Gender"
       options={['Boy', 'Girl']}
       onChanged={onChanged}
-      icon={{ name: 'keyboard-arrow-down', size: 24, color: theme.secondaryText }}
+      icon={{ name: 'arrow-drop-down', size: 24, color: theme.secondaryText }}
       fillColor={theme.secondaryBackground}
       textStyle={override(theme.bodyMedium, 'Readex Pro')}
       borderColor={theme.alternate}

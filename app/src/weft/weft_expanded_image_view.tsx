@@ -7,7 +7,6 @@
  * Heavy (the gesture and animation libraries): screens load it on demand through
  * `weft_expanded_image_view_modal`.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import {
@@ -27,6 +26,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
+
+import { MaterialIcons } from './icon_sets';
 
 export const minScale = 1;
 export const maxScale = 3;

@@ -5,15 +5,17 @@
  * when the icon has none) and tests can read which glyph a control shows.
  *
  * Families: the toolkit's standard icons (`MaterialIcons`, the default) and Font Awesome 5
- * (`FontAwesome5`, in its solid, regular or brand style). Another family of @expo/vector-icons is
- * added by importing its module below and giving it an entry in `WeftIconData` and `families`.
+ * (`FontAwesome5`, in its solid, regular or brand style), each with the glyphs of `icon_sets`.
  */
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { ColorValue, StyleProp, TextStyle } from 'react-native';
 
 import type { Color } from './color';
+import {
+  FontAwesome5,
+  MaterialIcons,
+  type FontAwesome5IconName,
+  type MaterialIconName,
+} from './icon_sets';
 
 /** Size of an icon that does not give one, as in the toolkit. */
 export const defaultIconSize = 24;
@@ -27,13 +29,13 @@ interface IconBase {
 
 export interface MaterialIconData extends IconBase {
   readonly family?: 'MaterialIcons';
-  readonly name: ComponentProps<typeof MaterialIcons>['name'];
+  readonly name: MaterialIconName;
 }
 
 export interface FontAwesome5IconData extends IconBase {
   readonly family: 'FontAwesome5';
   /** A Font Awesome 5 Free glyph name ("hat-wizard", "baby", "google"). */
-  readonly name: string;
+  readonly name: FontAwesome5IconName;
   /** Font style; solid when left out. Brand glyphs ("google") need 'brand'. */
   readonly iconStyle?: 'solid' | 'regular' | 'brand';
 }

@@ -1,4 +1,4 @@
-import { jsonPathLibrary } from './json_path';
+import { query } from 'jsonpath-rfc9535';
 import { Linking } from 'react-native';
 
 import type { TextEditingController } from './text_editing_controller';
@@ -88,15 +88,10 @@ export function text(controller: TextEditingController | null | undefined): stri
  * Evaluates a JSONPath expression on a decoded JSON value: null when nothing matches, the value
  * itself for a single match (a list stays a list), and a list of the matches, in document order,
  * when there are several. A value that is not an object or a list has no members to match.
- *
- * The library is fetched on first use: the calls (`GenerateBabyCall`, `ReceiveBabyCall`) have it
- * loaded before they answer, so their bodies can be read at once; other code awaits
- * `jsonPathLibrary.load()` first. A missing body (null, as in a failed call's answer) matches
- * nothing but itself, so it reads as null without the library.
+ * A missing body (null, as in a failed call's answer) reads as null.
  */
 export function getJsonField(value: unknown, path: string): unknown {
   if (value === undefined || value === null) return null;
-  const { query } = jsonPathLibrary.get();
   const matches = query(value as Parameters<typeof query>[0], path);
   if (matches.length === 0) return null;
   if (matches.length === 1) return matches[0];

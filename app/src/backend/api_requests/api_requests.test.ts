@@ -1,4 +1,3 @@
-import { jsonPathLibrary } from '../../weft/json_path';
 import { getJsonField } from '../../weft/weft_util';
 import { toAnswerMap } from '../cloud_functions/cloud_functions';
 import { GenerateBabyCall, ReceiveBabyCall } from './api_calls';
@@ -69,10 +68,8 @@ test.each<[string, unknown, unknown]>([
   expect(toAnswerMap(data)).toEqual(expected);
 });
 
+// Nothing is loaded first: an answer in hand reads at once, from the first call on.
 describe('getJsonField', () => {
-  // Fetched on first use in the app; the calls below load it themselves.
-  beforeAll(() => jsonPathLibrary.load());
-
   test.each<[string, unknown, string, unknown]>([
     ['one member', { id: 'j1' }, '$.id', 'j1'],
     ['a list member is one match', { id: [1, 2] }, '$.id', [1, 2]],

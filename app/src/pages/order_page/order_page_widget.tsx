@@ -2,7 +2,6 @@
  * `OrderPageWidget`: the two parent-photo slots, the hints, the gender drop-down and "Generate",
  * with the waiting block while a picture is being made.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { BabyPhotoWidget } from '../../components/baby_photo_widget';
 import { useAppRoot } from '../../weft/app_root';
 import { Color } from '../../weft/color';
 import { FormFieldController } from '../../weft/form_field_controller';
+import { MaterialIcons } from '../../weft/icon_sets';
 import { useUiContext, type UiContext } from '../../weft/ui_context';
 import {
   acceptedForUpload,

@@ -55,22 +55,43 @@ function listOf<E>(value: unknown, isKind: (element: unknown) => element is E): 
   return Array.isArray(value) && value.length > 0 && isKind(value[0]);
 }
 
-// Values of the database client's classes exist only once the client is loaded (it is fetched on
-// first use): before that, nothing is one.
+// The database client's own values are known by their public shape, not by their class: the client
+// is fetched on first use, and a document read before that (or through another copy of the client)
+// must still convert. Plain maps never match (`isMap` comes first where both could apply), nor does
+// `LatLng`, which has no `isEqual`.
+
+/** A non-plain object: a value of some class. */
+function isInstance(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isMap(value);
+}
 
 export function isTimestamp(value: unknown): value is Timestamp {
-  const sdk = firestoreSdk.loaded();
-  return sdk !== null && value instanceof sdk.Timestamp;
+  return (
+    isInstance(value) &&
+    typeof value.seconds === 'number' &&
+    typeof value.nanoseconds === 'number' &&
+    typeof value.toDate === 'function' &&
+    typeof value.toMillis === 'function'
+  );
 }
 
 function isGeoPoint(value: unknown): value is GeoPoint {
-  const sdk = firestoreSdk.loaded();
-  return sdk !== null && value instanceof sdk.GeoPoint;
+  return (
+    isInstance(value) &&
+    !(value instanceof LatLng) &&
+    typeof value.latitude === 'number' &&
+    typeof value.longitude === 'number' &&
+    typeof value.isEqual === 'function'
+  );
 }
 
 export function isDocumentReference(value: unknown): value is DocumentReference {
-  const sdk = firestoreSdk.loaded();
-  return sdk !== null && value instanceof sdk.DocumentReference;
+  return (
+    isInstance(value) &&
+    value.type === 'document' &&
+    typeof value.path === 'string' &&
+    typeof value.withConverter === 'function'
+  );
 }
 
 const isLatLng = (value: unknown): value is LatLng => value instanceof LatLng;
