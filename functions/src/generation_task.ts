@@ -269,7 +269,10 @@ class TaskRun {
           error: error.message,
         });
         if (requestId) await this.deps.provider.cancel(requestId);
-        await this.fail(error instanceof StillRunning ? messages.tooLong : messages.keptFailing, true);
+        await this.fail(
+          error instanceof StillRunning ? messages.tooLong : messages.keptFailing,
+          true,
+        );
         return;
       }
       // Hand the job back, so the queue's next attempt may take it at once.

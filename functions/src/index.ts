@@ -58,7 +58,8 @@ const falEndpoint = defineString('FAL_ENDPOINT', {
 });
 const replicateModel = defineString('REPLICATE_MODEL', {
   default: '',
-  description: 'Replicate model, owner/name or owner/name:version (with GENERATION_PROVIDER=replicate)',
+  description:
+    'Replicate model, owner/name or owner/name:version (with GENERATION_PROVIDER=replicate)',
 });
 const replicateFatherInput = defineString('REPLICATE_FATHER_INPUT', { default: '' });
 const replicateMotherInput = defineString('REPLICATE_MOTHER_INPUT', { default: '' });

@@ -23,4 +23,3 @@ export function taskIdFor(jobId: string): string {
   const spread = createHash('sha256').update(jobId).digest('hex').slice(0, 8);
   return `job-${spread}-${jobId}`;
 }
-

@@ -12,10 +12,11 @@ const LABELS = /** @type {const} */ ({
   hub: 'Emulator hub',
   logging: 'Logging emulator',
   eventarc: 'Eventarc emulator',
+  tasks: 'Cloud Tasks emulator',
 });
 
 /** Emulators the app and the tests talk to; the hub reports each of them once it is up. */
-export const SERVED_EMULATORS = ['auth', 'firestore', 'storage', 'functions'];
+export const SERVED_EMULATORS = ['auth', 'firestore', 'storage', 'functions', 'tasks'];
 
 /**
  * @typedef {{ name: string, label: string, host: string, port: number }} EmulatorPort

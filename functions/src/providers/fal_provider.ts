@@ -49,7 +49,8 @@ function rethrow(error: unknown): never {
   if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
     throw new TransientProviderError('fal request timed out');
   }
-  if (error instanceof TypeError) throw new TransientProviderError(`fal unreachable: ${error.message}`);
+  if (error instanceof TypeError)
+    throw new TransientProviderError(`fal unreachable: ${error.message}`);
   throw error;
 }
 

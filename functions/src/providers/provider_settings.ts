@@ -2,7 +2,11 @@
 import type { GeneratorSettings } from '../generator_client';
 import { falProvider } from './fal_provider';
 import type { GenerationProvider } from './provider';
-import { parseReplicateModel, replicateProvider, DEFAULT_REPLICATE_INPUTS } from './replicate_provider';
+import {
+  parseReplicateModel,
+  replicateProvider,
+  DEFAULT_REPLICATE_INPUTS,
+} from './replicate_provider';
 import { serviceProvider } from './service_provider';
 
 export const PROVIDERS = ['service', 'fal', 'replicate'] as const;

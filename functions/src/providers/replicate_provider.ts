@@ -74,7 +74,11 @@ function progressOf(prediction: Prediction): Progress {
     }
     case 'failed':
       // The model's own error: most often photos it could not use.
-      return { state: 'failed', reason: String(prediction.error ?? '').slice(0, 300), usersFault: true };
+      return {
+        state: 'failed',
+        reason: String(prediction.error ?? '').slice(0, 300),
+        usersFault: true,
+      };
     case 'canceled':
     case 'aborted':
       return { state: 'failed', reason: `prediction ${prediction.status}`, usersFault: false };

@@ -3,9 +3,18 @@
  * in, the JPEG out. The service keeps no job state for it, so any instance behind a load
  * balancer can answer.
  */
-import { generatePicture, ServiceUnreachableError, type GeneratorSettings } from '../generator_client';
+import {
+  generatePicture,
+  ServiceUnreachableError,
+  type GeneratorSettings,
+} from '../generator_client';
 import type { JobInput } from '../job_record';
-import { isTransientStatus, TransientProviderError, type Finished, type GenerationProvider } from './provider';
+import {
+  isTransientStatus,
+  TransientProviderError,
+  type Finished,
+  type GenerationProvider,
+} from './provider';
 
 function errorText(body: unknown): string {
   if (body && typeof body === 'object' && 'error' in body) {
