@@ -111,6 +111,7 @@ export function clientEmulatorEnv(host) {
     FIREBASE_AUTH_EMULATOR_HOST: `${host}:${emulatorPort('auth')}`,
     FIRESTORE_EMULATOR_HOST: `${host}:${emulatorPort('firestore')}`,
     FIREBASE_STORAGE_EMULATOR_HOST: `${host}:${emulatorPort('storage')}`,
+    CLOUD_TASKS_EMULATOR_HOST: `${host}:${emulatorPort('tasks')}`,
     LUMETTO_EMULATOR_HOST: host,
   };
 }
