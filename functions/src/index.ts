@@ -129,6 +129,11 @@ function generationDeps(): TaskDeps {
       replicateFatherInput: replicateFatherInput.value(),
       replicateMotherInput: replicateMotherInput.value(),
       replicateGenderInput: replicateGenderInput.value(),
+      // The load tests' stand-in for Replicate; only the emulator honours it.
+      replicateBaseUrl:
+        process.env.FUNCTIONS_EMULATOR === 'true'
+          ? process.env.LUMETTO_REPLICATE_BASE_URL
+          : undefined,
     });
     taskDeps = {
       db: getFirestore(),

@@ -289,17 +289,17 @@ describe('refusals', () => {
         callName: 'GenerateBabyCall',
         variables: { fatherImage: father, motherImage: mother, gender: 'Boy' },
       });
-    const started = [];
-    for (let i = 0; i < 3; i++) started.push((await generate()).data);
-    expect(started.map((answer) => answer.statusCode >= 200 && answer.statusCode < 300)).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    const fourth = (await generate()).data;
-    expect(fourth.statusCode).toBe(429);
-    // Once one is finished (and the relay has seen it), there is room again.
-    await pollUntilDone(carol, started[0].body.id as string);
+    // Four starts at once: each is admitted in its own transaction, well before a picture is
+    // made, so three are running when the fourth is counted.
+    const answers = (await Promise.all([1, 2, 3, 4].map(() => generate()))).map((a) => a.data);
+    const started = answers.filter((answer) => answer.statusCode >= 200 && answer.statusCode < 300);
+    const refused = answers.filter((answer) => answer.statusCode === 429);
+    expect([started.length, refused.length]).toEqual([3, 1]);
+    expect(refused[0].body).toEqual({
+      error: 'You already have 3 pictures in the making. Please wait for one to finish.',
+    });
+    // Once one is finished, there is room again.
+    await endedOnItsOwn(started[0].body.id as string);
     const fifth = (await generate()).data;
     expect(fifth.statusCode).toBeLessThan(300);
     await Promise.all(

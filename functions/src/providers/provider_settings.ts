@@ -1,5 +1,6 @@
 /** The provider a deployment uses (GENERATION_PROVIDER) and its own settings, checked. */
 import type { GeneratorSettings } from '../generator_client';
+import { secureAddress } from '../secure_address';
 import { falProvider } from './fal_provider';
 import type { GenerationProvider } from './provider';
 import {
@@ -22,6 +23,8 @@ export interface RawProviderSettings {
   replicateFatherInput: string;
   replicateMotherInput: string;
   replicateGenderInput: string;
+  /** Another address for Replicate's API (a local stand-in); loopback only. */
+  replicateBaseUrl?: string;
 }
 
 export function providerName(raw: string): ProviderName {
@@ -70,6 +73,9 @@ export function buildProvider(raw: RawProviderSettings): GenerationProvider {
           'REPLICATE_GENDER_INPUT',
         ),
         genderValues: DEFAULT_REPLICATE_INPUTS.genderValues,
+        ...(raw.replicateBaseUrl
+          ? { baseUrl: secureAddress(raw.replicateBaseUrl, 'the Replicate address', false).href }
+          : {}),
       });
     default:
       return serviceProvider(raw.generator);
