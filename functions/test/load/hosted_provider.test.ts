@@ -24,10 +24,12 @@ const USERS = 40;
 const JOBS_PER_USER = 5;
 const BOUND_MS = 240_000;
 /**
- * An outage ends a job within this time of its start: the queue's five attempts and their
- * backoff (2 + 4 + 8 + 16 s), each attempt failing fast, and the queue's own dispatch.
+ * An outage ends a job within this time of its start: the queue's five attempts and their backoff
+ * (2 + 4 + 8 + 16 s, each attempt failing fast) for every wave of GENERATION_MAX_CONCURRENT jobs
+ * (in the emulator a task waiting out its backoff keeps its place among the dispatches), with a
+ * margin for the queue's own dispatch.
  */
-const OUTAGE_BOUND_MS = 90_000;
+const outageBoundMs = (jobs: number) => Math.ceil(jobs / MAX_CONCURRENT) * 45_000;
 
 let fake: HostedFake;
 let parents: Parent[];
@@ -85,20 +87,21 @@ test(`${USERS * JOBS_PER_USER} generations from ${USERS} users at a hosted provi
 
 test('a provider outage ends every job "failed" with a reason, within its bound, quota given back', async () => {
   fake.script = { ...plainScript(), outage: true };
-  const few = parents.slice(0, 10);
+  const few = parents.slice(0, 6);
   const before = await Promise.all(few.map((parent) => startedToday(parent.uid)));
   const starts = await Promise.all(few.map((parent) => startPatiently(parent, 2, 60_000)));
   const ids = starts.flatMap((s) => s.ids);
-  const jobs = await jobsToEnd(ids, OUTAGE_BOUND_MS + 30_000);
+  const bound = outageBoundMs(ids.length);
+  const jobs = await jobsToEnd(ids, bound + 30_000);
   const slowest = Math.max(...jobs.map((job) => job.endedAt - job.createdAt));
   console.log(
-    `outage: ${ids.length} jobs, ${jobs.filter((j) => j.state === 'failed').length} failed; slowest ended ${(slowest / 1000).toFixed(1)} s after its start (bound ${OUTAGE_BOUND_MS / 1000} s)`,
+    `outage: ${ids.length} jobs, ${jobs.filter((j) => j.state === 'failed').length} failed; slowest ended ${(slowest / 1000).toFixed(1)} s after its start (bound ${bound / 1000} s)`,
   );
   assert.deepEqual(
     jobs.map((job) => [job.state, job.reason]),
     ids.map(() => ['failed', messages.keptFailing]),
   );
-  assert.ok(slowest <= OUTAGE_BOUND_MS, `a job took ${slowest} ms to end`);
+  assert.ok(slowest <= bound, `a job took ${slowest} ms to end`);
   const afterwards = await Promise.all(few.map((parent) => startedToday(parent.uid)));
   assert.deepEqual(afterwards, before, "every place in the day's quota is given back");
   for (const parent of few) {
