@@ -11,6 +11,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { runGenerationTask } from '../functions/src/generation_task';
+import { serviceProvider } from '../functions/src/providers/service_provider';
+import { generate, testSettings, testTaskDeps } from '../functions/test/emulators';
 import { jobsToEnd, newParent, type Parent } from '../functions/test/load/stack';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -90,21 +93,52 @@ async function throughQueue(parents: Parent[], count: number): Promise<number> {
   return (last - first) / 1000;
 }
 
+/**
+ * `count` jobs through the same relay and task code run in this process, `lanes` at a time: the
+ * queue's own work per job (records, the copy, the gallery entry) without the emulator's
+ * dispatch, which hands out its places only once a second.
+ */
+async function taskCode(parents: Parent[], count: number, lanes: number): Promise<number> {
+  const settings = testSettings(SERVICE, { enqueue: () => Promise.resolve() });
+  const deps = testTaskDeps(SERVICE, {
+    provider: serviceProvider({ ...settings.generator, apiKey: serviceKey() }),
+  });
+  let next = 0;
+  const began = Date.now();
+  const lane = async (parent: Parent) => {
+    while (next < count) {
+      next += 1;
+      const started = await generate(settings, parent.uid, 'Boy', {
+        fatherImage: parent.father,
+        motherImage: parent.mother,
+      });
+      const id = started.body.id;
+      if (started.statusCode !== 202 || !id)
+        throw new Error(`a start answered ${started.statusCode}`);
+      await runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 });
+    }
+  };
+  await Promise.all(parents.slice(0, lanes).map(lane));
+  return (Date.now() - began) / 1000;
+}
+
 async function main(): Promise<void> {
   const jobs = positive('BENCH_QUEUE_JOBS', 36);
   const limit = Number(functionsSetting('GENERATION_MAX_CONCURRENT') ?? 10);
   const health = (await (await fetch(`${SERVICE}/healthz`)).json()) as { workers: number };
-  const users = Math.ceil(jobs / 3);
+  const users = Math.max(Math.ceil(jobs / 3), limit);
   const parents: Parent[] = [];
   for (let i = 0; i < users; i++) parents.push(await newParent([(i % 6) + 1, ((i + 3) % 6) + 1]));
   try {
     // Warm up both paths (worker models, function instances) before measuring.
     await serviceAlone(parents[0], Math.min(limit, 2 * health.workers), limit);
-    await throughQueue(parents.slice(0, 2), 6);
+    await throughQueue(parents.slice(0, Math.ceil(limit / 3)), limit);
     const alone = await serviceAlone(parents[0], jobs, limit);
     const queued = await throughQueue(parents, jobs);
+    const inProcess = await taskCode(parents, jobs, limit);
     const aloneRate = jobs / alone;
     const queuedRate = jobs / queued;
+    const codeRate = jobs / inProcess;
     console.log(`  ${health.workers} workers, ${limit} jobs at the service at once`);
     console.log(
       `  service alone    ${aloneRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${alone.toFixed(1)} s)`,
@@ -115,6 +149,10 @@ async function main(): Promise<void> {
     console.log(
       `  queue / alone    ${(queuedRate / aloneRate).toFixed(2).padStart(6)}   (target at least 0.80)`,
     );
+    console.log(
+      `  task code alone  ${codeRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${inProcess.toFixed(1)} s: the relay and task code in-process, without the emulator's once-a-second dispatch)`,
+    );
+    console.log(`  task code / alone ${(codeRate / aloneRate).toFixed(2).padStart(5)}`);
   } finally {
     await Promise.all(parents.map((parent) => parent.close()));
   }

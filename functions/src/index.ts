@@ -1,11 +1,15 @@
-import { initializeApp } from 'firebase-admin/app';
+import { initializeApp, type AppOptions } from 'firebase-admin/app';
 import { logger } from 'firebase-functions';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 
-import { TASK_MAX_ATTEMPTS, TASK_TIMEOUT_SECONDS } from './generation_queue';
+import {
+  EMULATED_SERVICE_ACCOUNT,
+  TASK_MAX_ATTEMPTS,
+  TASK_TIMEOUT_SECONDS,
+} from './generation_queue';
 import { runGenerationTask, type TaskDeps } from './generation_task';
 import { DEFAULT_FAL_ENDPOINT } from './providers/fal_provider';
 import { buildProvider, providerName } from './providers/provider_settings';
@@ -13,7 +17,16 @@ import { relay } from './relay';
 import { buildRelaySettings, FUNCTION_TIMEOUT_SECONDS, type RelaySettings } from './relay_settings';
 import { projectBucket } from './result_store';
 
-initializeApp();
+// The emulator has no metadata server to tell the functions' service account, and asking it
+// costs each enqueue about 2 s there: name the account the queue's emulator uses instead.
+initializeApp(
+  process.env.FUNCTIONS_EMULATOR === 'true'
+    ? {
+        ...(JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as AppOptions),
+        serviceAccountId: EMULATED_SERVICE_ACCOUNT,
+      }
+    : undefined,
+);
 setGlobalOptions({ region: 'us-central1' });
 
 // Where the generation service is and how to reach it: settings of the deployment, never code.

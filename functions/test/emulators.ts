@@ -105,12 +105,14 @@ export async function call(
   return answer as RelayAnswer & { body: Body };
 }
 
-export function generate(settings: RelaySettings, uid: string, gender = 'Girl') {
-  return call(settings, uid, 'GenerateBabyCall', {
-    fatherImage: uploadUrl(uid, '1.jpg'),
-    motherImage: uploadUrl(uid, '2.jpg'),
-    gender,
-  });
+/** A start as the user `uid`, with two made-up upload addresses unless `photos` are given. */
+export function generate(
+  settings: RelaySettings,
+  uid: string,
+  gender = 'Girl',
+  photos = { fatherImage: uploadUrl(uid, '1.jpg'), motherImage: uploadUrl(uid, '2.jpg') },
+) {
+  return call(settings, uid, 'GenerateBabyCall', { ...photos, gender });
 }
 
 export function receive(settings: RelaySettings, uid: string, id: string) {
