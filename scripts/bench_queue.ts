@@ -47,12 +47,20 @@ function serviceKey(): string {
   return /^GENERATOR_API_KEY=(\S+)$/m.exec(text)?.[1] ?? '';
 }
 
-/** `count` pictures straight from the service's synchronous endpoint, `concurrency` at a time. */
-async function serviceAlone(parent: Parent, count: number, concurrency: number): Promise<number> {
+/**
+ * `count` pictures straight from the service's synchronous endpoint, `concurrency` at a time, job
+ * i with the photos of parent i / 3 (the same pairs the other two measures use).
+ */
+async function serviceAlone(
+  parents: Parent[],
+  count: number,
+  concurrency: number,
+): Promise<number> {
   let next = 0;
   const began = Date.now();
   const lane = async () => {
     while (next < count) {
+      const parent = parents[Math.floor(next / 3) % parents.length];
       next += 1;
       const response = await fetch(`${SERVICE}/v1/generate`, {
         method: 'POST',
@@ -105,8 +113,10 @@ async function taskCode(parents: Parent[], count: number, lanes: number): Promis
   });
   let next = 0;
   const began = Date.now();
-  const lane = async (parent: Parent) => {
+  const lane = async () => {
     while (next < count) {
+      // The same photo pairs as the other measures; a user has one job at a time here.
+      const parent = parents[Math.floor(next / 3) % parents.length];
       next += 1;
       const started = await generate(settings, parent.uid, 'Boy', {
         fatherImage: parent.father,
@@ -118,7 +128,7 @@ async function taskCode(parents: Parent[], count: number, lanes: number): Promis
       await runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 });
     }
   };
-  await Promise.all(parents.slice(0, lanes).map(lane));
+  await Promise.all(Array.from({ length: lanes }, lane));
   return (Date.now() - began) / 1000;
 }
 
@@ -131,9 +141,9 @@ async function main(): Promise<void> {
   for (let i = 0; i < users; i++) parents.push(await newParent([(i % 6) + 1, ((i + 3) % 6) + 1]));
   try {
     // Warm up both paths (worker models, function instances) before measuring.
-    await serviceAlone(parents[0], Math.min(limit, 2 * health.workers), limit);
+    await serviceAlone(parents, Math.min(limit, 2 * health.workers), limit);
     await throughQueue(parents.slice(0, Math.ceil(limit / 3)), limit);
-    const alone = await serviceAlone(parents[0], jobs, limit);
+    const alone = await serviceAlone(parents, jobs, limit);
     const queued = await throughQueue(parents, jobs);
     const inProcess = await taskCode(parents, jobs, limit);
     const aloneRate = jobs / alone;
