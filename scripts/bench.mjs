@@ -57,6 +57,7 @@ const STEPS = [
     script: 'scripts/bench_generator.ts',
     env: { BENCH_JOBS_PER_WORKER: '4' },
   },
+  { title: 'Generation through the queue', script: 'scripts/bench_queue.ts', env: {} },
 ];
 
 /** @param {string} title */

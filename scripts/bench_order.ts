@@ -1,7 +1,8 @@
 /**
  * Benchmark of an order in Chromium: from the press of "Generate" to the result sheet, over the
- * exported web build and the whole local stack, split into the time of the relay calls (the relay
- * function and the generation service answering), the 2-second waits between polls (by design),
+ * exported web build and the whole local stack, split into the time of the relay calls (the start,
+ * which admits and queues the job, and the polls, which read its record), the 2-second waits
+ * between polls (by design; the queue makes the picture meanwhile),
  * and what is left: the app's own work (reading answers, writing the record, opening the sheet).
  *
  *   npm start   (another terminal: emulators and generation service)   npm run build:web -w e2e
@@ -43,6 +44,8 @@ const WATCH = `(() => {
 
 interface Order {
   totalMs: number;
+  /** The start call alone: admitting the job and handing it to the queue. */
+  startMs: number;
   callsMs: number;
   waitsMs: number;
   polls: number;
@@ -68,14 +71,16 @@ async function order(page: Page): Promise<Order> {
     card: number;
   };
   let callsMs = 0;
-  for (const { request } of calls) {
+  let startMs = 0;
+  for (const { request, name } of calls) {
     const timing = request.timing();
     callsMs += timing.responseEnd;
+    if (name === 'GenerateBabyCall') startMs = timing.responseEnd;
   }
   const polls = calls.filter((call) => call.name === 'ReceiveBabyCall').length;
   const totalMs = times.card - times.press;
   const waitsMs = polls * pollWaitMs;
-  return { totalMs, callsMs, waitsMs, polls, overheadMs: totalMs - callsMs - waitsMs };
+  return { totalMs, startMs, callsMs, waitsMs, polls, overheadMs: totalMs - callsMs - waitsMs };
 }
 
 const ms = (values: number[]) => medianRange(values, ' ms');
@@ -98,9 +103,10 @@ async function main(): Promise<void> {
     console.log(
       `"Generate" to the result sheet, ${runs} orders, medians (min-max):\n` +
         `  total                          ${ms(orders.map((o) => o.totalMs))}\n` +
-        `  relay calls (relay + service)  ${ms(orders.map((o) => o.callsMs))}\n` +
+        `  relay calls (start and polls)  ${ms(orders.map((o) => o.callsMs))}\n` +
+        `    of which the start           ${ms(orders.map((o) => o.startMs))} (target at most 300 ms)\n` +
         `  2 s poll waits (by design)     ${ms(orders.map((o) => o.waitsMs))}, polls ${medianRange(orders.map((o) => o.polls))}\n` +
-        `  the app's own work             ${ms(orders.map((o) => o.overheadMs))}`,
+        `  the app's own work             ${ms(orders.map((o) => o.overheadMs))} (target at most 150 ms)`,
     );
   } finally {
     await browser.close();

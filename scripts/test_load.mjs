@@ -1,12 +1,16 @@
-// `npm run test:load`: the load and fault tests of the relay and the generation service.
-//   build the functions -> Firebase emulators up (the relay pointed at the service's usual port,
-//   with short time-outs) -> node --test functions/test/load -> emulators down
-// The tests start, kill and restart the generation service themselves. Where the Firestore
+// `npm run test:load`: the load and fault tests of generation through the queue, in two phases,
+// each with the emulators started for its provider:
+//   build the functions ->
+//   service: emulators up (GENERATION_PROVIDER=service, the service's usual port, short time-outs)
+//     -> node --test functions/test/load/service_provider.test.ts -> emulators down ->
+//   hosted: emulators up (GENERATION_PROVIDER=replicate, pointed at the tests' local fake of its
+//     API) -> node --test functions/test/load/hosted_provider.test.ts -> emulators down
+// The tests start, kill and restart the generation service (and the fake) themselves. Where the Firestore
 // emulator cannot run on this machine, the run is reported as SKIPPED with the reason (with CI
 // set, it fails with that reason instead).
 // `node scripts/test_load.mjs -- <command ...>` runs that command instead of the tests.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ChildProcesses } from './lib/children.mjs';
 import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
@@ -19,6 +23,28 @@ import { ROOT, formatSeconds } from './lib/repo.mjs';
 const LOAD_TESTS = join(ROOT, 'functions', 'test', 'load');
 /** The relay's time limit per service request in these tests: a stalled service shows quickly. */
 export const LOAD_GENERATOR_TIMEOUT_MS = 4000;
+/** The queue's limit on jobs at the provider at once in these tests. */
+const LOAD_MAX_CONCURRENT = 6;
+/** Where the hosted phase's fake of Replicate's API listens. */
+const HOSTED_FAKE_PORT = 8791;
+
+/** @type {{ name: string, file: string, settings: Record<string, string> }[]} */
+const PHASES = [
+  {
+    name: 'service',
+    file: 'service_provider.test.ts',
+    settings: { GENERATION_PROVIDER: 'service' },
+  },
+  {
+    name: 'hosted',
+    file: 'hosted_provider.test.ts',
+    settings: {
+      GENERATION_PROVIDER: 'replicate',
+      REPLICATE_MODEL: 'lumetto/load-test',
+      LUMETTO_REPLICATE_BASE_URL: `http://127.0.0.1:${HOSTED_FAKE_PORT}/v1`,
+    },
+  },
+];
 
 const children = new ChildProcesses();
 const startedAt = Date.now();
@@ -68,46 +94,54 @@ async function main() {
   }
   buildFunctions();
   generatorKey();
-  writeRelayEnv({
-    host: '127.0.0.1',
-    extra: { GENERATOR_TIMEOUT_MS: String(LOAD_GENERATOR_TIMEOUT_MS) },
-  });
-  mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-  const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators-load.log'));
   // Fifty calls at once start as many function workers, each loading the relay's code; on a busy
   // machine that takes longer than the emulator's default 30 s allowance per worker.
   process.env.FUNCTIONS_DISCOVERY_TIMEOUT ??= '120';
-  console.log('Starting the Firebase emulators...');
-  await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
-  console.log(
-    `Emulators ready (output in ${relative(ROOT, EMULATOR_LOG_DIR)}/emulators-load.log).`,
-  );
-
   const env = {
     ...process.env,
     ...clientEmulatorEnv('127.0.0.1'),
     LUMETTO_GENERATOR_PORT: String(GENERATOR_PORT),
     LUMETTO_RELAY_TIMEOUT_MS: String(LOAD_GENERATOR_TIMEOUT_MS),
+    LUMETTO_GENERATION_MAX_CONCURRENT: String(LOAD_MAX_CONCURRENT),
+    LUMETTO_HOSTED_FAKE_PORT: String(HOSTED_FAKE_PORT),
   };
   const separator = process.argv.indexOf('--');
-  if (separator >= 0) {
-    const [command, ...args] = process.argv.slice(separator + 1);
-    await finish(await run(command, args, env));
-    return;
+  const command = separator >= 0 ? process.argv.slice(separator + 1) : null;
+  for (const phase of command ? PHASES.slice(0, 1) : PHASES) {
+    writeRelayEnv({
+      host: '127.0.0.1',
+      extra: {
+        GENERATOR_TIMEOUT_MS: String(LOAD_GENERATOR_TIMEOUT_MS),
+        GENERATION_MAX_CONCURRENT: String(LOAD_MAX_CONCURRENT),
+        ...phase.settings,
+      },
+    });
+    mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
+    const log = createWriteStream(join(EMULATOR_LOG_DIR, `emulators-load-${phase.name}.log`));
+    console.log(`\n=== ${phase.name} provider: starting the Firebase emulators ===`);
+    await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
+    console.log(
+      `Emulators ready (output in ${relative(ROOT, EMULATOR_LOG_DIR)}/emulators-load-${phase.name}.log).`,
+    );
+    if (command) {
+      const [program, ...args] = command;
+      await finish(await run(program, args, env));
+      return;
+    }
+    const file = join(LOAD_TESTS, phase.file);
+    if (!existsSync(file)) await finish(1, `no load test ${relative(ROOT, file)}`);
+    const code = await run(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', relative(ROOT, file)],
+      env,
+    );
+    await children.stopAll();
+    if (code !== 0) {
+      await finish(code);
+      return;
+    }
   }
-  const files = existsSync(LOAD_TESTS)
-    ? readdirSync(LOAD_TESTS)
-        .filter((name) => name.endsWith('.test.ts'))
-        .sort()
-        .map((name) => relative(ROOT, join(LOAD_TESTS, name)))
-    : [];
-  if (files.length === 0) await finish(1, `no load tests found in ${relative(ROOT, LOAD_TESTS)}`);
-  const code = await run(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-    env,
-  );
-  await finish(code);
+  await finish(0);
 }
 
 main().catch(async (error) => {

@@ -69,3 +69,26 @@ export async function seedPictures(uid: string, count: number, url: string): Pro
     if (!response.ok) throw new Error(`seeding pictures answered HTTP ${response.status}`);
   }
 }
+
+/** The ids of the user's gallery entries, read past the rules (the emulator's owner). */
+export async function galleryEntryIds(uid: string): Promise<string[]> {
+  const response = await fetch(`${firestoreUrl()}/${documentsPath()}:runQuery`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'babyImages' }],
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'owner' },
+            op: 'EQUAL',
+            value: { referenceValue: `${documentsPath()}/users/${uid}` },
+          },
+        },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`listing the gallery answered HTTP ${response.status}`);
+  const rows = (await response.json()) as { document?: { name: string } }[];
+  return rows.flatMap((row) => (row.document ? [row.document.name.split('/').pop() ?? ''] : []));
+}

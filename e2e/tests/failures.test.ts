@@ -60,6 +60,42 @@ test('a start over the daily quota says so and asks to come back tomorrow', asyn
   assert.ok(await generateDisabled(page));
 });
 
+test('a start the relay answers "busy" says to try again in a minute', async (t) => {
+  const user = await newSignedInUser();
+  const app = await openSignedIn(session.browser, session.server.url, user);
+  closeAfter(t, app);
+  const { page } = app;
+  await readyToGenerate(page);
+  // With the queue in between, only a queue that refuses the job makes the relay answer 503, and
+  // the local stack's queue never does: this one answer is the relay's own for that case.
+  await page.route('**/wfPrivateApiCall', async (route) => {
+    if (!(route.request().postData() ?? '').includes('GenerateBabyCall')) return route.fallback();
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        result: {
+          statusCode: 503,
+          headers: { 'content-type': 'application/json' },
+          body: {
+            error: 'The generation service is not available right now. Please try again later.',
+            code: 'unavailable',
+          },
+        },
+      }),
+    });
+  });
+  await page.getByRole('button', { name: 'Generate' }).click();
+  await page
+    .getByText('Lumetto is busy right now. Please try again in a minute.')
+    .waitFor({ timeout: 30000 });
+  await keepScreenshot(page, 'service_busy');
+  await expectAccessible(page, 'order page, service busy message');
+  assert.equal(await page.getByText('Generation Failed, Please try again!').count(), 0);
+  assert.equal(await page.getByTestId('order-generate-spinner').count(), 0, 'no spinner left');
+});
+
 test('a lost connection says so', { timeout: 120000 }, async (t) => {
   const user = await newSignedInUser();
   const app = await openSignedIn(session.browser, session.server.url, user);

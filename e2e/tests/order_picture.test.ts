@@ -8,7 +8,7 @@ import { test, type TestContext } from 'node:test';
 
 import { expectAccessible } from '../support/accessibility';
 import { eventually } from '../support/eventually';
-import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
+import { addPictureAsUser, galleryEntryIds, storeResultPicture } from '../support/gallery_seed';
 import { stopGenerator } from '../support/generator_control';
 import {
   chooseGender,
@@ -146,7 +146,7 @@ test(
 );
 
 test(
-  'with the generation service stopped the order ends with "try again in a minute"',
+  'with the generation service stopped for a while, the order waits and completes once it is back',
   { timeout: 180000 },
   async (t) => {
     const user = await newSignedInUser();
@@ -161,16 +161,49 @@ test(
     t.after(resume);
     await page.getByRole('button', { name: 'Generate' }).click();
     await page.getByText(waitingText).waitFor();
-    await page
-      .getByText('Lumetto is busy right now. Please try again in a minute.')
-      .waitFor({ timeout: 90000 });
-    resume();
-    await page.screenshot({ path: path.join(artifactsDir, 'failure_service_busy.png') });
-    await expectAccessible(page, 'order page, service busy message');
+    // The queue's first attempt runs into the relay's time limit for the stopped service.
+    await new Promise((resolve) => setTimeout(resolve, 25000));
+    assert.equal(await page.getByText(waitingText).count(), 1, 'still waiting');
     assert.equal(await page.getByText('Generation Failed, Please try again!').count(), 0);
+    resume();
+    await page.getByTestId('baby-photo-card').waitFor({ timeout: 120000 });
     assert.equal(await page.getByText(waitingText).count(), 0);
-    assert.equal(await page.getByTestId('order-generate-spinner').count(), 0, 'no spinner left');
-    assert.equal(await page.getByTestId('baby-photo-card').count(), 0);
+    assert.deepEqual(app.pageErrors, []);
+  },
+);
+
+test(
+  'an order whose app is closed right after "Generate" still lands in the gallery, once',
+  { timeout: 180000 },
+  async (t) => {
+    const user = await newSignedInUser();
+    const app = await openSignedIn(session.browser, session.server.url, user);
+    const { page } = app;
+    await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
+    await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
+    await chooseGender(page, 'Boy');
+    // The start has been answered once the app sends its first poll; the tab closes at once.
+    const firstPoll = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' && (request.postData() ?? '').includes('ReceiveBabyCall'),
+    );
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await firstPoll;
+    await app.context.close();
+
+    const entries = await eventually(
+      () => galleryEntryIds(user.uid),
+      (ids) => ids.length > 0,
+      120000,
+    );
+    assert.equal(entries.length, 1);
+
+    const again = await openSignedIn(session.browser, session.server.url, user);
+    closeAfter(t, again, 'closed_after_generate');
+    await again.page.getByRole('tab', { name: 'Photos' }).click();
+    await again.page.getByTestId('gallery-cell-0').waitFor({ timeout: 15000 });
+    assert.equal(await again.page.locator('[data-testid^="gallery-cell-"]').count(), 1);
+    assert.deepEqual(await galleryEntryIds(user.uid), entries);
   },
 );
 

@@ -2,7 +2,7 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore, Query } from 'firebase-admin/firestore';
 
 import { limitsCollection } from './job_limits';
-import { jobsCollection } from './relay';
+import { jobsCollection } from './job_record';
 
 /** What deleting an account needs; tests hand in the emulators' services (or wrappers of them). */
 export interface AccountServices {

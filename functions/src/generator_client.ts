@@ -1,9 +1,4 @@
-/** The HTTP side of the generation service, as the relay uses it. */
-export interface ServiceAnswer {
-  statusCode: number;
-  body: unknown;
-  headers: Record<string, string>;
-}
+/** The HTTP side of the generation service, as the generation task uses it. */
 
 export interface GeneratorSettings {
   baseUrl: string;
@@ -21,7 +16,7 @@ export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
 
 async function request(
   settings: GeneratorSettings,
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'POST',
   path: string,
   timeoutMs: number,
   body?: unknown,
@@ -46,48 +41,9 @@ function reason(error: unknown): string {
   return error instanceof Error && error.name === 'TimeoutError' ? 'timed out' : 'failed';
 }
 
-/** A JSON request; `timeoutMs` may shorten the settings' time limit. */
-export async function callGenerator(
-  settings: GeneratorSettings,
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  body?: unknown,
-  timeoutMs = settings.timeoutMs,
-): Promise<ServiceAnswer> {
-  const response = await request(settings, method, path, timeoutMs, body);
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    throw new ServiceUnreachableError(`generation service answer ${reason(error)}`);
-  }
-  let parsed: unknown = null;
-  if (text.length > 0) {
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-  }
-  const contentType = response.headers.get('content-type');
-  return {
-    statusCode: response.status,
-    body: parsed,
-    headers: contentType ? { 'content-type': contentType } : {},
-  };
-}
-
-/** Downloads a finished picture: its bytes on 200, else only the status. */
-export async function fetchPicture(
-  settings: GeneratorSettings,
-  path: string,
-  timeoutMs = settings.timeoutMs,
-): Promise<{ statusCode: number; bytes: Buffer | null }> {
-  const response = await request(settings, 'GET', path, timeoutMs);
-  if (response.status !== 200 || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    return { statusCode: response.status, bytes: null };
-  }
+/** The body of a picture answer, within MAX_PICTURE_BYTES. */
+export async function readPicture(response: Response): Promise<Buffer> {
+  if (!response.body) return Buffer.alloc(0);
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > MAX_PICTURE_BYTES) {
     await response.body.cancel().catch(() => undefined);
@@ -107,9 +63,32 @@ export async function fetchPicture(
     if (error instanceof ServiceUnreachableError) throw error;
     throw new ServiceUnreachableError(`generation service picture ${reason(error)}`);
   }
-  return { statusCode: 200, bytes: Buffer.concat(chunks, total) };
+  return Buffer.concat(chunks, total);
 }
 
 function withSlash(base: string): string {
   return base.endsWith('/') ? base : `${base}/`;
+}
+
+/**
+ * Asks the service's synchronous endpoint for a picture: the JPEG on 200; otherwise the status
+ * and the JSON body.
+ */
+export async function generatePicture(
+  settings: GeneratorSettings,
+  body: unknown,
+  timeoutMs = settings.timeoutMs,
+): Promise<{ statusCode: number; bytes: Buffer | null; body: unknown }> {
+  const response = await request(settings, 'POST', 'v1/generate', timeoutMs, body);
+  if (response.status === 200) {
+    const picture = await readPicture(response);
+    return { statusCode: 200, bytes: picture, body: null };
+  }
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(await response.text());
+  } catch {
+    parsed = null;
+  }
+  return { statusCode: response.status, bytes: null, body: parsed };
 }

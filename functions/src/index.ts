@@ -1,15 +1,34 @@
-import { initializeApp } from 'firebase-admin/app';
+import { initializeApp, type AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { logger } from 'firebase-functions';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 
 import { currentCaller } from './caller_token';
+import {
+  EMULATED_SERVICE_ACCOUNT,
+  TASK_MAX_ATTEMPTS,
+  TASK_TIMEOUT_SECONDS,
+} from './generation_queue';
+import { runGenerationTask, type TaskDeps } from './generation_task';
+import { DEFAULT_FAL_ENDPOINT } from './providers/fal_provider';
+import { buildProvider, providerName } from './providers/provider_settings';
 import { relay } from './relay';
 import { buildRelaySettings, FUNCTION_TIMEOUT_SECONDS, type RelaySettings } from './relay_settings';
+import { projectBucket } from './result_store';
 
-initializeApp();
+// The emulator has no metadata server to tell the functions' service account, and asking it
+// costs each enqueue about 2 s there: name the account the queue's emulator uses instead.
+initializeApp(
+  process.env.FUNCTIONS_EMULATOR === 'true'
+    ? {
+        ...(JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as AppOptions),
+        serviceAccountId: EMULATED_SERVICE_ACCOUNT,
+      }
+    : undefined,
+);
 
 // Where every function runs, and as whom: settings of the deployment. The app reads the same
 // region setting (functions/.env), so the two never disagree.
@@ -54,6 +73,30 @@ const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
 });
 const generatorApiKey = defineSecret('GENERATOR_API_KEY');
 
+// Generation: which provider makes the pictures, and how many jobs it is given at once.
+const generationProvider = defineString('GENERATION_PROVIDER', {
+  default: 'service',
+  description: 'Who makes the pictures: service (our generation service), fal or replicate',
+});
+const maxConcurrent = defineInt('GENERATION_MAX_CONCURRENT', {
+  default: 10,
+  description: 'Most jobs at the provider at once (the generation queue dispatches no more)',
+});
+const falEndpoint = defineString('FAL_ENDPOINT', {
+  default: DEFAULT_FAL_ENDPOINT,
+  description: 'fal endpoint id (with GENERATION_PROVIDER=fal)',
+});
+const replicateModel = defineString('REPLICATE_MODEL', {
+  default: '',
+  description:
+    'Replicate model, owner/name or owner/name:version (with GENERATION_PROVIDER=replicate)',
+});
+const replicateFatherInput = defineString('REPLICATE_FATHER_INPUT', { default: '' });
+const replicateMotherInput = defineString('REPLICATE_MOTHER_INPUT', { default: '' });
+const replicateGenderInput = defineString('REPLICATE_GENDER_INPUT', { default: '' });
+const falKey = defineSecret('FAL_KEY');
+const replicateToken = defineSecret('REPLICATE_API_TOKEN');
+
 let checked: RelaySettings | null = null;
 
 /** The relay's settings, checked once per instance; a refused setting fails every call. */
@@ -76,6 +119,7 @@ function settings(): RelaySettings {
       enforceAppCheck: enforceAppCheck.value(),
       storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
       localStack: process.env.FUNCTIONS_EMULATOR === 'true',
+      provider: providerName(generationProvider.value()),
     });
   } catch (error) {
     logger.error('The relay settings are refused', { error: String(error) });
@@ -102,6 +146,76 @@ export const wfPrivateApiCall = onCall(
       request.data,
       settings(),
     ),
+);
+
+let taskDeps: TaskDeps | null = null;
+
+/** What the generation task works with, checked once per instance. */
+function generationDeps(): TaskDeps {
+  if (taskDeps) return taskDeps;
+  const relaySettings = settings();
+  try {
+    const provider = buildProvider({
+      provider: generationProvider.value(),
+      generator: relaySettings.generator,
+      falEndpoint: falEndpoint.value(),
+      falKey: falKey.value(),
+      replicateModel: replicateModel.value(),
+      replicateToken: replicateToken.value(),
+      replicateFatherInput: replicateFatherInput.value(),
+      replicateMotherInput: replicateMotherInput.value(),
+      replicateGenderInput: replicateGenderInput.value(),
+      // The load tests' stand-in for Replicate; only the emulator honours it.
+      replicateBaseUrl:
+        process.env.FUNCTIONS_EMULATOR === 'true'
+          ? process.env.LUMETTO_REPLICATE_BASE_URL
+          : undefined,
+    });
+    taskDeps = {
+      db: getFirestore(),
+      provider,
+      results: relaySettings.resultsBucket ?? projectBucket(relaySettings.storage.bucket),
+      bucketName: relaySettings.storage.bucket,
+      resultOrigin: relaySettings.resultOrigin,
+      now: Date.now,
+      attemptMs: (TASK_TIMEOUT_SECONDS - 30) * 1000,
+      pollMs: 2000,
+      downloadTimeoutMs: 30_000,
+    };
+  } catch (error) {
+    logger.error('The generation settings are refused', { error: String(error) });
+    throw error;
+  }
+  return taskDeps;
+}
+
+/**
+ * Drives one job to its end (see generation_task.ts). Transient trouble is retried with backoff
+ * by the queue; the queue gives no provider more than GENERATION_MAX_CONCURRENT jobs at once.
+ */
+export const runGeneration = onTaskDispatched<{ jobId?: unknown }>(
+  {
+    secrets: [generatorApiKey, falKey, replicateToken],
+    timeoutSeconds: TASK_TIMEOUT_SECONDS,
+    retryConfig: {
+      maxAttempts: TASK_MAX_ATTEMPTS,
+      minBackoffSeconds: 2,
+      maxBackoffSeconds: 30,
+      maxDoublings: 3,
+    },
+    rateLimits: { maxConcurrentDispatches: maxConcurrent },
+  },
+  async (request) => {
+    const jobId = request.data?.jobId;
+    if (typeof jobId !== 'string' || jobId.length === 0 || jobId.includes('/')) {
+      logger.warn('A generation task without a job id was dropped');
+      return;
+    }
+    await runGenerationTask(generationDeps(), jobId, {
+      retryCount: request.retryCount,
+      maxAttempts: TASK_MAX_ATTEMPTS,
+    });
+  },
 );
 
 // Privacy: account deletion requests and the sweep of old uploads. (Imports kept with their

@@ -1,10 +1,8 @@
 /**
- * The relay between the app and the generation service: checks each request, keeps a record per
- * job (moved only forward, in transactions), enforces the per-user limits, takes finished
- * pictures over into their owner's Storage folder and answers in the app's terms.
+ * The relay between the app and generation: checks each request, admits a job against the
+ * per-user limits and hands it to the generation queue, and answers polls from the job's record
+ * alone (the queue's task drives the job to its end, whether or not the app still polls).
  */
-import { randomUUID } from 'node:crypto';
-
 import {
   getFirestore,
   Timestamp,
@@ -14,18 +12,21 @@ import {
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
-import { callGenerator, fetchPicture, type ServiceAnswer } from './generator_client';
-import { admitJob, countBudget, limitsRef, maxRunningJobsPerUser, releaseJob } from './job_limits';
-import type { RelaySettings } from './relay_settings';
+import { newJobId } from './job_ids';
+import { admitJob, countBudget, limitsRef, maxRunningJobsPerUser } from './job_limits';
 import {
-  deleteResult,
-  projectBucket,
-  resultDownloadUrl,
-  resultPath,
-  saveResult,
-} from './result_store';
+  failJob,
+  isOverdue,
+  isTerminal,
+  jobsCollection,
+  type Gender,
+  type JobRecord,
+} from './job_record';
+import type { RelaySettings } from './relay_settings';
 import { ownUploadPath } from './storage_url';
-import { failureMessage, messages, refusedWith } from './user_messages';
+import { messages, refusedWith } from './user_messages';
+
+export { jobsCollection, type JobRecord } from './job_record';
 
 /** What the app gets back: an answer shaped like an HTTP response. */
 export interface RelayAnswer {
@@ -40,33 +41,7 @@ export interface Caller {
   appCheckVerified: boolean;
 }
 
-/** Server-only records of started jobs; the security rules give clients no access. */
-export const jobsCollection = 'generationJobs';
-/** Failed reads of one job in a row before the relay gives up on it. */
-export const maxServiceFailures = 3;
-/**
- * A job still "starting" after this long belongs to a call that died (no call outlives the
- * function's 60-second limit): it has failed.
- */
-export const startingMaxAgeMs = 2 * 60 * 1000;
-
-type JobState = 'starting' | 'running' | 'completed' | 'failed';
-
-export interface JobRecord {
-  owner: string;
-  state: JobState;
-  serviceJobId: string | null;
-  imageUrl: string | null;
-  reason: string | null;
-  failures: number;
-  /** Download token of the picture's Storage copy, chosen once so overlapping polls agree. */
-  resultToken: string | null;
-  createdAt: Timestamp;
-  updatedAt: Timestamp;
-}
-
 const genders = new Set(['Boy', 'Girl']);
-const JPEG_START = [0xff, 0xd8, 0xff];
 
 function answer(statusCode: number, body: unknown): RelayAnswer {
   return { statusCode, body, headers: { 'content-type': 'application/json' } };
@@ -74,10 +49,6 @@ function answer(statusCode: number, body: unknown): RelayAnswer {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isTerminal(state: JobState): boolean {
-  return state === 'completed' || state === 'failed';
 }
 
 /** The answer for a job as its record stands. */
@@ -124,72 +95,20 @@ export async function relay(
   }
 }
 
-/** One invocation: its caller, its settings and its time budget for the service. */
+/** One invocation: its caller and its settings. */
 class RelayCall {
-  private readonly deadline: number;
-
   constructor(
     private readonly db: Firestore,
     private readonly uid: string,
     private readonly settings: RelaySettings,
-  ) {
-    this.deadline = Date.now() + settings.serviceBudgetMs;
-  }
+  ) {}
 
   private now(): number {
     return this.settings.now();
   }
 
-  /** What is left of the budget for the next request to the service. */
-  private remaining(): number {
-    return Math.max(1, this.deadline - Date.now());
-  }
-
   private jobRef(id: string): DocumentReference {
     return this.db.collection(jobsCollection).doc(id);
-  }
-
-  /**
-   * Applies `patch` when the job is in one of the states `from`, in a transaction; answers the
-   * record as it then stands (unchanged when the job had moved on), or undefined when it is gone.
-   * A job reaching an end state stops counting as running; `refund` also gives back its place in
-   * the day's quota.
-   */
-  private async advance(
-    ref: DocumentReference,
-    from: readonly JobState[],
-    patch: Partial<JobRecord>,
-    refund = false,
-  ): Promise<JobRecord | undefined> {
-    let refunded = false;
-    const result = await this.db.runTransaction(async (tx) => {
-      refunded = false;
-      const job = (await tx.get(ref)).data() as JobRecord | undefined;
-      if (!job) return undefined;
-      const limits = limitsRef(this.db, job.owner);
-      const limitsData = refund ? (await tx.get(limits)).data() : null;
-      if (!from.includes(job.state)) return job;
-      const updatedAt = Timestamp.fromMillis(this.now());
-      const next: JobRecord = { ...job, ...patch, updatedAt };
-      tx.update(ref, { ...patch, updatedAt });
-      if (isTerminal(next.state)) {
-        releaseJob(tx, limits, ref.id, refund ? { data: limitsData, nowMillis: this.now() } : null);
-        refunded = refund;
-      }
-      return next;
-    });
-    if (refunded) await countBudget(this.db, this.now(), -1);
-    return result;
-  }
-
-  private async fail(
-    ref: DocumentReference,
-    from: readonly JobState[],
-    reason: string,
-    refund = false,
-  ): Promise<RelayAnswer> {
-    const job = await this.advance(ref, from, { state: 'failed', reason }, refund);
-    return job ? fromRecord(ref.id, job) : unknownJob(ref.id);
   }
 
   async generate(variables: Record<string, unknown>): Promise<RelayAnswer> {
@@ -207,9 +126,9 @@ class RelayCall {
       throw new HttpsError('invalid-argument', 'The gender must be "Boy" or "Girl".');
     }
 
-    const ref = this.db.collection(jobsCollection).doc();
+    const now = this.now();
+    const ref = this.jobRef(newJobId(now));
     const refusal = await this.db.runTransaction(async (tx) => {
-      const now = this.now();
       const refused = await admitJob(
         tx,
         limitsRef(this.db, uid),
@@ -222,7 +141,16 @@ class RelayCall {
       const record: JobRecord = {
         owner: uid,
         state: 'starting',
+        provider: settings.provider,
+        input: {
+          fatherImage: variables.fatherImage as string,
+          motherImage: variables.motherImage as string,
+          gender: gender as Gender,
+        },
         serviceJobId: null,
+        submissions: 0,
+        leaseHolder: null,
+        leaseUntil: null,
         imageUrl: null,
         reason: null,
         failures: 0,
@@ -244,42 +172,13 @@ class RelayCall {
     if (refusal === 'budget') return answer(429, refusedWith(messages.budget, 'budget'));
     await countBudget(this.db, this.now(), 1);
 
-    let started: ServiceAnswer;
     try {
-      started = await callGenerator(
-        settings.generator,
-        'POST',
-        'v1/jobs',
-        { fatherImage: variables.fatherImage, motherImage: variables.motherImage, gender },
-        this.remaining(),
-      );
+      await settings.enqueue(ref.id);
     } catch (error) {
-      logger.warn('Generation service unreachable on start', { job: ref.id, error: String(error) });
-      await this.advance(
-        ref,
-        ['starting'],
-        { state: 'failed', reason: messages.unavailable },
-        true,
-      );
+      logger.error('The generation queue refused a job', { job: ref.id, error: String(error) });
+      await failJob(this.db, ref, messages.unavailable, true, this.now());
       return answer(503, refusedWith(messages.unavailable, 'unavailable'));
     }
-    const serviceId = isMap(started.body) ? started.body.id : undefined;
-    if (started.statusCode < 200 || started.statusCode >= 300 || typeof serviceId !== 'string') {
-      const busy = started.statusCode === 503;
-      const reason = busy ? messages.busy : messages.notStarted;
-      logger.warn('Generation service refused a job', {
-        job: ref.id,
-        status: started.statusCode,
-        error: isMap(started.body) ? started.body.error : undefined,
-      });
-      await this.advance(ref, ['starting'], { state: 'failed', reason }, true);
-      return answer(busy ? 503 : 502, busy ? refusedWith(reason, 'busy') : { error: reason });
-    }
-    const job = await this.advance(ref, ['starting'], {
-      state: 'running',
-      serviceJobId: serviceId,
-    });
-    if (job?.state !== 'running') return answer(502, { error: messages.notStarted });
     return answer(202, { id: ref.id, status: 'queued' });
   }
 
@@ -292,146 +191,11 @@ class RelayCall {
     const job = (await ref.get()).data() as JobRecord | undefined;
     // Another user's job answers exactly like one that does not exist.
     if (!job || job.owner !== this.uid) return unknownJob(id);
-    if (isTerminal(job.state)) return fromRecord(id, job);
-    if (job.state === 'starting') {
-      if (this.now() - job.createdAt.toMillis() > startingMaxAgeMs) {
-        logger.warn('A job never got past its start', { job: id });
-        return this.fail(ref, ['starting'], messages.notStarted);
-      }
-      return fromRecord(id, job);
-    }
-    const serviceId = job.serviceJobId ?? '';
-    let read: ServiceAnswer | null;
-    try {
-      read = await callGenerator(
-        this.settings.generator,
-        'GET',
-        `v1/jobs/${encodeURIComponent(serviceId)}`,
-        undefined,
-        this.remaining(),
-      );
-    } catch {
-      // Unreachable, timed out or cut off mid-answer: counts towards giving up on the job.
-      read = null;
-    }
-    if (read?.statusCode === 404) {
-      logger.warn('The generation service no longer knows a job', { job: id });
-      return this.fail(ref, ['running'], messages.lostJob);
-    }
-    const body = read && isMap(read.body) ? read.body : null;
-    const status = body?.status;
-    if (!read || read.statusCode >= 500 || typeof status !== 'string') {
-      return this.serviceFailed(ref, read ? `status ${read.statusCode}` : 'unreachable');
-    }
-    if (status === 'completed') return this.takeOver(ref, serviceId);
-    if (status === 'failed') {
-      logger.info('Generation failed', { job: id, reason: body?.reason });
-      return this.fail(ref, ['running'], failureMessage(body?.reason));
-    }
-    if (job.failures > 0) await this.advance(ref, ['running'], { failures: 0 });
-    return answer(200, { id, status: status === 'queued' ? 'queued' : 'processing' });
-  }
-
-  /** One more failed read of a running job; the job fails after too many in a row. */
-  private async serviceFailed(ref: DocumentReference, what: string): Promise<RelayAnswer> {
-    const job = await this.db.runTransaction(async (tx) => {
-      const current = (await tx.get(ref)).data() as JobRecord | undefined;
-      if (!current || current.state !== 'running') return current;
-      const failures = current.failures + 1;
-      const updatedAt = Timestamp.fromMillis(this.now());
-      if (failures < maxServiceFailures) {
-        tx.update(ref, { failures, updatedAt });
-        return { ...current, failures, updatedAt };
-      }
-      const patch = { state: 'failed' as const, reason: messages.keptFailing, failures, updatedAt };
-      tx.update(ref, patch);
-      releaseJob(tx, limitsRef(this.db, current.owner), ref.id, null);
-      return { ...current, ...patch };
-    });
-    logger.warn('Generation service read failed', { job: ref.id, what });
-    return job ? fromRecord(ref.id, job) : unknownJob(ref.id);
-  }
-
-  /**
-   * The service has finished the picture: copy it into the owner's results folder, record its
-   * Storage address, then have the service delete its own copy.
-   */
-  private async takeOver(ref: DocumentReference, serviceId: string): Promise<RelayAnswer> {
-    const id = ref.id;
-    const claimed = await this.db.runTransaction(async (tx) => {
-      const job = (await tx.get(ref)).data() as JobRecord | undefined;
-      if (!job || job.state !== 'running') return { job, token: null };
-      const token = job.resultToken ?? randomUUID();
-      if (!job.resultToken) tx.update(ref, { resultToken: token });
-      return { job, token };
-    });
-    if (!claimed.job) return unknownJob(id);
-    if (!claimed.token) return fromRecord(id, claimed.job);
-
-    const servicePicture = `v1/jobs/${encodeURIComponent(serviceId)}/image`;
-    let picture: { statusCode: number; bytes: Buffer | null };
-    try {
-      picture = await fetchPicture(this.settings.generator, servicePicture, this.remaining());
-    } catch (error) {
-      return this.serviceFailed(ref, `picture: ${String(error)}`);
-    }
-    if (picture.statusCode === 404) {
-      logger.warn('The finished picture was gone from the generation service', { job: id });
-      return this.fail(ref, ['running'], messages.notSaved);
-    }
-    const bytes = picture.bytes;
-    if (!bytes || !JPEG_START.every((byte, i) => bytes[i] === byte)) {
-      if (picture.statusCode >= 500) {
-        return this.serviceFailed(ref, `picture: status ${picture.statusCode}`);
-      }
-      logger.warn('The generation service sent no usable picture', {
-        job: id,
-        status: picture.statusCode,
-      });
-      return this.fail(ref, ['running'], messages.notSaved);
-    }
-
-    const { bucket } = this.settings.storage;
-    const results = this.settings.resultsBucket ?? projectBucket(bucket);
-    const objectPath = resultPath(this.uid, id);
-    try {
-      await saveResult(results, objectPath, bytes, claimed.token);
-    } catch (error) {
-      logger.error('Storage refused a finished picture', { job: id, error: String(error) });
-      return this.fail(ref, ['running'], messages.notSaved);
-    }
-    const imageUrl = resultDownloadUrl(
-      this.settings.resultOrigin,
-      bucket,
-      objectPath,
-      claimed.token,
-    );
-    const job = await this.advance(ref, ['running'], {
-      state: 'completed',
-      imageUrl,
-      reason: null,
-    });
-    if (job?.state !== 'completed') {
-      // The job ended otherwise meanwhile: the copy has no use.
-      await deleteResult(results, objectPath).catch(() => undefined);
-      return job ? fromRecord(id, job) : unknownJob(id);
-    }
-    try {
-      const removed = await callGenerator(
-        this.settings.generator,
-        'DELETE',
-        servicePicture,
-        undefined,
-        this.remaining(),
-      );
-      if (removed.statusCode !== 204 && removed.statusCode !== 404) {
-        logger.warn('The generation service kept its copy', {
-          job: id,
-          status: removed.statusCode,
-        });
-      }
-    } catch (error) {
-      logger.warn('The generation service kept its copy', { job: id, error: String(error) });
+    if (!isTerminal(job.state) && isOverdue(job, this.now())) {
+      // Its task is gone or never ran (the queue gave up, the call died before enqueuing).
+      logger.warn('A job outlived its bound', { job: id });
+      const failed = await failJob(this.db, ref, messages.tooLong, true, this.now());
+      return failed ? fromRecord(id, failed) : unknownJob(id);
     }
     return fromRecord(id, job);
   }

@@ -4,6 +4,7 @@
  */
 import type { Bucket } from '@google-cloud/storage';
 
+import { enqueueGeneration } from './generation_queue';
 import type { GeneratorSettings } from './generator_client';
 import { secureAddress, secureOrigin } from './secure_address';
 import type { StorageUrlRules } from './storage_url';
@@ -33,6 +34,10 @@ export interface RelaySettings {
   now: () => number;
   /** Where finished pictures go; absent: the project's bucket through the default Admin app. */
   resultsBucket?: Bucket;
+  /** Which provider makes the pictures (GENERATION_PROVIDER), recorded on each job. */
+  provider: string;
+  /** Hands an admitted job to the generation queue. */
+  enqueue: (jobId: string) => Promise<void>;
 }
 
 export interface RawRelaySettings {
@@ -53,6 +58,8 @@ export interface RawRelaySettings {
   storageEmulatorHost?: string;
   /** True when the function runs in the local emulator. */
   localStack: boolean;
+  /** GENERATION_PROVIDER; absent: "service". */
+  provider?: string;
 }
 
 /**
@@ -119,5 +126,7 @@ export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
     enforceAppCheck: raw.enforceAppCheck,
     serviceBudgetMs: SERVICE_BUDGET_MS,
     now: Date.now,
+    provider: raw.provider ?? 'service',
+    enqueue: (jobId) => enqueueGeneration(jobId, raw.region),
   };
 }

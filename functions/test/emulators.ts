@@ -8,6 +8,9 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 
+import type { TaskDeps } from '../src/generation_task';
+import type { GenerationProvider } from '../src/providers/provider';
+import { serviceProvider } from '../src/providers/service_provider';
 import { jobsCollection, relay, type JobRecord, type RelayAnswer } from '../src/relay';
 import { buildRelaySettings, type RelaySettings } from '../src/relay_settings';
 
@@ -25,6 +28,9 @@ if (getApps().length === 0) initializeApp({ projectId, storageBucket: bucketName
 export const db = getFirestore();
 export const bucket = getStorage().bucket(bucketName);
 export const storageOrigin = `http://${storageHost}`;
+
+/** Jobs the relays of these tests handed to the queue, in order. */
+export const queued: string[] = [];
 
 /** Settings for a relay talking to the service at `generatorUrl`. */
 export function testSettings(
@@ -46,6 +52,28 @@ export function testSettings(
       storageEmulatorHost: storageHost,
       localStack: true,
     }),
+    enqueue: async (jobId: string) => {
+      queued.push(jobId);
+    },
+    ...overrides,
+  };
+}
+
+/** What the generation task works with in these tests: the service at `generatorUrl`. */
+export function testTaskDeps(
+  generatorUrl: string,
+  overrides: Partial<TaskDeps> & { provider?: GenerationProvider } = {},
+): TaskDeps {
+  return {
+    db,
+    provider: serviceProvider(testSettings(generatorUrl).generator),
+    results: bucket,
+    bucketName,
+    resultOrigin: storageOrigin,
+    now: Date.now,
+    attemptMs: 10_000,
+    pollMs: 20,
+    downloadTimeoutMs: 5000,
     ...overrides,
   };
 }
@@ -87,12 +115,14 @@ export async function call(
   return answer as RelayAnswer & { body: Body };
 }
 
-export function generate(settings: RelaySettings, uid: string, gender = 'Girl') {
-  return call(settings, uid, 'GenerateBabyCall', {
-    fatherImage: uploadUrl(uid, '1.jpg'),
-    motherImage: uploadUrl(uid, '2.jpg'),
-    gender,
-  });
+/** A start as the user `uid`, with two made-up upload addresses unless `photos` are given. */
+export function generate(
+  settings: RelaySettings,
+  uid: string,
+  gender = 'Girl',
+  photos = { fatherImage: uploadUrl(uid, '1.jpg'), motherImage: uploadUrl(uid, '2.jpg') },
+) {
+  return call(settings, uid, 'GenerateBabyCall', { ...photos, gender });
 }
 
 export function receive(settings: RelaySettings, uid: string, id: string) {

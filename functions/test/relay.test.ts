@@ -1,33 +1,36 @@
 /**
- * The relay against the Firestore and Storage emulators, with a stand-in generation service:
- * finished pictures taken over into Storage, job records that only move forward, the limits,
- * and answers in our own words.
+ * The relay and the generation task against the Firestore and Storage emulators, with a stand-in
+ * generation service: a job admitted by the relay and driven to its end by its task alone, the
+ * task delivered again or at once twice, the queue's retries and their end, the limits, and
+ * answers in our own words.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { initializeApp } from 'firebase-admin/app';
 import { DocumentReference, Query, Timestamp, Transaction } from 'firebase-admin/firestore';
-import { getStorage } from 'firebase-admin/storage';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { deletionRequestsCollection, type RequestState } from '../src/account_gate';
+import { galleryCollection, runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
-import { jobsCollection, maxServiceFailures, relay, startingMaxAgeMs } from '../src/relay';
+import { jobMaxAgeMs, jobsCollection } from '../src/job_record';
+import { TransientProviderError } from '../src/providers/provider';
+import { serviceProvider } from '../src/providers/service_provider';
+import { relay } from '../src/relay';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
 import {
   bucket,
-  bucketName,
   db,
   generate,
   jobRecord,
+  newUid,
   newUser,
-  projectId,
+  queued,
   receive,
   resultUrlPattern,
   testSettings,
+  testTaskDeps,
 } from './emulators';
 import {
   gate,
@@ -38,35 +41,14 @@ import {
 } from './stand_in_service';
 
 let service: StandInService;
-/** Status the stand-in reports per service job id ("completed" when not set). */
-const states = new Map<string, StandInAnswer>();
-/** Service job ids whose picture the stand-in no longer has. */
-const gone = new Set<string>();
+/** The answer of the synchronous endpoint; a picture when not set. */
+let nextAnswer: (() => StandInAnswer) | null = null;
 
-/** A well-behaved service: jobs accepted, reported from `states`, pictures served and deleted. */
 function wellBehaved() {
+  nextAnswer = null;
   service.route(({ method, path }) => {
-    if (method === 'POST' && path === '/v1/jobs') {
-      return { status: 202, json: { id: randomUUID(), status: 'queued' } };
-    }
-    const picture = /^\/v1\/jobs\/([^/]+)\/image$/.exec(path);
-    if (picture) {
-      if (method === 'DELETE') {
-        gone.add(picture[1]);
-        return { status: 204 };
-      }
-      return gone.has(picture[1])
-        ? { status: 404, json: { error: 'No such image.' } }
-        : { status: 200, bytes: PICTURE };
-    }
-    const job = /^\/v1\/jobs\/([^/]+)$/.exec(path);
-    if (job) {
-      return (
-        states.get(job[1]) ?? {
-          status: 200,
-          json: { id: job[1], status: 'completed', imageUrl: 'http://service/x.jpg' },
-        }
-      );
+    if (method === 'POST' && path === '/v1/generate') {
+      return nextAnswer ? nextAnswer() : { status: 200, bytes: PICTURE };
     }
     return { status: 404, json: { error: 'Not found.' } };
   });
@@ -81,10 +63,29 @@ function deletionRequest(uid: string, state: RequestState) {
     .set({ uid, requestedAt: at, state, startedAt: state === 'pending' ? null : at });
 }
 
-async function serviceJobId(id: string): Promise<string> {
-  const record = await jobRecord(id);
-  assert.ok(record?.serviceJobId, `job ${id} has no service job`);
-  return record.serviceJobId;
+const generations = () => service.requests.filter((r) => r === 'POST /v1/generate').length;
+
+/** Runs the job's task as the queue would, `retryCount` retries in. */
+function runTask(deps: TaskDeps, id: string, retryCount = 0) {
+  return runGenerationTask(deps, id, { retryCount, maxAttempts: 5 });
+}
+
+async function started(settings = testSettings(service.url), uid?: string) {
+  uid ??= await newUser();
+  const answer = await generate(settings, uid);
+  assert.equal(answer.statusCode, 202, JSON.stringify(answer.body));
+  const id = answer.body.id ?? '';
+  assert.equal(queued.at(-1), id, 'the job was handed to the queue');
+  return { uid, id };
+}
+
+async function galleryOf(uid: string) {
+  const owner = db.collection('users').doc(uid);
+  return (await db.collection(galleryCollection).where('owner', '==', owner).get()).docs;
+}
+
+async function startedToday(uid: string): Promise<number> {
+  return ((await db.collection(limitsCollection).doc(uid).get()).get('started') as number) ?? 0;
 }
 
 before(async () => {
@@ -96,14 +97,12 @@ after(async () => {
 });
 
 beforeEach(() => {
-  states.clear();
-  gone.clear();
   wellBehaved();
 });
 
-describe('a finished picture', () => {
-  test("moves into its owner's results folder, the service's copy is deleted, and the answer points at Storage", async () => {
-    // Every read the relay makes is a document read by id: none needs a composite index.
+describe('a job driven by its task alone', () => {
+  test("ends completed with its picture in the owner's folder and one gallery entry named after it, with no poll at all", async () => {
+    // Every read the relay and the task make is a document read by id: none needs an index.
     const queries: string[] = [];
     const txGet = Transaction.prototype.get;
     const queryGet = Query.prototype.get;
@@ -115,205 +114,164 @@ describe('a finished picture', () => {
       queries.push('query');
       return queryGet.call(this);
     };
-    const settings = testSettings(service.url);
-    const uid = await newUser();
-    let done;
-    let id: string;
+    let job;
     try {
-      const started = await generate(settings, uid);
-      assert.equal(started.statusCode, 202);
-      assert.deepEqual(Object.keys(started.body).sort(), ['id', 'status']);
-      id = started.body.id ?? '';
-      states.set(await serviceJobId(id), { status: 200, json: { status: 'processing' } });
-      assert.deepEqual((await receive(settings, uid, id)).body, { id, status: 'processing' });
-      states.delete(await serviceJobId(id));
-      done = await receive(settings, uid, id);
+      job = await started();
+      assert.deepEqual((await receive(testSettings(service.url), job.uid, job.id)).body, {
+        id: job.id,
+        status: 'queued',
+      });
+      await runTask(testTaskDeps(service.url), job.id);
     } finally {
       Transaction.prototype.get = txGet;
       Query.prototype.get = queryGet;
     }
     assert.deepEqual(queries, []);
+    const { uid, id } = job;
 
-    assert.equal(done.body.status, 'completed');
-    assert.match(done.body.imageUrl ?? '', resultUrlPattern(uid, id));
-    const file = bucket.file(resultPath(uid, id));
-    const [metadata] = await file.getMetadata();
-    assert.equal(metadata.contentType, 'image/jpeg');
-    assert.deepEqual((await file.download())[0], PICTURE);
-    const fetched = await fetch(done.body.imageUrl ?? '');
-    assert.equal(fetched.status, 200);
-    assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), PICTURE);
-    const sid = await serviceJobId(id);
-    assert.ok(service.requests.includes(`DELETE /v1/jobs/${sid}/image`));
-    assert.equal((await jobRecord(id))?.imageUrl, done.body.imageUrl);
-
-    // Later polls answer from the record, without asking the service again.
-    const asked = service.requests.length;
-    assert.deepEqual((await receive(settings, uid, id)).body, done.body);
-    assert.equal(service.requests.length, asked);
-  });
-
-  test('whose copy fails ends "failed" with a reason, never "completed" without a picture', async () => {
-    const settings = testSettings(service.url);
-    const uid = await newUser();
-    // The service no longer has the picture.
-    const lost = (await generate(settings, uid)).body.id ?? '';
-    gone.add(await serviceJobId(lost));
-    // The service sends something that is not a JPEG.
-    const odd = (await generate(settings, uid)).body.id ?? '';
-    const oddSid = await serviceJobId(odd);
-    service.route(({ path }) =>
-      path === `/v1/jobs/${oddSid}/image`
-        ? { status: 200, bytes: Buffer.from('<html>not a picture</html>') }
-        : { status: 200, json: { id: oddSid, status: 'completed' } },
-    );
-    const oddAnswer = await receive(settings, uid, odd);
-    wellBehaved();
-    const lostAnswer = await receive(settings, uid, lost);
-
-    // Storage refuses the copy (here: unreachable).
-    const refusing = (await generate(settings, uid)).body.id ?? '';
-    const saved = process.env.STORAGE_EMULATOR_HOST;
-    process.env.STORAGE_EMULATOR_HOST = 'http://127.0.0.1:9';
-    const brokenApp = initializeApp({ projectId, storageBucket: bucketName }, `broken-${uid}`);
-    const resultsBucket = getStorage(brokenApp).bucket(bucketName);
-    process.env.STORAGE_EMULATOR_HOST = saved;
-    const refusedAnswer = await receive(
-      testSettings(service.url, { resultsBucket }),
-      uid,
-      refusing,
-    );
-
-    for (const [id, got] of [
-      [lost, lostAnswer],
-      [odd, oddAnswer],
-      [refusing, refusedAnswer],
-    ] as const) {
-      assert.deepEqual(got.body, { id, status: 'failed', reason: messages.notSaved }, id);
-      assert.deepEqual((await receive(settings, uid, id)).body, got.body, 'a later poll');
-      assert.equal((await bucket.file(resultPath(uid, id)).exists())[0], false);
-    }
-    // Ended jobs no longer count as running: three new ones may start.
-    for (let i = 0; i < maxRunningJobsPerUser; i++) {
-      assert.equal((await generate(settings, uid)).statusCode, 202);
-    }
-  });
-});
-
-describe('job records only move forward', () => {
-  test('a poll that was slow to hear the service cannot turn a completed job into a failed one', async () => {
-    const settings = testSettings(service.url);
-    const uid = await newUser();
-    const id = (await generate(settings, uid)).body.id ?? '';
-    const sid = await serviceJobId(id);
-    // One failed read short of giving up on the job.
-    await db
-      .collection(jobsCollection)
-      .doc(id)
-      .update({ failures: maxServiceFailures - 1 });
-    const held = gate();
-    let first = true;
-    service.route(({ method, path }) => {
-      if (method === 'GET' && path === `/v1/jobs/${sid}` && first) {
-        first = false;
-        return { status: 500, json: { error: 'overloaded' }, hold: held.promise };
-      }
-      wellBehaved();
-      return { status: 200, json: { id: sid, status: 'completed' } };
-    });
-    const slow = receive(settings, uid, id);
-    while (!service.requests.includes(`GET /v1/jobs/${sid}`)) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const quick = await receive(settings, uid, id);
-    assert.equal(quick.body.status, 'completed');
-    held.open();
-    const late = await slow;
-    assert.deepEqual(late.body, quick.body);
     const record = await jobRecord(id);
     assert.equal(record?.state, 'completed');
-    assert.equal(record?.imageUrl, quick.body.imageUrl);
+    assert.match(record?.imageUrl ?? '', resultUrlPattern(uid, id));
+    assert.equal(record?.input, null, 'the photo addresses are dropped once the job has ended');
+    const file = bucket.file(resultPath(uid, id));
+    assert.equal((await file.getMetadata())[0].contentType, 'image/jpeg');
+    const fetched = await fetch(record?.imageUrl ?? '');
+    assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), PICTURE);
+
+    const entries = await galleryOf(uid);
+    assert.deepEqual(
+      entries.map((entry) => [entry.id, entry.get('url') as string]),
+      [[id, record?.imageUrl]],
+    );
+
+    // The poll answers from the record, without asking the service.
+    const asked = service.requests.length;
+    const polled = await receive(testSettings(service.url), uid, id);
+    assert.deepEqual(polled.body, { id, status: 'completed', imageUrl: record?.imageUrl });
+    assert.equal(service.requests.length, asked);
+    // Ended jobs no longer count as running.
+    const after = testSettings(service.url);
+    for (let i = 0; i < maxRunningJobsPerUser; i++) {
+      assert.equal((await generate(after, uid)).statusCode, 202);
+    }
   });
 
-  test('overlapping polls of a finished job agree on one picture address', async () => {
-    const settings = testSettings(service.url);
-    const uid = await newUser();
-    const id = (await generate(settings, uid)).body.id ?? '';
-    const answers = await Promise.all([1, 2, 3].map(() => receive(settings, uid, id)));
-    const urls = new Set(answers.map((a) => a.body.imageUrl));
-    assert.equal(urls.size, 1);
-    assert.match([...urls][0] ?? '', resultUrlPattern(uid, id));
-    const fetched = await fetch([...urls][0] ?? '');
-    assert.equal(fetched.status, 200);
-  });
-
-  test('a job left "starting" by a call that died ends "failed" once the bound has passed', async () => {
-    let now = Date.now();
+  test('job ids, and so gallery entries, sort newest first', async () => {
+    let now = Date.parse('2026-12-01T10:00:00Z');
     const settings = testSettings(service.url, { now: () => now });
     const uid = await newUser();
-    // The service never answers the start: the call ends on its time limit, like one that died.
-    service.route(() => ({ status: 202, json: {}, hold: new Promise(() => undefined) }));
-    const stalled = await generate(
-      testSettings(service.url, { now: () => now, serviceBudgetMs: 300 }),
-      uid,
-    );
-    assert.deepEqual([stalled.statusCode, stalled.body.code], [503, 'unavailable']);
-    // What a call that died after reserving leaves behind: a "starting" record, counted running.
-    const ref = db.collection(jobsCollection).doc();
-    await db.runTransaction(async (tx) => {
-      tx.create(ref, {
-        owner: uid,
-        state: 'starting',
-        serviceJobId: null,
-        imageUrl: null,
-        reason: null,
-        failures: 0,
-        resultToken: null,
-        createdAt: Timestamp.fromMillis(now),
-        updatedAt: Timestamp.fromMillis(now),
-      });
-      tx.set(
-        db.collection(limitsCollection).doc(uid),
-        { running: { [ref.id]: Timestamp.fromMillis(now) } },
-        { merge: true },
-      );
-    });
-    wellBehaved();
-    assert.deepEqual((await receive(settings, uid, ref.id)).body, { id: ref.id, status: 'queued' });
-    now += startingMaxAgeMs + 1000;
-    assert.deepEqual((await receive(settings, uid, ref.id)).body, {
-      id: ref.id,
-      status: 'failed',
-      reason: messages.notStarted,
-    });
-    // Neither the dead start nor the stalled one holds a running place any more.
-    for (let i = 0; i < maxRunningJobsPerUser; i++) {
-      assert.equal((await generate(settings, uid)).statusCode, 202);
+    const ids: string[] = [];
+    for (const step of [0, 1, 1000, 86_400_000]) {
+      now += step;
+      ids.push((await generate(settings, uid)).body.id ?? '');
+      await db.collection(limitsCollection).doc(uid).delete();
     }
+    assert.deepEqual([...ids].sort(), [...ids].reverse());
+    assert.equal(new Set(ids).size, ids.length);
   });
 });
 
-describe('limits', () => {
+describe('a task delivered more than once', () => {
+  test('after the job completed, generates nothing and writes nothing', async () => {
+    const { uid, id } = await started();
+    const deps = testTaskDeps(service.url);
+    await runTask(deps, id);
+    const record = await jobRecord(id);
+    const made = generations();
+    await runTask(deps, id, 1);
+    assert.equal(generations(), made);
+    assert.deepEqual(await jobRecord(id), record);
+    assert.equal((await galleryOf(uid)).length, 1);
+  });
+
+  test('twice at once, generates once: the second delivery waits for the first', async () => {
+    const { uid, id } = await started();
+    const held = gate();
+    nextAnswer = () => ({ status: 200, bytes: PICTURE, hold: held.promise });
+    const deps = testTaskDeps(service.url);
+    const before = generations();
+    const first = runTask(deps, id);
+    while (generations() === before) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The queue retries a delivery that throws; this one must not reach the service.
+    await assert.rejects(runTask(deps, id), { name: 'Busy' });
+    held.open();
+    await first;
+    await runTask(deps, id, 1);
+    assert.equal(generations() - before, 1);
+    assert.equal((await jobRecord(id))?.submissions, 1);
+    assert.equal((await galleryOf(uid)).length, 1);
+  });
+});
+
+describe("the queue's retries", () => {
+  test('transient trouble is thrown for a retry; it succeeds later, or the last attempt fails the job and gives the quota back', async () => {
+    const deps = testTaskDeps(service.url);
+    const answers: [string, () => StandInAnswer][] = [
+      ['429', () => ({ status: 429, json: { error: 'slow down' } })],
+      ['503', () => ({ status: 503, json: { error: 'The generation queue is full.' } })],
+      ['504', () => ({ status: 504, json: { error: 'The generation took too long.' } })],
+    ];
+    for (const [what, transient] of answers) {
+      // Retried, then made.
+      const later = await started();
+      nextAnswer = transient;
+      await assert.rejects(runTask(deps, later.id, 0), TransientProviderError, what);
+      assert.equal((await jobRecord(later.id))?.state, 'running', what);
+      nextAnswer = null;
+      await runTask(deps, later.id, 1);
+      assert.equal((await jobRecord(later.id))?.state, 'completed', what);
+
+      // Never made: the last attempt gives up.
+      const never = await started();
+      nextAnswer = transient;
+      assert.equal(await startedToday(never.uid), 1);
+      await runTask(deps, never.id, 4);
+      const record = await jobRecord(never.id);
+      assert.deepEqual([record?.state, record?.reason], ['failed', messages.keptFailing], what);
+      assert.equal(await startedToday(never.uid), 0, `${what}: the quota place is given back`);
+      assert.equal((await galleryOf(never.uid)).length, 0);
+    }
+  });
+
+  test('an unreachable service and a stalled one are transient too', async () => {
+    const { id } = await started();
+    await assert.rejects(runTask(testTaskDeps('http://127.0.0.1:9'), id), TransientProviderError);
+    nextAnswer = () => ({ status: 200, bytes: PICTURE, hold: new Promise(() => undefined) });
+    const stalled = testTaskDeps(service.url, {
+      provider: serviceProvider({
+        ...testSettings(service.url).generator,
+        timeoutMs: 300,
+      }),
+    });
+    await assert.rejects(runTask(stalled, id, 1), TransientProviderError);
+    assert.equal((await jobRecord(id))?.state, 'running');
+  });
+});
+
+describe('limits and bounds', () => {
   test('a daily quota per user, answered 429 with a reason; the next day counts anew', async () => {
     let now = Date.parse('2026-12-01T10:00:00Z');
     const settings = testSettings(service.url, { dailyQuota: 2, now: () => now });
     const [uid, other] = await Promise.all([newUser(), newUser()]);
+    const deps = testTaskDeps(service.url, { now: () => now });
     for (let i = 0; i < 2; i++) {
-      const started = await generate(settings, uid);
-      assert.equal(started.statusCode, 202);
-      assert.equal((await receive(settings, uid, started.body.id ?? '')).body.status, 'completed');
+      const answer = await generate(settings, uid);
+      assert.equal(answer.statusCode, 202);
+      await runTask(deps, answer.body.id ?? '');
     }
     const refused = await generate(settings, uid);
     assert.equal(refused.statusCode, 429);
     assert.equal(refused.body.error, messages.quota(2));
-    assert.equal(refused.body.code, 'quota');
     assert.equal((await generate(settings, other)).statusCode, 202, 'another user is not held');
-    // A start the service refused does not use up a place.
     now += 24 * 3_600_000;
-    service.route(() => ({ status: 503, json: { error: 'The generation queue is full.' } }));
-    const busy = await generate(settings, uid);
-    assert.deepEqual([busy.statusCode, busy.body.code], [503, 'busy']);
-    wellBehaved();
+    // A start the queue refused does not use up a place.
+    const refusing = testSettings(service.url, {
+      dailyQuota: 2,
+      now: () => now,
+      enqueue: () => Promise.reject(new Error('queue unavailable')),
+    });
+    const unqueued = await generate(refusing, uid);
+    assert.deepEqual([unqueued.statusCode, unqueued.body], [503, { error: messages.unavailable }]);
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 429);
@@ -335,9 +293,13 @@ describe('limits', () => {
     assert.equal((await generate(settings, first)).body.error, messages.quota(2), 'quota first');
 
     now += 24 * 3_600_000;
-    service.route(() => ({ status: 503, json: { error: 'The generation queue is full.' } }));
-    assert.equal((await generate(settings, first)).statusCode, 503);
-    wellBehaved();
+    const refusingQueue: typeof settings = {
+      ...settings,
+      enqueue: async () => {
+        throw new Error('The queue refused the task.');
+      },
+    };
+    assert.equal((await generate(refusingQueue, first)).statusCode, 503);
     for (const uid of [first, first, second]) {
       assert.equal((await generate(settings, uid)).statusCode, 202, 'the refused start came back');
     }
@@ -388,6 +350,24 @@ describe('limits', () => {
     });
   });
 
+  test('a job never driven to its end reads "failed" once its bound has passed, with the quota back', async () => {
+    let now = Date.now();
+    const settings = testSettings(service.url, { now: () => now });
+    const { uid, id } = await started(settings);
+    assert.equal((await receive(settings, uid, id)).body.status, 'queued');
+    now += jobMaxAgeMs + 1000;
+    assert.deepEqual((await receive(settings, uid, id)).body, {
+      id,
+      status: 'failed',
+      reason: messages.tooLong,
+    });
+    assert.equal(await startedToday(uid), 0);
+    // A task that arrives that late generates nothing.
+    await runTask(testTaskDeps(service.url, { now: () => now }), id);
+    assert.equal((await jobRecord(id))?.state, 'failed');
+    assert.equal((await galleryOf(uid)).length, 0);
+  });
+
   test('with App Check turned on, a call without a valid token is refused', async () => {
     const settings = testSettings(service.url, { enforceAppCheck: true });
     const uid = await newUser();
@@ -406,43 +386,71 @@ describe('limits', () => {
     );
     assert.equal(verified.statusCode, 404);
   });
+
+  test("another user's job answers like one that does not exist", async () => {
+    const { id } = await started();
+    const stranger = await receive(testSettings(service.url), newUid(), id);
+    assert.deepEqual(
+      [stranger.statusCode, stranger.body],
+      [404, { id, status: 'failed', reason: messages.noSuchJob }],
+    );
+  });
 });
 
 describe('answers in our own words', () => {
-  test('refusals and failures of the service reach the app as our messages only', async () => {
-    const settings = testSettings(service.url);
-    const uid = await newUser();
-    const detail = 'fatherImage must be a photo address on an allowed host (/srv/gen/conf.yaml)';
-    service.route(() => ({ status: 400, json: { error: detail } }));
-    const refused = await generate(settings, uid);
-    assert.deepEqual([refused.statusCode, refused.body], [502, { error: messages.notStarted }]);
-
-    wellBehaved();
-    const cases: [string, string][] = [
+  test("the service's reasons reach the app as our messages; a failure of the photos keeps the quota place", async () => {
+    const deps = testTaskDeps(service.url);
+    const cases: [number, string, string, boolean][] = [
       [
+        422,
         "No face found in the father's photo.",
         "No face was found in the father's photo. Please use a photo that shows the face clearly.",
+        false,
       ],
       [
+        422,
         "The mother's photo is larger than 20 MB.",
         "The mother's photo is too large. Please choose a smaller one.",
+        false,
       ],
       [
+        422,
         "The mother's photo could not be downloaded.",
         "The mother's photo could not be used. Please choose another one.",
+        false,
       ],
-      ['The generation took too long and was stopped.', messages.tooLong],
-      ['vips_jpegload: out of memory at 0x7f3a (worker 12)', messages.generic],
+      [422, 'vips_jpegload: out of memory at 0x7f3a (worker 12)', messages.generic, false],
+      // Our request refused (a setting is wrong): not the user's doing.
+      [
+        400,
+        'fatherImage must be a photo address on an allowed host (/srv/gen/conf.yaml)',
+        messages.notStarted,
+        true,
+      ],
+      [401, 'Missing or wrong API key.', messages.notStarted, true],
     ];
-    for (const [serviceReason, ours] of cases) {
-      const id = (await generate(settings, uid)).body.id ?? '';
-      const sid = await serviceJobId(id);
-      states.set(sid, { status: 200, json: { id: sid, status: 'failed', reason: serviceReason } });
-      assert.deepEqual((await receive(settings, uid, id)).body, {
+    for (const [status, serviceReason, ours, refunded] of cases) {
+      const { uid, id } = await started();
+      nextAnswer = () => ({ status, json: { error: serviceReason } });
+      await runTask(deps, id);
+      const record = await jobRecord(id);
+      assert.deepEqual([record?.state, record?.reason], ['failed', ours], serviceReason);
+      assert.deepEqual((await receive(testSettings(service.url), uid, id)).body, {
         id,
         status: 'failed',
         reason: ours,
       });
+      assert.equal(await startedToday(uid), refunded ? 0 : 1, serviceReason);
     }
+  });
+
+  test('a picture that is not a JPEG fails the job "failed" with a reason, never "completed"', async () => {
+    const { uid, id } = await started();
+    nextAnswer = () => ({ status: 200, bytes: Buffer.from('<html>not a picture</html>') });
+    await runTask(testTaskDeps(service.url), id);
+    const record = await jobRecord(id);
+    assert.deepEqual([record?.state, record?.reason], ['failed', messages.notSaved]);
+    assert.equal((await bucket.file(resultPath(uid, id)).exists())[0], false);
+    assert.equal((await galleryOf(uid)).length, 0);
   });
 });

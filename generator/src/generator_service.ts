@@ -31,6 +31,8 @@ export interface ServiceOptions {
 interface Pending {
   id: string;
   request: JobRequest;
+  /** Set for a synchronous request: the outcome goes here instead of into the job store. */
+  deliver?: (outcome: GenerationOutcome) => void;
 }
 
 export class GeneratorService {
@@ -62,6 +64,18 @@ export class GeneratorService {
     return job;
   }
 
+  /**
+   * Makes a picture without a job record (the synchronous endpoint): waits for a worker like any
+   * job and answers the outcome, or null when the queue is full.
+   */
+  generateNow(request: JobRequest): Promise<GenerationOutcome> | null {
+    if (this.closed || this.pending.length >= this.options.queueLimit) return null;
+    return new Promise((deliver) => {
+      this.pending.push({ id: '', request, deliver });
+      this.pump();
+    });
+  }
+
   get(id: string): JobRecord | undefined {
     return this.store.get(id);
   }
@@ -77,7 +91,7 @@ export class GeneratorService {
 
   private pump() {
     while (!this.closed && this.running < this.generator.size) {
-      const index = this.pending.findIndex((p) => p.id !== '');
+      const index = this.pending.findIndex((p) => p.id !== '' || p.deliver);
       if (index < 0) return;
       const [next] = this.pending.splice(index, 1);
       this.running += 1;
@@ -92,7 +106,11 @@ export class GeneratorService {
     }
   }
 
-  private async run({ id, request }: Pending): Promise<void> {
+  private async run({ id, request, deliver }: Pending): Promise<void> {
+    if (deliver) {
+      deliver(await this.timed(request, 'direct'));
+      return;
+    }
     const started = Date.now();
     try {
       await this.store.update(id, { status: 'processing' });
@@ -102,18 +120,7 @@ export class GeneratorService {
       await this.store.fail(id, SAVE_FAILED_REASON);
       return;
     }
-    const deadline = started + this.options.jobTimeoutMs;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.options.jobTimeoutMs);
-    let outcome: GenerationOutcome;
-    try {
-      outcome = await this.generate(request, id, deadline, abort.signal);
-    } catch (error) {
-      this.options.log(`job ${id}: ${error instanceof Error ? error.message : 'error'}`);
-      outcome = { ok: false, reason: GENERIC_FAILURE };
-    } finally {
-      clearTimeout(timer);
-    }
+    const outcome = await this.timed(request, id);
     // After a shutdown began, the job stays unfinished on disk; the next start marks it failed.
     if (this.closed) return;
     if (outcome.ok) {
@@ -125,6 +132,21 @@ export class GeneratorService {
     } else {
       await this.store.fail(id, outcome.reason);
       this.options.log(`job ${id} failed: ${outcome.reason}`);
+    }
+  }
+
+  /** One generation within the job time limit; never rejects. */
+  private async timed(request: JobRequest, id: string): Promise<GenerationOutcome> {
+    const deadline = Date.now() + this.options.jobTimeoutMs;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.options.jobTimeoutMs);
+    try {
+      return await this.generate(request, id, deadline, abort.signal);
+    } catch (error) {
+      this.options.log(`job ${id}: ${error instanceof Error ? error.message : 'error'}`);
+      return { ok: false, reason: GENERIC_FAILURE };
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -7,10 +7,11 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import type { GeneratorService } from './generator_service.js';
-import { isJobId, type JobRecord } from './job_store.js';
+import { GENERIC_FAILURE, type GeneratorService } from './generator_service.js';
+import { isJobId, SAVE_FAILED_REASON, type JobRecord } from './job_store.js';
 import type { JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
+import { CRASH_REASON, TIMEOUT_REASON } from './worker_pool.js';
 
 const MAX_BODY_BYTES = 32 * 1024;
 
@@ -91,7 +92,8 @@ export function createHttpServer(
     }
   };
 
-  const submit = async (req: IncomingMessage, res: ServerResponse) => {
+  /** The photos and gender of a request, checked. */
+  const readRequest = async (req: IncomingMessage) => {
     requireKey(req);
     const body = await readJson(req);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -107,6 +109,11 @@ export function createHttpServer(
     if (gender !== 'Boy' && gender !== 'Girl') {
       throw new HttpError(400, 'gender must be "Boy" or "Girl".');
     }
+    return { fatherUrl, motherUrl, gender } as const;
+  };
+
+  const submit = async (req: IncomingMessage, res: ServerResponse) => {
+    const { fatherUrl, motherUrl, gender } = await readRequest(req);
     let job: JobRecord | null;
     try {
       job = await service.submit({ fatherUrl, motherUrl, gender });
@@ -119,6 +126,40 @@ export function createHttpServer(
     }
     options.log(`job ${job.id} queued`);
     sendJson(res, 202, { id: job.id, status: job.status });
+  };
+
+  /**
+   * The synchronous endpoint: the picture itself once it is made, with no job kept here, so any
+   * instance behind a load balancer can serve any request.
+   */
+  const generateNow = async (req: IncomingMessage, res: ServerResponse) => {
+    const request = await readRequest(req);
+    const pending = service.generateNow(request);
+    if (!pending) {
+      throw new HttpError(503, 'The generation queue is full. Please try again shortly.');
+    }
+    let gone = false;
+    res.once('close', () => {
+      gone = !res.writableFinished;
+    });
+    const outcome = await pending;
+    if (gone) return;
+    if (outcome.ok) {
+      res.writeHead(200, {
+        'content-type': 'image/jpeg',
+        'content-length': outcome.image.length,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(outcome.image);
+      return;
+    }
+    // A time-out or a crash is the service's trouble (worth a retry); anything else is about
+    // the photos.
+    const serviceTrouble = [CRASH_REASON, GENERIC_FAILURE, SAVE_FAILED_REASON];
+    const status =
+      outcome.reason === TIMEOUT_REASON ? 504 : serviceTrouble.includes(outcome.reason) ? 500 : 422;
+    sendJson(res, status, { error: outcome.reason });
   };
 
   const status = (req: IncomingMessage, res: ServerResponse, id: string) => {
@@ -174,6 +215,11 @@ export function createHttpServer(
     if (path === '/healthz') {
       if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed.');
       sendJson(res, 200, { ok: true, ...service.health() });
+      return;
+    }
+    if (path === '/v1/generate') {
+      if (method !== 'POST') throw new HttpError(405, 'Method not allowed.');
+      await generateNow(req, res);
       return;
     }
     if (path === '/v1/jobs') {

@@ -123,6 +123,59 @@ describe('generation service', () => {
     });
   }
 
+  test('the synchronous endpoint answers the picture itself, or why not, and keeps no job', async () => {
+    const post = (body: unknown, key = service.key) =>
+      fetch(`${service.url}/v1/generate`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const jobsBefore = (await fetch(`${service.url}/healthz`).then((r) => r.json())) as {
+      queued: number;
+    };
+    const made = await post({
+      fatherImage: photos.url('/father.jpg'),
+      motherImage: photos.url('/mother.jpg'),
+      gender: 'Girl',
+    });
+    assert.equal(made.status, 200);
+    assert.equal(made.headers.get('content-type'), 'image/jpeg');
+    const meta = await sharp(Buffer.from(await made.arrayBuffer())).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 1024]);
+    assert.equal(jobsBefore.queued, 0);
+
+    const cases: [string, unknown, string | undefined, number, RegExp][] = [
+      [
+        'no face',
+        {
+          fatherImage: photos.url('/gradient.jpg'),
+          motherImage: photos.url('/mother.jpg'),
+          gender: 'Boy',
+        },
+        undefined,
+        422,
+        /^No face found in the father's photo\.$/,
+      ],
+      [
+        'a photo elsewhere',
+        {
+          fatherImage: elsewhere.url('/father.jpg'),
+          motherImage: photos.url('/mother.jpg'),
+          gender: 'Boy',
+        },
+        undefined,
+        400,
+        /^fatherImage must be a photo address on an allowed host\.$/,
+      ],
+      ['a wrong key', { gender: 'Boy' }, 'x'.repeat(32), 401, /^Missing or wrong API key\.$/],
+    ];
+    for (const [name, body, key, status, error] of cases) {
+      const res = await post(body, key);
+      assert.equal(res.status, status, name);
+      assert.match(((await res.json()) as { error: string }).error, error, name);
+    }
+  });
+
   test('photos that cannot give a picture fail the job with a reason naming the photo', async () => {
     const cases: { name: string; father: string; mother: string; reason: RegExp }[] = [
       {

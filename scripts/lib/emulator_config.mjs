@@ -12,10 +12,11 @@ const LABELS = /** @type {const} */ ({
   hub: 'Emulator hub',
   logging: 'Logging emulator',
   eventarc: 'Eventarc emulator',
+  tasks: 'Cloud Tasks emulator',
 });
 
 /** Emulators the app and the tests talk to; the hub reports each of them once it is up. */
-export const SERVED_EMULATORS = ['auth', 'firestore', 'storage', 'functions'];
+export const SERVED_EMULATORS = ['auth', 'firestore', 'storage', 'functions', 'tasks'];
 
 /**
  * @typedef {{ name: string, label: string, host: string, port: number }} EmulatorPort
@@ -110,6 +111,7 @@ export function clientEmulatorEnv(host) {
     FIREBASE_AUTH_EMULATOR_HOST: `${host}:${emulatorPort('auth')}`,
     FIRESTORE_EMULATOR_HOST: `${host}:${emulatorPort('firestore')}`,
     FIREBASE_STORAGE_EMULATOR_HOST: `${host}:${emulatorPort('storage')}`,
+    CLOUD_TASKS_EMULATOR_HOST: `${host}:${emulatorPort('tasks')}`,
     LUMETTO_EMULATOR_HOST: host,
   };
 }

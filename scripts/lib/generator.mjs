@@ -18,12 +18,20 @@ const ENV_LOCAL_FILE = join(ROOT, 'functions', '.env.local');
  * @returns {string}
  */
 export function generatorKey() {
-  if (existsSync(SECRET_FILE)) {
-    const match = /^GENERATOR_API_KEY=(\S{16,})$/m.exec(readFileSync(SECRET_FILE, 'utf8'));
-    if (match) return match[1];
-  }
-  const key = randomBytes(32).toString('base64url');
-  writeFileSync(SECRET_FILE, `GENERATOR_API_KEY=${key}\n`, { mode: 0o600 });
+  const text = existsSync(SECRET_FILE) ? readFileSync(SECRET_FILE, 'utf8') : '';
+  const match = /^GENERATOR_API_KEY=(\S{16,})$/m.exec(text);
+  const key = match ? match[1] : randomBytes(32).toString('base64url');
+  // The hosted providers' credentials: never used by the local stack, which generates with the
+  // local service, but the generation function declares them.
+  const lines = [
+    `GENERATOR_API_KEY=${key}`,
+    ...['FAL_KEY', 'REPLICATE_API_TOKEN'].map((name) => {
+      const kept = new RegExp(`^${name}=(\\S+)$`, 'm').exec(text);
+      return `${name}=${kept ? kept[1] : 'unused-by-the-local-stack'}`;
+    }),
+  ];
+  const wanted = `${lines.join('\n')}\n`;
+  if (wanted !== text) writeFileSync(SECRET_FILE, wanted, { mode: 0o600 });
   return key;
 }
 

@@ -490,6 +490,36 @@ const cases: Case[] = [
     expect: 'denied',
   },
   {
+    name: 'write own image again unchanged (the back end wrote it first)',
+    who: 'alice',
+    op: (db, w) =>
+      setDoc(imageDoc(db, w.aliceImage), {
+        owner: userDoc(db, w.alice),
+        url: `https://example.test/${w.aliceImage}.png`,
+      }),
+    expect: 'allowed',
+  },
+  {
+    name: 'write own image again with another url',
+    who: 'alice',
+    op: (db, w) =>
+      setDoc(imageDoc(db, w.aliceImage), {
+        owner: userDoc(db, w.alice),
+        url: resultUrl(w.alice, 'job2.jpg'),
+      }),
+    expect: 'denied',
+  },
+  {
+    name: "write another person's image again unchanged",
+    who: 'alice',
+    op: (db, w) =>
+      setDoc(imageDoc(db, w.bobImage), {
+        owner: userDoc(db, w.bob),
+        url: `https://example.test/${w.bobImage}.png`,
+      }),
+    expect: 'denied',
+  },
+  {
     name: 'delete own image',
     who: 'alice',
     op: (db, w) => deleteDoc(imageDoc(db, w.aliceImage)),

@@ -7,10 +7,8 @@ import {
   deleteApp as deleteAdminApp,
   initializeApp as initializeAdminApp,
 } from 'firebase-admin/app';
-import {
-  getFirestore as getAdminFirestore,
-  Timestamp as AdminTimestamp,
-} from 'firebase-admin/firestore';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+import { getFunctions as getAdminFunctions } from 'firebase-admin/functions';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { httpsCallable, type HttpsCallable } from 'firebase/functions';
@@ -26,7 +24,6 @@ import {
   errorCodeOf,
   initAppFirebase,
   projectId,
-  repoFile,
   withTimeout,
   type EmulatorApp,
 } from './emulator_app';
@@ -111,12 +108,33 @@ async function jobRecord(id: string): Promise<Record<string, unknown> | undefine
   }
 }
 
-/** The generation service's key, as the local stack keeps it. */
-function serviceKey(): string {
-  return /^GENERATOR_API_KEY=(\S+)$/m.exec(repoFile('functions/.secret.local'))?.[1] ?? '';
+/** The gallery entries of a user, read with the Admin SDK. */
+async function galleryOf(uid: string): Promise<{ id: string; url: unknown }[]> {
+  const admin = initializeAdminApp({ projectId }, `gallery-${randomBytes(4).toString('hex')}`);
+  try {
+    const db = getAdminFirestore(admin);
+    const entries = await db
+      .collection('babyImages')
+      .where('owner', '==', db.collection('users').doc(uid))
+      .get();
+    return entries.docs.map((entry) => ({ id: entry.id, url: entry.get('url') }));
+  } finally {
+    await deleteAdminApp(admin);
+  }
 }
 
-test("two parent photos become a picture in the owner's results folder, and the service keeps no copy", async () => {
+/** Waits, without a single poll of the relay, until the back end has ended the job. */
+async function endedOnItsOwn(id: string): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + 90000;
+  for (;;) {
+    const record = await jobRecord(id);
+    if (record?.state === 'completed' || record?.state === 'failed') return record;
+    if (Date.now() > deadline) throw new Error(`job ${id} still "${String(record?.state)}"`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+test("a generation whose app never polls ends completed, with its picture in the owner's results folder and one gallery entry", async () => {
   const { data } = await alice.call({
     callName: 'GenerateBabyCall',
     variables: { fatherImage: aliceFather, motherImage: aliceMother, gender: 'Girl' },
@@ -126,44 +144,79 @@ test("two parent photos become a picture in the owner's results folder, and the 
   const id = data.body.id;
   expect(typeof id).toBe('string');
 
-  const done = await pollUntilDone(alice, id as string);
-  expect(done).toMatchObject({ status: 'completed' });
+  const record = await endedOnItsOwn(id as string);
+  expect(record).toMatchObject({ state: 'completed', input: null });
   // A normal Storage download address of the owner's results folder, with a download token.
   const storageOrigin = `http://${emulatorHost}:${emulatorPort('storage')}`;
   const objectPath = `users/${alice.uid}/results/${id as string}.jpg`;
-  expect(done.imageUrl).toMatch(
+  const imageUrl = record.imageUrl as string;
+  expect(imageUrl).toMatch(
     new RegExp(
       `^${storageOrigin.replace(/\./g, '\\.')}/v0/b/${projectId}\\.appspot\\.com/o/${encodeURIComponent(objectPath)}\\?alt=media&token=[0-9a-f-]{36}$`,
     ),
   );
-  const picture = await fetch(done.imageUrl as string, { signal: AbortSignal.timeout(CALL_MS) });
+  const picture = await fetch(imageUrl, { signal: AbortSignal.timeout(CALL_MS) });
   expect(picture.status).toBe(200);
   expect(picture.headers.get('content-type')).toBe('image/jpeg');
   expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(10000);
   // The owner's own client finds it there too.
   expect(await getDownloadURL(ref(alice.fb.storage, objectPath))).toMatch(/^http/);
+  // The gallery entry is named after the job, and it is the only one for this picture.
+  expect((await galleryOf(alice.uid)).filter((entry) => entry.url === imageUrl)).toEqual([
+    { id, url: imageUrl },
+  ]);
 
-  // The service's copy is gone: its own address and its keyed download both answer 404.
-  const record = await jobRecord(id as string);
-  expect(record).toMatchObject({ state: 'completed', imageUrl: done.imageUrl });
-  const service = `http://127.0.0.1:8790/v1/jobs/${String(record?.serviceJobId)}`;
-  const serviceJob = await fetch(service, { headers: { authorization: `Bearer ${serviceKey()}` } });
-  expect(await serviceJob.json()).toEqual({ id: record?.serviceJobId, status: 'completed' });
-  const serviceCopy = await fetch(`${service}/image`, {
-    headers: { authorization: `Bearer ${serviceKey()}` },
+  // A poll, however late, answers from the record: the same picture.
+  expect(await pollUntilDone(alice, id as string)).toEqual({
+    id,
+    status: 'completed',
+    imageUrl,
   });
-  expect(serviceCopy.status).toBe(404);
 
-  // Asking again answers from the relay's own record, the same picture.
-  expect(await pollUntilDone(alice, id as string)).toEqual(done);
-
-  // That record is the relay's alone: not even the job's owner may read or change it.
+  // That record is the back end's alone: not even the job's owner may read or change it.
   const recordRef = doc(alice.fb.db, 'generationJobs', id as string);
   expect(await errorCodeOf(getDoc(recordRef))).toBe('permission-denied');
   expect(await errorCodeOf(setDoc(recordRef, { owner: alice.uid, state: 'completed' }))).toBe(
     'permission-denied',
   );
 }, 120000);
+
+test('a task delivered twice by the queue generates once', async () => {
+  const admin = initializeAdminApp({ projectId }, `tasks-${randomBytes(4).toString('hex')}`);
+  try {
+    const { data } = await alice.call({
+      callName: 'GenerateBabyCall',
+      variables: { fatherImage: aliceFather, motherImage: aliceMother, gender: 'Boy' },
+    });
+    const id = data.body.id as string;
+    // The same job's task once more, under another name (as a redelivery would come).
+    await getAdminFunctions(admin)
+      .taskQueue('runGeneration')
+      .enqueue({ jobId: id }, { id: `again-${randomBytes(6).toString('hex')}` });
+    const record = await endedOnItsOwn(id);
+    expect(record.state).toBe('completed');
+    // Long enough for the second delivery to have run, and for a retry of it after a backoff.
+    await waitForQueueToEmpty();
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    expect(await jobRecord(id)).toMatchObject({ state: 'completed', submissions: 1 });
+    expect((await galleryOf(alice.uid)).filter((entry) => entry.id === id)).toHaveLength(1);
+  } finally {
+    await deleteAdminApp(admin);
+  }
+}, 120000);
+
+/** Waits until the Cloud Tasks emulator holds no task waiting for dispatch. */
+async function waitForQueueToEmpty(): Promise<void> {
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    const stats = (await (
+      await fetch(`http://${emulatorHost}:${emulatorPort('tasks')}/queueStats`)
+    ).json()) as Record<string, { numberOfTasks: number }>;
+    if (Object.values(stats).every((queue) => queue.numberOfTasks === 0)) return;
+    if (Date.now() > deadline) throw new Error('the generation queue did not empty');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
 
 describe('refusals', () => {
   const storageUrl = (uid: string, name: string) =>
@@ -239,17 +292,17 @@ describe('refusals', () => {
         callName: 'GenerateBabyCall',
         variables: { fatherImage: father, motherImage: mother, gender: 'Boy' },
       });
-    const started = [];
-    for (let i = 0; i < 3; i++) started.push((await generate()).data);
-    expect(started.map((answer) => answer.statusCode >= 200 && answer.statusCode < 300)).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    const fourth = (await generate()).data;
-    expect(fourth.statusCode).toBe(429);
-    // Once one is finished (and the relay has seen it), there is room again.
-    await pollUntilDone(carol, started[0].body.id as string);
+    // Four starts at once: each is admitted in its own transaction, well before a picture is
+    // made, so three are running when the fourth is counted.
+    const answers = (await Promise.all([1, 2, 3, 4].map(() => generate()))).map((a) => a.data);
+    const started = answers.filter((answer) => answer.statusCode >= 200 && answer.statusCode < 300);
+    const refused = answers.filter((answer) => answer.statusCode === 429);
+    expect([started.length, refused.length]).toEqual([3, 1]);
+    expect(refused[0].body).toEqual({
+      error: 'You already have 3 pictures in the making. Please wait for one to finish.',
+    });
+    // Once one is finished, there is room again.
+    await endedOnItsOwn(started[0].body.id as string);
     const fifth = (await generate()).data;
     expect(fifth.statusCode).toBeLessThan(300);
     await Promise.all(
@@ -257,28 +310,6 @@ describe('refusals', () => {
     );
     await carol.fb.close();
   }, 180000);
-
-  test('a job the service no longer knows ends as "failed", so the app stops polling', async () => {
-    // The relay's record of a job whose service side is gone (the service lost its data).
-    const admin = initializeAdminApp({ projectId }, `gone-${Date.now()}`);
-    const id = `gone-${randomBytes(6).toString('hex')}`;
-    const now = AdminTimestamp.now();
-    await getAdminFirestore(admin).collection('generationJobs').doc(id).set({
-      owner: alice.uid,
-      state: 'running',
-      serviceJobId: 'not-a-job-the-service-has',
-      imageUrl: null,
-      reason: null,
-      failures: 0,
-      resultToken: null,
-      createdAt: now,
-      updatedAt: now,
-    });
-    await deleteAdminApp(admin);
-    const first = await alice.call({ callName: 'ReceiveBabyCall', variables: { id } });
-    expect(first.data.body).toMatchObject({ id, status: 'failed' });
-    expect(first.data.body.reason).toBe('The picture was lost on the way. Please try again.');
-  });
 
   test('signed out, nothing gets through', async () => {
     const dave = await person();

@@ -11,6 +11,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { getApps as getAdminApps, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
@@ -27,6 +29,10 @@ const ROOT = path.resolve(__dirname, '..', '..', '..');
 const host = process.env.LUMETTO_EMULATOR_HOST ?? '127.0.0.1';
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
 export const GENERATOR_PORT = Number(process.env.LUMETTO_GENERATOR_PORT ?? 8790);
+/** The queue's limit on jobs at the provider at once, as test:load sets it. */
+export const MAX_CONCURRENT = Number(process.env.LUMETTO_GENERATION_MAX_CONCURRENT ?? 10);
+/** Where test:load points the generation function for Replicate (the hosted phase). */
+export const HOSTED_FAKE_PORT = Number(process.env.LUMETTO_HOSTED_FAKE_PORT ?? 8791);
 /** The relay's time limit per service request, as test:load sets it. */
 export const RELAY_TIMEOUT_MS = Number(process.env.LUMETTO_RELAY_TIMEOUT_MS ?? 20000);
 
@@ -230,4 +236,89 @@ export async function pollToEnd(
       throw new Error(`job ${id} still "${String(body.status)}" after ${boundMs} ms`);
     await sleep(intervalMs);
   }
+}
+
+/** The back end's records, read with the Admin SDK (as an operator would look at them). */
+function adminDb() {
+  const existing = getAdminApps().find((app) => app.name === 'load-admin');
+  const app = existing ?? initializeAdminApp({ projectId }, 'load-admin');
+  return getAdminFirestore(app);
+}
+
+export interface JobEnd {
+  id: string;
+  state: string;
+  reason: string | null;
+  imageUrl: string | null;
+  /** When the record reached its end state, from its update time. */
+  endedAt: number;
+  createdAt: number;
+  submissions: number;
+}
+
+/** Waits until every job has ended (completed or failed) or the bound has passed. */
+export async function jobsToEnd(ids: string[], boundMs: number): Promise<JobEnd[]> {
+  const db = adminDb();
+  const end = Date.now() + boundMs;
+  for (;;) {
+    const snaps = await db.getAll(...ids.map((id) => db.collection('generationJobs').doc(id)));
+    const jobs = snaps.map((snap) => ({
+      id: snap.id,
+      state: String(snap.get('state')),
+      reason: (snap.get('reason') as string | null) ?? null,
+      imageUrl: (snap.get('imageUrl') as string | null) ?? null,
+      endedAt: (snap.get('updatedAt') as { toMillis(): number } | undefined)?.toMillis() ?? 0,
+      createdAt: (snap.get('createdAt') as { toMillis(): number } | undefined)?.toMillis() ?? 0,
+      submissions: (snap.get('submissions') as number | undefined) ?? 0,
+    }));
+    const open = jobs.filter((job) => job.state !== 'completed' && job.state !== 'failed');
+    if (open.length === 0 || Date.now() > end) return jobs;
+    await sleep(1000);
+  }
+}
+
+/** The gallery entries of a user, by id. */
+export async function galleryIds(uid: string): Promise<string[]> {
+  const db = adminDb();
+  const entries = await db
+    .collection('babyImages')
+    .where('owner', '==', db.collection('users').doc(uid))
+    .get();
+  return entries.docs.map((entry) => entry.id);
+}
+
+/** Generations the user has started today, as the back end counts them. */
+export async function startedToday(uid: string): Promise<number> {
+  const snap = await adminDb().collection('generationUsers').doc(uid).get();
+  return (snap.get('started') as number | undefined) ?? 0;
+}
+
+/**
+ * Starts `count` generations for the parent as a patient user does: a start refused with 429 (the
+ * running limit) is tried again 2 s later. Answers the job ids and the number of refusals.
+ */
+export async function startPatiently(
+  parent: Parent,
+  count: number,
+  boundMs: number,
+): Promise<{ ids: string[]; refused: number; others: string[] }> {
+  const ids: string[] = [];
+  const others: string[] = [];
+  let refused = 0;
+  const end = Date.now() + boundMs;
+  while (ids.length < count) {
+    const { statusCode, body } = await parent.generate();
+    if (isSuccess(statusCode) && body.id) {
+      ids.push(body.id);
+      continue;
+    }
+    if (statusCode !== 429) {
+      others.push(`${statusCode} ${JSON.stringify(body)}`);
+      break;
+    }
+    refused += 1;
+    if (Date.now() > end) throw new Error('a start was never accepted within the bound');
+    await sleep(2000);
+  }
+  return { ids, refused, others };
 }

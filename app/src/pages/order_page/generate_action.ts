@@ -35,7 +35,8 @@ export interface GenerateActionEnv {
 export interface GenerationBackend {
   start: typeof GenerateBabyCall.call;
   poll: typeof ReceiveBabyCall.call;
-  writeRecord: (url: string) => Promise<void>;
+  /** Keeps the picture at `url` in the gallery, as the entry of job `jobId`. */
+  writeRecord: (url: string, jobId: string | null) => Promise<void>;
   deletePhoto: (url: string) => Promise<void>;
   wait: (ms: number) => Promise<void>;
   now: () => number;
@@ -71,6 +72,12 @@ function lastPoll(model: OrderPageModel): ApiCallResponse | undefined {
   return model.receiveResponse;
 }
 
+/** The job id of the start answer, as text; null when it has none. */
+function jobIdOf(model: OrderPageModel): string | null {
+  const id = getJsonField(model.generateResponse?.jsonBody ?? '', '$.id');
+  return id == null ? null : String(id);
+}
+
 /** How a run ended. */
 type Outcome = 'completed' | 'startFailed' | 'generationFailed';
 
@@ -103,7 +110,7 @@ export async function runGenerateAction(
     const url = imageUrl;
     let saved = true;
     try {
-      await backend.writeRecord(url);
+      await backend.writeRecord(url, jobIdOf(model));
     } catch (error) {
       saved = false;
       console.log(`Error saving the baby picture: ${String(error)}`);
@@ -142,8 +149,7 @@ async function startAndPoll(model: OrderPageModel, backend: GenerationBackend): 
     gender: model.genderValue ?? null,
   });
   if (!model.generateResponse.succeeded) return 'startFailed';
-  const id = getJsonField(model.generateResponse.jsonBody, '$.id');
-  const jobId = id == null ? null : String(id);
+  const jobId = jobIdOf(model);
   const deadline = backend.now() + pollDeadlineMs;
   for (;;) {
     const status = statusOf(model.receiveResponse);

@@ -7,13 +7,27 @@ import {
   createBabyImagesRecordData,
 } from '../../backend/schema/baby_images_record';
 
-/** Adds the finished picture to the signed-in user's "babyImages"; resolves once written. */
-export async function writeBabyImage(url: string | null): Promise<void> {
-  const { addDoc } = await firestoreSdk.load();
-  await addDoc(
-    BabyImagesRecord.collection,
-    createBabyImagesRecordData({ owner: currentUserReference(), url }),
-  );
+/**
+ * Keeps the finished picture in the signed-in user's "babyImages"; resolves once it is there. The
+ * entry is named after its job, and the back end records the same entry when the job completes,
+ * so writing it again changes nothing: an entry that is already there counts as written, and the
+ * picture is listed once.
+ */
+export async function writeBabyImage(url: string | null, jobId: string | null): Promise<void> {
+  const { addDoc, doc, getDoc, setDoc } = await firestoreSdk.load();
+  const data = createBabyImagesRecordData({ owner: currentUserReference(), url });
+  if (!jobId) {
+    await addDoc(BabyImagesRecord.collection, data);
+    return;
+  }
+  const entry = doc(BabyImagesRecord.collection, jobId);
+  try {
+    await setDoc(entry, data);
+  } catch (error) {
+    const existing = await getDoc(entry).catch(() => null);
+    if (existing?.exists()) return;
+    throw error;
+  }
 }
 
 /**

@@ -108,8 +108,8 @@ beforeEach(() => {
   records = [];
   deleted = [];
   backend = {
-    writeRecord: async (url) => {
-      records.push(url);
+    writeRecord: async (url, jobId) => {
+      records.push(`${jobId ?? ''} ${url}`);
     },
     deletePhoto: async (url) => {
       deleted.push(url);
@@ -231,7 +231,7 @@ test('running, running, running, then completed: a poll every 2 s, one record, t
   expect(screen.queryByTestId('baby-photo-card')).toBeNull();
   await advance(2000);
 
-  expect(records).toEqual(['https://pictures.test/job-1.jpg']);
+  expect(records).toEqual(['job-1 https://pictures.test/job-1.jpg']);
   expect(screen.queryByText(waitingText)).toBeNull();
   expect([screen.getByTestId('baby-photo-image').props.source].flat()).toEqual([
     expect.objectContaining({ uri: 'https://pictures.test/job-1.jpg' }),
@@ -277,7 +277,10 @@ test('a second run polls its own job and sends the gender as shown', async () =>
   expect(screen.getByText(waitingText)).toBeOnTheScreen();
   await advance(2000);
   expect(polls().map((call) => call.variables.id)).toEqual(['job-1', 'job-2', 'job-2']);
-  expect(records).toEqual(['https://pictures.test/job-1.jpg', 'https://pictures.test/job-2.jpg']);
+  expect(records).toEqual([
+    'job-1 https://pictures.test/job-1.jpg',
+    'job-2 https://pictures.test/job-2.jpg',
+  ]);
 });
 
 test('a first poll "failed": the message 2 s after it, the deletions, "Generate" stays disabled', async () => {

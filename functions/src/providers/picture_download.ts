@@ -1,0 +1,45 @@
+/**
+ * Fetches a finished picture from a hosted provider's output address. Such addresses expire
+ * (Replicate deletes outputs after an hour), so the picture is copied while the job completes.
+ * No credentials are sent: the address itself grants access.
+ */
+import { readPicture, ServiceUnreachableError } from '../generator_client';
+import { isLoopbackHost } from '../secure_address';
+import { isTransientStatus, TransientProviderError } from './provider';
+
+export class PictureGoneError extends Error {
+  override name = 'PictureGoneError';
+}
+
+export async function downloadPicture(address: string, timeoutMs: number): Promise<Buffer> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new PictureGoneError('the provider sent an invalid picture address');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new PictureGoneError('the provider sent a picture address that is not https');
+  }
+  let response: Response;
+  try {
+    response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(timeoutMs) });
+  } catch {
+    throw new TransientProviderError('the picture could not be downloaded');
+  }
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => undefined);
+    if (isTransientStatus(response.status)) {
+      throw new TransientProviderError(`the picture download answered ${response.status}`);
+    }
+    throw new PictureGoneError(`the picture is no longer there (${response.status})`);
+  }
+  try {
+    return await readPicture(response);
+  } catch (error) {
+    if (error instanceof ServiceUnreachableError && /too large/.test(error.message)) {
+      throw new PictureGoneError('the picture is too large');
+    }
+    throw new TransientProviderError('the picture download broke off');
+  }
+}

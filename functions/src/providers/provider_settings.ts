@@ -1,0 +1,83 @@
+/** The provider a deployment uses (GENERATION_PROVIDER) and its own settings, checked. */
+import type { GeneratorSettings } from '../generator_client';
+import { secureAddress } from '../secure_address';
+import { falProvider } from './fal_provider';
+import type { GenerationProvider } from './provider';
+import {
+  parseReplicateModel,
+  replicateProvider,
+  DEFAULT_REPLICATE_INPUTS,
+} from './replicate_provider';
+import { serviceProvider } from './service_provider';
+
+export const PROVIDERS = ['service', 'fal', 'replicate'] as const;
+export type ProviderName = (typeof PROVIDERS)[number];
+
+export interface RawProviderSettings {
+  provider: string;
+  generator: GeneratorSettings;
+  falEndpoint: string;
+  falKey: string;
+  replicateModel: string;
+  replicateToken: string;
+  replicateFatherInput: string;
+  replicateMotherInput: string;
+  replicateGenderInput: string;
+  /** Another address for Replicate's API (a local stand-in); loopback only. */
+  replicateBaseUrl?: string;
+}
+
+export function providerName(raw: string): ProviderName {
+  const name = raw.trim() || 'service';
+  if (!(PROVIDERS as readonly string[]).includes(name)) {
+    throw new Error(`GENERATION_PROVIDER must be one of ${PROVIDERS.join(', ')}.`);
+  }
+  return name as ProviderName;
+}
+
+const inputName = (value: string, fallback: string, setting: string) => {
+  const name = value.trim() || fallback;
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`${setting} is not an input name.`);
+  return name;
+};
+
+export function buildProvider(raw: RawProviderSettings): GenerationProvider {
+  switch (providerName(raw.provider)) {
+    case 'fal': {
+      if (!raw.falKey.trim()) throw new Error('FAL_KEY is not set.');
+      const endpoint = raw.falEndpoint.trim();
+      if (!/^[\w.-]+\/[\w.-]+(\/[\w.-]+)*$/.test(endpoint)) {
+        throw new Error('FAL_ENDPOINT must be an endpoint id such as owner/app/path.');
+      }
+      return falProvider({ endpoint, key: raw.falKey.trim() });
+    }
+    case 'replicate':
+      if (!raw.replicateToken.trim()) throw new Error('REPLICATE_API_TOKEN is not set.');
+      parseReplicateModel(raw.replicateModel);
+      return replicateProvider({
+        model: raw.replicateModel.trim(),
+        token: raw.replicateToken.trim(),
+        fatherInput: inputName(
+          raw.replicateFatherInput,
+          DEFAULT_REPLICATE_INPUTS.fatherInput,
+          'REPLICATE_FATHER_INPUT',
+        ),
+        motherInput: inputName(
+          raw.replicateMotherInput,
+          DEFAULT_REPLICATE_INPUTS.motherInput,
+          'REPLICATE_MOTHER_INPUT',
+        ),
+        genderInput: inputName(
+          raw.replicateGenderInput,
+          DEFAULT_REPLICATE_INPUTS.genderInput,
+          'REPLICATE_GENDER_INPUT',
+        ),
+        genderValues: DEFAULT_REPLICATE_INPUTS.genderValues,
+        ...(raw.replicateBaseUrl
+          ? { baseUrl: secureAddress(raw.replicateBaseUrl, 'the Replicate address', false).href }
+          : {}),
+      });
+    default:
+      return serviceProvider(raw.generator);
+  }
+}

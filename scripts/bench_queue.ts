@@ -1,0 +1,174 @@
+/**
+ * Throughput of generation through the queue with the `service` provider, beside the generation
+ * service's own throughput on the same workers and at the same concurrency (the queue's
+ * GENERATION_MAX_CONCURRENT), measured in the same run. Needs the local stack (`npm start` in
+ * another terminal; `npm run bench` starts it itself).
+ *
+ *   node --import tsx scripts/bench_queue.ts
+ *
+ * BENCH_QUEUE_JOBS (default 36) sets the number of measured jobs of each kind.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { runGenerationTask } from '../functions/src/generation_task';
+import { serviceProvider } from '../functions/src/providers/service_provider';
+import { generate, testSettings, testTaskDeps } from '../functions/test/emulators';
+import { jobsToEnd, newParent, type Parent } from '../functions/test/load/stack';
+
+const ROOT = path.resolve(__dirname, '..');
+const SERVICE = 'http://127.0.0.1:8790';
+
+function positive(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer.`);
+  return value;
+}
+
+/** A setting of the functions as the emulator reads it (.env.local over .env.<project>). */
+function functionsSetting(name: string): string | undefined {
+  let value: string | undefined;
+  for (const file of ['.env.demo-lumetto', '.env.local']) {
+    try {
+      const text = readFileSync(path.join(ROOT, 'functions', file), 'utf8');
+      const match = new RegExp(`^${name}=(.*)$`, 'm').exec(text);
+      if (match) value = match[1].trim();
+    } catch {
+      // No such file: the other one holds the setting.
+    }
+  }
+  return value;
+}
+
+function serviceKey(): string {
+  const text = readFileSync(path.join(ROOT, 'functions', '.secret.local'), 'utf8');
+  return /^GENERATOR_API_KEY=(\S+)$/m.exec(text)?.[1] ?? '';
+}
+
+/**
+ * `count` pictures straight from the service's synchronous endpoint, `concurrency` at a time, job
+ * i with the photos of parent i / 3 (the same pairs the other two measures use).
+ */
+async function serviceAlone(
+  parents: Parent[],
+  count: number,
+  concurrency: number,
+): Promise<number> {
+  let next = 0;
+  const began = Date.now();
+  const lane = async () => {
+    while (next < count) {
+      const parent = parents[Math.floor(next / 3) % parents.length];
+      next += 1;
+      const response = await fetch(`${SERVICE}/v1/generate`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${serviceKey()}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          fatherImage: parent.father,
+          motherImage: parent.mother,
+          gender: 'Boy',
+        }),
+      });
+      if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
+      await response.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, lane));
+  return (Date.now() - began) / 1000;
+}
+
+/** `count` generations started through the relay, three per user; the queue's own time. */
+async function throughQueue(parents: Parent[], count: number): Promise<number> {
+  const ids: string[] = [];
+  await Promise.all(
+    parents.map(async (parent, i) => {
+      for (let j = 0; j < 3 && i * 3 + j < count; j++) {
+        const { statusCode, body } = await parent.generate();
+        if (statusCode < 200 || statusCode >= 300 || !body.id) {
+          throw new Error(`a start answered ${statusCode} ${JSON.stringify(body)}`);
+        }
+        ids.push(body.id);
+      }
+    }),
+  );
+  const jobs = await jobsToEnd(ids, 600_000);
+  const open = jobs.filter((job) => job.state !== 'completed');
+  if (open.length > 0) throw new Error(`${open.length} jobs did not complete`);
+  const first = Math.min(...jobs.map((job) => job.createdAt));
+  const last = Math.max(...jobs.map((job) => job.endedAt));
+  return (last - first) / 1000;
+}
+
+/**
+ * `count` jobs through the same relay and task code run in this process, `lanes` at a time: the
+ * queue's own work per job (records, the copy, the gallery entry) without the emulator's
+ * dispatch, which hands out its places only once a second.
+ */
+async function taskCode(parents: Parent[], count: number, lanes: number): Promise<number> {
+  const settings = testSettings(SERVICE, { enqueue: () => Promise.resolve() });
+  const deps = testTaskDeps(SERVICE, {
+    provider: serviceProvider({ ...settings.generator, apiKey: serviceKey() }),
+  });
+  let next = 0;
+  const began = Date.now();
+  const lane = async () => {
+    while (next < count) {
+      // The same photo pairs as the other measures; a user has one job at a time here.
+      const parent = parents[Math.floor(next / 3) % parents.length];
+      next += 1;
+      const started = await generate(settings, parent.uid, 'Boy', {
+        fatherImage: parent.father,
+        motherImage: parent.mother,
+      });
+      const id = started.body.id;
+      if (started.statusCode !== 202 || !id)
+        throw new Error(`a start answered ${started.statusCode}`);
+      await runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 });
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
+  return (Date.now() - began) / 1000;
+}
+
+async function main(): Promise<void> {
+  const jobs = positive('BENCH_QUEUE_JOBS', 36);
+  const limit = Number(functionsSetting('GENERATION_MAX_CONCURRENT') ?? 10);
+  const health = (await (await fetch(`${SERVICE}/healthz`)).json()) as { workers: number };
+  const users = Math.max(Math.ceil(jobs / 3), limit);
+  const parents: Parent[] = [];
+  for (let i = 0; i < users; i++) parents.push(await newParent([(i % 6) + 1, ((i + 3) % 6) + 1]));
+  try {
+    // Warm up both paths (worker models, function instances) before measuring.
+    await serviceAlone(parents, Math.min(limit, 2 * health.workers), limit);
+    await throughQueue(parents.slice(0, Math.ceil(limit / 3)), limit);
+    const alone = await serviceAlone(parents, jobs, limit);
+    const queued = await throughQueue(parents, jobs);
+    const inProcess = await taskCode(parents, jobs, limit);
+    const aloneRate = jobs / alone;
+    const queuedRate = jobs / queued;
+    const codeRate = jobs / inProcess;
+    console.log(`  ${health.workers} workers, ${limit} jobs at the service at once`);
+    console.log(
+      `  service alone    ${aloneRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${alone.toFixed(1)} s)`,
+    );
+    console.log(
+      `  through queue    ${queuedRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${queued.toFixed(1)} s)`,
+    );
+    console.log(
+      `  queue / alone    ${(queuedRate / aloneRate).toFixed(2).padStart(6)}   (target at least 0.80)`,
+    );
+    console.log(
+      `  task code alone  ${codeRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${inProcess.toFixed(1)} s: the relay and task code in-process, without the emulator's once-a-second dispatch)`,
+    );
+    console.log(`  task code / alone ${(codeRate / aloneRate).toFixed(2).padStart(5)}`);
+  } finally {
+    await Promise.all(parents.map((parent) => parent.close()));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
