@@ -108,7 +108,7 @@ const faults = [
     fault: /out of step with package\.json dependencies \(run `npm run lock -w functions`\)/,
     breakIt: (dir) =>
       editJson(join(dir, 'functions', 'package.json'), (pkg) => {
-        pkg.dependencies.replicate = '1.4.0';
+        pkg.dependencies['left-pad'] = '1.3.0';
       }),
   },
   {
