@@ -57,6 +57,8 @@ beforeAll(async () => {
     'secret-pw1',
   ));
   await withTimeout(signedIn, 30000, 'the sign-in');
+  // The account's document, as account creation in the app leaves it: gallery entries need it.
+  await admin.db.collection('users').doc(uid).set({ uid });
   expect(projectId).toMatch(/^demo-/);
 });
 

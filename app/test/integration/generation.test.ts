@@ -300,6 +300,7 @@ describe('refusals', () => {
     expect([started.length, refused.length]).toEqual([3, 1]);
     expect(refused[0].body).toEqual({
       error: 'You already have 3 pictures in the making. Please wait for one to finish.',
+      code: 'running',
     });
     // Once one is finished, there is room again.
     await endedOnItsOwn(started[0].body.id as string);
