@@ -19,7 +19,7 @@ import {
   db,
   generate,
   jobRecord,
-  newUid,
+  newUser,
   resultUrlPattern,
   testSettings,
   testTaskDeps,
@@ -180,7 +180,7 @@ for (const provider of providers) {
       test(c.name, async () => {
         fake.script = { ...plainScript(), ...c.script };
         const settings = testSettings('http://127.0.0.1:9');
-        const uid = newUid();
+        const uid = await newUser();
         const started = await generate(settings, uid, 'Boy');
         assert.equal(started.statusCode, 202);
         const id = started.body.id ?? '';
@@ -221,7 +221,7 @@ for (const provider of providers) {
     test('is sent the two photo addresses and the gender in its own terms', async () => {
       fake.script = plainScript();
       const settings = testSettings('http://127.0.0.1:9');
-      const uid = newUid();
+      const uid = await newUser();
       const id = (await generate(settings, uid, 'Girl')).body.id ?? '';
       await runToEnd(testTaskDeps('http://127.0.0.1:9', { provider: provider.client(fake) }), id);
       const sent = fake.submitted.at(-1) as Record<string, unknown>;

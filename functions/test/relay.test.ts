@@ -271,7 +271,10 @@ describe('limits and bounds', () => {
       enqueue: () => Promise.reject(new Error('queue unavailable')),
     });
     const unqueued = await generate(refusing, uid);
-    assert.deepEqual([unqueued.statusCode, unqueued.body], [503, { error: messages.unavailable }]);
+    assert.deepEqual(
+      [unqueued.statusCode, unqueued.body],
+      [503, { error: messages.unavailable, code: 'unavailable' }],
+    );
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 202);
     assert.equal((await generate(settings, uid)).statusCode, 429);
