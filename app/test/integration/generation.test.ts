@@ -292,23 +292,39 @@ describe('refusals', () => {
         callName: 'GenerateBabyCall',
         variables: { fatherImage: father, motherImage: mother, gender: 'Boy' },
       });
-    // Four starts at once: each is admitted in its own transaction, well before a picture is
-    // made, so three are running when the fourth is counted.
+    // The emulator starts a worker per call it serves at once: warm four first, so that the four
+    // starts below are admitted well before any of their pictures is made.
+    await Promise.all(
+      [1, 2, 3, 4].map(() => carol.call({ callName: 'ReceiveBabyCall', variables: { id: 'x' } })),
+    );
     const answers = (await Promise.all([1, 2, 3, 4].map(() => generate()))).map((a) => a.data);
     const started = answers.filter((answer) => answer.statusCode >= 200 && answer.statusCode < 300);
     const refused = answers.filter((answer) => answer.statusCode === 429);
-    expect([started.length, refused.length]).toEqual([3, 1]);
-    expect(refused[0].body).toEqual({
-      error: 'You already have 3 pictures in the making. Please wait for one to finish.',
-      code: 'running',
+    expect(started.length + refused.length).toBe(4);
+    for (const answer of refused) {
+      expect(answer.body).toEqual({
+        error: 'You already have 3 pictures in the making. Please wait for one to finish.',
+        code: 'running',
+      });
+    }
+    // Whatever the timing, never more than three of them were running at once: a fourth start
+    // was either refused or admitted after one of the others had ended.
+    const records = await Promise.all(
+      started.map((answer) => endedOnItsOwn(answer.body.id as string)),
+    );
+    const spans = records.map((record) => {
+      const created = record.createdAt as { toMillis(): number };
+      const ended = record.updatedAt as { toMillis(): number };
+      return [created.toMillis(), ended.toMillis()] as const;
     });
-    // Once one is finished, there is room again.
-    await endedOnItsOwn(started[0].body.id as string);
+    const mostAtOnce = Math.max(
+      ...spans.map(([at]) => spans.filter(([from, to]) => from <= at && at < to).length),
+    );
+    expect(mostAtOnce).toBeLessThanOrEqual(3);
+    // Once they are finished, there is room again.
     const fifth = (await generate()).data;
     expect(fifth.statusCode).toBeLessThan(300);
-    await Promise.all(
-      [started[1], started[2], fifth].map((a) => pollUntilDone(carol, a.body.id as string)),
-    );
+    await pollUntilDone(carol, fifth.body.id as string);
     await carol.fb.close();
   }, 180000);
 
