@@ -2,7 +2,8 @@
 // each with the emulators started for its provider:
 //   build the functions ->
 //   service: emulators up (GENERATION_PROVIDER=service, the service's usual port, short time-outs)
-//     -> node --test functions/test/load/service_provider.test.ts -> emulators down ->
+//     -> node --test functions/test/load/service_provider.test.ts and deletion_batch.test.ts
+//     (1,000 due account deletions in one run) -> emulators down ->
 //   hosted: emulators up (GENERATION_PROVIDER=replicate, pointed at the tests' local fake of its
 //     API) -> node --test functions/test/load/hosted_provider.test.ts -> emulators down
 // The tests start, kill and restart the generation service (and the fake) themselves. Where the Firestore
@@ -28,16 +29,16 @@ const LOAD_MAX_CONCURRENT = 6;
 /** Where the hosted phase's fake of Replicate's API listens. */
 const HOSTED_FAKE_PORT = 8791;
 
-/** @type {{ name: string, file: string, settings: Record<string, string> }[]} */
+/** @type {{ name: string, files: string[], settings: Record<string, string> }[]} */
 const PHASES = [
   {
     name: 'service',
-    file: 'service_provider.test.ts',
+    files: ['service_provider.test.ts', 'deletion_batch.test.ts'],
     settings: { GENERATION_PROVIDER: 'service' },
   },
   {
     name: 'hosted',
-    file: 'hosted_provider.test.ts',
+    files: ['hosted_provider.test.ts'],
     settings: {
       GENERATION_PROVIDER: 'replicate',
       REPLICATE_MODEL: 'lumetto/load-test',
@@ -128,11 +129,18 @@ async function main() {
       await finish(await run(program, args, env));
       return;
     }
-    const file = join(LOAD_TESTS, phase.file);
-    if (!existsSync(file)) await finish(1, `no load test ${relative(ROOT, file)}`);
+    const files = phase.files.map((name) => join(LOAD_TESTS, name));
+    const missing = files.find((file) => !existsSync(file));
+    if (missing) await finish(1, `no load test ${relative(ROOT, missing)}`);
     const code = await run(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', relative(ROOT, file)],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...files.map((file) => relative(ROOT, file)),
+      ],
       env,
     );
     await children.stopAll();
