@@ -22,8 +22,12 @@ import { buildFunctions, ensureDependencies } from './lib/install.mjs';
 import { ROOT, formatSeconds } from './lib/repo.mjs';
 
 const LOAD_TESTS = join(ROOT, 'functions', 'test', 'load');
-/** The relay's time limit per service request in these tests: a stalled service shows quickly. */
-export const LOAD_GENERATOR_TIMEOUT_MS = 4000;
+/**
+ * The task's time limit per service request in these tests: the deployed default. A request that
+ * times out is retried by the queue, and the service may still be making the first picture, so a
+ * tighter limit makes a busy machine generate jobs twice.
+ */
+export const LOAD_GENERATOR_TIMEOUT_MS = 20_000;
 /** The queue's limit on jobs at the provider at once in these tests. */
 const LOAD_MAX_CONCURRENT = 6;
 /** Where the hosted phase's fake of Replicate's API listens. */
