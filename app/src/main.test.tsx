@@ -2,8 +2,8 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { WfAppState } from './app_state';
 import { main } from './main';
-import * as hook from './weft/crash_report_hook';
-import { crashReporter } from './weft/crashlytics';
+import * as hook from './crash_reporting/crash_report_hook';
+import { crashReporter } from './crash_reporting/crashlytics';
 import { RootHost } from './weft/root_host';
 
 // What start-up did, in order.

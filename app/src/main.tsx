@@ -14,7 +14,7 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { preloadSignedInStartPage } from './pages/lazy_pages';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
 import { ModalSheetHost } from './weft/bottom_sheet';
-import { CrashReportBoundary, installCrashReportHook } from './weft/crash_report_hook';
+import { CrashReportBoundary, installCrashReportHook } from './crash_reporting/crash_report_hook';
 import { GestureRoot } from './weft/gesture_root';
 import { AppRootContext, type AppRoot } from './weft/app_root';
 import { AppStateNotifier, createRouter, RouterApp, RouterProvider } from './weft/nav/nav';

@@ -4,7 +4,7 @@ import { initializeApp } from 'firebase/app';
 import { Subject } from 'rxjs';
 
 import { UsersRecord } from '../../backend/schema/users_record';
-import { crashReporter } from '../../weft/crashlytics';
+import { crashReporter } from '../../crash_reporting/crashlytics';
 import { setCurrentUser } from '../base_auth_user_provider';
 import {
   currentUser,

@@ -26,7 +26,7 @@ import { firebaseServices, firestoreService } from '../../backend/firebase/fireb
 import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { documentSnapshots } from '../../backend/schema/firestore_record';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { crashReporter } from '../../weft/crashlytics';
+import { crashReporter } from '../../crash_reporting/crashlytics';
 import {
   currentUser,
   loggedIn,
