@@ -19,7 +19,7 @@ import { GestureRoot } from './weft/gesture_root';
 import { AppRootContext, type AppRoot } from './weft/app_root';
 import { AppStateNotifier, createRouter, RouterApp, RouterProvider } from './weft/nav/nav';
 import { hideLaunchSplash, keepLaunchSplash } from './weft/nav/launch_splash';
-import { appRouteTable } from './weft/nav/route_table';
+import { appRouteTable } from './route_table';
 import { routerOptions } from './weft/nav/router_options';
 import { mountRoot, RootHost } from './weft/root_host';
 import { SnackBarHost } from './weft/snack_bar';
