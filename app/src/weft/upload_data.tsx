@@ -9,14 +9,14 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
-import { mimeTypeOf } from '../backend/firebase_storage/mime_type';
+import { mimeTypeOf } from './mime_type';
 import { uploadData } from '../backend/firebase_storage/storage';
 import { pickedFileBytes } from './picked_file_bytes';
 import type { UiContext } from './ui_context';
 import { WfUploadedFile } from './uploaded_file';
 import { WeftTheme } from './weft_theme';
 
-export { mimeTypeOf } from '../backend/firebase_storage/mime_type';
+export { mimeTypeOf } from './mime_type';
 
 /** Where a file is picked from. */
 export const MediaSource = {

@@ -1,6 +1,6 @@
 import { storageService } from '../firebase/firebase_config';
 import { storageSdk } from '../firebase/firebase_sdks';
-import { mimeTypeOf } from './mime_type';
+import { mimeTypeOf } from '../../weft/mime_type';
 
 /**
  * Stores `bytes` at `path` in the app's bucket, in one transfer, typed by the path's extension
