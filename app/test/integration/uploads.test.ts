@@ -9,10 +9,14 @@ import type { Subscription } from 'rxjs';
 
 import { currentUserUid, lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
 import { firebaseServices, storageService } from '../../src/backend/firebase/firebase_config';
+import {
+  _getStoragePath,
+  uploadSelectedFiles,
+} from '../../src/backend/firebase_storage/user_uploads';
 import { createSheetPresenter } from '../../src/weft/bottom_sheet';
 import { SnackBarMessenger, type SnackBar } from '../../src/weft/snack_bar';
 import type { UiContext } from '../../src/weft/ui_context';
-import { _getStoragePath, SelectedFile, uploadSelectedFiles } from '../../src/weft/upload_data';
+import { SelectedFile } from '../../src/weft/upload_data';
 import type { WfUploadedFile } from '../../src/weft/uploaded_file';
 import { initAppFirebase, withTimeout } from './emulator_app';
 

@@ -36,8 +36,8 @@ const mockUploadSelectedFiles = jest.fn<
   Promise<boolean>,
   [UiContext, readonly SelectedFile[], Store, (() => void)?]
 >();
-jest.mock('../../weft/upload_data', () => ({
-  ...jest.requireActual('../../weft/upload_data'),
+jest.mock('../../backend/firebase_storage/user_uploads', () => ({
+  ...jest.requireActual('../../backend/firebase_storage/user_uploads'),
   selectMedia: (...args: unknown[]) => mockSelectMedia(...args),
   uploadSelectedFiles: (...args: Parameters<typeof mockUploadSelectedFiles>) =>
     mockUploadSelectedFiles(...args),

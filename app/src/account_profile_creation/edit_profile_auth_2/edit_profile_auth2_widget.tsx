@@ -8,11 +8,12 @@ import {
   currentUserReference,
 } from '../../auth/firebase_auth/auth_util';
 import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
+import { selectMedia, uploadSelectedFiles } from '../../backend/firebase_storage/user_uploads';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { FocusNode } from '../../weft/focus_node';
 import { TextEditingController } from '../../weft/text_editing_controller';
 import { useUiContext } from '../../weft/ui_context';
-import { MediaSource, selectMedia, uploadSelectedFiles } from '../../weft/upload_data';
+import { MediaSource } from '../../weft/upload_data';
 import { WeftForm } from '../../weft/weft_form';
 import { useCreateModel, useSafeSetState } from '../../weft/weft_model';
 import { WeftTextField } from '../../weft/weft_text_field';

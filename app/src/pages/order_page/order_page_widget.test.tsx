@@ -57,12 +57,13 @@ jest.mock('../../backend/cloud_functions/cloud_functions', () => ({
 
 // ---- The picker and upload: every pick uploads a new address. ----
 let mockUploads = 0;
-jest.mock('../../weft/upload_data', () => {
-  const actual = jest.requireActual('../../weft/upload_data');
+jest.mock('../../backend/firebase_storage/user_uploads', () => {
+  const actual = jest.requireActual('../../backend/firebase_storage/user_uploads');
+  const { SelectedFile } = jest.requireActual('../../weft/upload_data');
   return {
     ...actual,
     selectMediaWithSourceBottomSheet: jest.fn(async () => [
-      new actual.SelectedFile('users/u1/uploads/1.jpg', new Uint8Array([1])),
+      new SelectedFile('users/u1/uploads/1.jpg', new Uint8Array([1])),
     ]),
     uploadSelectedFiles: jest.fn(
       async (_ui: unknown, _files: unknown, store: (file: unknown, url: string) => void) => {

@@ -9,17 +9,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWfAppState, type WfAppState } from '../../app_state';
 import { appSettings } from '../../app_settings';
+import {
+  selectMediaWithSourceBottomSheet,
+  uploadSelectedFiles,
+} from '../../backend/firebase_storage/user_uploads';
 import { BabyPhotoWidget } from '../../components/baby_photo_widget';
 import { useAppRoot } from '../../weft/app_root';
 import { Color } from '../../weft/color';
 import { FormFieldController } from '../../weft/form_field_controller';
 import { MaterialIcons } from '../../weft/icon_sets';
 import { useUiContext, type UiContext } from '../../weft/ui_context';
-import {
-  acceptedForUpload,
-  selectMediaWithSourceBottomSheet,
-  uploadSelectedFiles,
-} from '../../weft/upload_data';
+import { acceptedForUpload } from '../../weft/upload_data';
 import { WeftDropDown } from '../../weft/weft_drop_down';
 import { useCreateModel, useSafeSetState } from '../../weft/weft_model';
 import { useWeftTheme, WeftTheme } from '../../weft/weft_theme';

@@ -1,0 +1,48 @@
+/**
+ * Uploads of the signed-in user: the kit's picking and upload sequence, bound to the user's
+ * folder ("users/<uid>/uploads") and to the app's bucket.
+ */
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import type { MediaSource } from '../../weft/media_source';
+import type { SelectedFile } from '../../weft/selected_file';
+import type { UiContext } from '../../weft/ui_context';
+import { pickMedia, pickMediaWithSourceBottomSheet } from '../../weft/upload_data';
+import { uploadPickedFiles } from '../../weft/upload_sequence';
+import { storagePathIn } from '../../weft/upload_storage_path';
+import type { WfUploadedFile } from '../../weft/uploaded_file';
+import { uploadData } from './storage';
+
+/** The signed-in user's uploads folder: "users/<uid>/uploads". */
+export function _firebasePathPrefix(): string {
+  return `users/${currentUserUid()}/uploads`;
+}
+
+/** Where a picked file goes: "users/<uid>/uploads/<microseconds>.<extension>". */
+export function _getStoragePath(fileName: string, isVideo: boolean): string {
+  return storagePathIn(_firebasePathPrefix(), fileName, isVideo);
+}
+
+/** Picks one photo (or video) into the signed-in user's folder; null when nothing was picked. */
+export function selectMedia(source: MediaSource, isVideo = false): Promise<SelectedFile[] | null> {
+  return pickMedia(_firebasePathPrefix, source, isVideo);
+}
+
+/** Asks for gallery or camera in a bottom sheet, then picks into the signed-in user's folder. */
+export function selectMediaWithSourceBottomSheet(
+  context: UiContext,
+): Promise<SelectedFile[] | null> {
+  return pickMediaWithSourceBottomSheet(_firebasePathPrefix, context);
+}
+
+/**
+ * The upload a page runs on the files the user picked (`uploadPickedFiles`), into the app's
+ * bucket. A storage error (refused by the rules, network down) rejects.
+ */
+export function uploadSelectedFiles(
+  context: UiContext,
+  selected: readonly SelectedFile[],
+  store: (file: WfUploadedFile, downloadUrl: string) => void,
+  rebuild?: () => void,
+): Promise<boolean> {
+  return uploadPickedFiles(context, selected, uploadData, store, rebuild);
+}
