@@ -1,9 +1,14 @@
 /** The sign-in state and the end of the splash, as the router hears of them. */
 import { useSyncExternalStore } from 'react';
 
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
-
 type Listener = () => void;
+
+/** What the router needs to know of a signed-in-user value. */
+export interface SignInState {
+  /** The user's id; null for nobody. */
+  readonly uid: string | null;
+  readonly loggedIn: boolean;
+}
 
 /** Tells the router about sign-in changes and about the end of the splash. One per process. */
 export class AppStateNotifier {
@@ -16,9 +21,9 @@ export class AppStateNotifier {
   }
 
   /** The first value `update` was ever given. */
-  firstUser: BaseAuthUser | null = null;
+  firstUser: SignInState | null = null;
   /** The latest value `update` was given. */
-  authUser: BaseAuthUser | null = null;
+  authUser: SignInState | null = null;
   splashVisible = true;
   /** A location to go to once signed in; nothing sets one yet. */
   pendingRedirectLocation: string | null = null;
@@ -48,7 +53,7 @@ export class AppStateNotifier {
    * Takes in a new signed-in-user value. Listeners hear of it when the user id changed (or either
    * side has none), unless `prepareAuthEvent` asked to skip this one.
    */
-  update(newUser: BaseAuthUser): void {
+  update(newUser: SignInState): void {
     const previous = this.authUser;
     const shouldUpdate =
       previous === null ||

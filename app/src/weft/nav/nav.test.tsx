@@ -2,8 +2,6 @@ import { getStateFromPath } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TestAuthUser } from '../../../test/support/test_auth_user';
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
 import {
   AppStateNotifier,
   createRouter,
@@ -19,13 +17,14 @@ import {
   WfParameters,
   WfRoute,
   WfRouterState,
+  type SignInState,
   type WfRouter,
 } from './nav';
 import { routerOptions } from './router_options';
 import { deserializeParam } from './serialization_util';
 
-const nobody = () => new TestAuthUser(null);
-const user = (uid: string) => new TestAuthUser(uid);
+const nobody = (): SignInState => ({ uid: null, loggedIn: false });
+const user = (uid: string): SignInState => ({ uid, loggedIn: true });
 
 function routerState(
   query: Record<string, string> = {},
@@ -234,7 +233,7 @@ describe('the router', () => {
     return router;
   }
 
-  function readyNotifier(value: BaseAuthUser = nobody()): AppStateNotifier {
+  function readyNotifier(value: SignInState = nobody()): AppStateNotifier {
     const notifier = new AppStateNotifier();
     notifier.update(value);
     notifier.stopShowingSplashImage();

@@ -8,7 +8,7 @@
  * route, `pushNamed` adds it on top (and resolves when it is popped), `pop`, `canPop`. On the web
  * the browser location follows every navigation; extras never appear in it.
  */
-export { AppStateNotifier } from './app_state_notifier';
+export { AppStateNotifier, type SignInState } from './app_state_notifier';
 export { goNamedAuth, NavigationExtensions, pushNamedAuth, safePop } from './navigation_extensions';
 export { pageTransitionOptions } from './page_transition_options';
 export { RouterApp } from './router_app';
