@@ -48,6 +48,36 @@ export function importCycles(platformExtensions = []) {
   };
 }
 
+/**
+ * The presentation kit (app/src/weft/) holds only the kit: nothing in it, tests included, imports
+ * from the rest of the app (auth, backend, pages, components, the root, ...) or its test support.
+ * The app imports the kit, never the other way round.
+ */
+export const kitStaysKit = {
+  files: ['app/src/weft/**/*.{ts,tsx,js}'],
+  plugins: { 'import-x': importX },
+  rules: {
+    'import-x/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          {
+            target: './app/src/weft',
+            from: './app/src',
+            except: ['./weft'],
+            message: 'The kit (weft/) must not import the app: hand what it needs in instead.',
+          },
+          {
+            target: './app/src/weft',
+            from: './app/test',
+            message: 'The kit (weft/) must not import the app: hand what it needs in instead.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores },
   js.configs.recommended,
@@ -65,6 +95,7 @@ export default tseslint.config(
     },
   },
   importCycles(),
+  kitStaysKit,
   {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: globals.node },
