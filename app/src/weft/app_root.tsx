@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { ThemeModeSetting } from './weft_util';
-import type { ThemeMode } from './weft_theme';
+import type { ThemeMode } from './theme_mode_preference';
 
 /** What screens may ask of the application root. */
 export interface AppRoot extends ThemeModeSetting {

@@ -6,7 +6,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { snackBarMessenger, type SnackBarMessenger } from './snack_bar';
-import { ThemeBrightnessContext, type Brightness } from './weft_theme';
+import { ThemeBrightnessContext, type Brightness } from './theme_brightness';
 
 /** Opens modal sheets over the current screen. */
 export interface SheetPresenter {

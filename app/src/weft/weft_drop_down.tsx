@@ -32,7 +32,7 @@ import type { Color } from './color';
 import type { FormFieldController } from './form_field_controller';
 import { WeftIcon, type WeftIconData } from './weft_icon';
 import { elevationStyle, paddingStyle, type Insets } from './weft_style';
-import type { WeftTextStyle } from './weft_theme';
+import type { WeftTextStyle } from './weft_text_style';
 
 /** The fixed measures of the drop-down. */
 export const dropDownWidth = 180;

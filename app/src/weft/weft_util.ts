@@ -2,7 +2,7 @@ import { query } from 'jsonpath-rfc9535';
 import { Linking } from 'react-native';
 
 import type { TextEditingController } from './text_editing_controller';
-import type { ThemeMode } from './weft_theme';
+import type { ThemeMode } from './theme_mode_preference';
 
 /**
  * The entries of `map` whose value is present, in order. `undefined` counts as absent like `null`:

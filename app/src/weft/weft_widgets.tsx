@@ -30,7 +30,7 @@ import {
   type BorderSide,
   type Insets,
 } from './weft_style';
-import type { WeftTextStyle } from './weft_theme';
+import type { WeftTextStyle } from './weft_text_style';
 
 export { useLoadingGuard } from './loading_guard';
 export { withoutColor } from './weft_style';

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import type { Brightness } from '../weft_theme';
+import type { Brightness } from '../theme_brightness';
 import { SplashScreen } from './splash_screen';
 import { errorRouteName, type WfRouter } from './wf_router';
 
