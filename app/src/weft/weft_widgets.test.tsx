@@ -2,13 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Color } from './color';
+import { fittedFontSize } from './label_font_size';
 import { LightModeTheme, override } from './weft_theme';
-import {
-  fittedFontSize,
-  WfButtonWidget,
-  type WfButtonOptions,
-  type WfButtonWidgetProps,
-} from './weft_widgets';
+import { WfButtonWidget, type WfButtonOptions, type WfButtonWidgetProps } from './weft_widgets';
 
 // The icon fonts count as loaded, so icons render their glyphs at once.
 

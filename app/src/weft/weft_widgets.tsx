@@ -3,7 +3,7 @@
  * appearance record `WfButtonOptions`. It runs an asynchronous action and, while the action runs,
  * shows a spinner in place of its label and ignores further presses.
  */
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,14 +12,15 @@ import {
   Text,
   View,
   type ColorValue,
-  type LayoutChangeEvent,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import type { Color } from './color';
-import { WeftIcon, type WeftIconData } from './weft_icon';
+import { defaultLabelFontSize, fittedFontSize, labelSlack } from './label_font_size';
 import { useLoadingGuard } from './loading_guard';
+import { useSingleLineWidth } from './text_measurement';
+import { WeftIcon, type WeftIconData } from './weft_icon';
 import {
   borderRadiusStyle,
   borderSideStyle,
@@ -31,9 +32,6 @@ import {
   type Insets,
 } from './weft_style';
 import type { WeftTextStyle } from './weft_text_style';
-
-export { useLoadingGuard } from './loading_guard';
-export { withoutColor } from './weft_style';
 
 /** The appearance of a `WfButtonWidget`. Every field is optional; screens give all they need. */
 export interface WfButtonOptions {
@@ -85,10 +83,6 @@ export interface WfButtonWidgetProps {
   testID?: string;
 }
 
-/** The label shrinks in steps of 1 down to this size before it ends in an ellipsis. */
-export const minLabelFontSize = 12;
-/** The label size when the text style gives none. */
-export const defaultLabelFontSize = 14;
 /** Width and height of the spinner. */
 export const spinnerSize = 23;
 const defaultForeground = '#FFFFFF';
@@ -98,138 +92,6 @@ const defaultPaddingWithIcon: Insets = { left: 16, right: 24 };
 const defaultButtonIconSize = 18;
 const defaultIconButtonIconSize = 24;
 const iconLabelGap = 8;
-/** Extra room a label box gets beyond the measured text width, against sub-pixel rounding. */
-const labelSlack = 1;
-const systemFontStack =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-
-// ---------------------------------------------------------------------------------------------
-// Text measurement.
-
-let canvasContext: CanvasRenderingContext2D | null | undefined;
-
-function measuringContext(): CanvasRenderingContext2D | null {
-  if (canvasContext === undefined) {
-    canvasContext =
-      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  }
-  return canvasContext;
-}
-
-function cssFontFamily(family: string | undefined): string {
-  if (!family || family === 'System') return systemFontStack;
-  return family.includes(',') ? family : `"${family.replace(/"/g, '')}"`;
-}
-
-/**
- * The width of `text` laid out on a single line in `style`; undefined for absent text. Web only
- * (measured with the browser's text shaper on a canvas, in the same font the label renders
- * with); on other platforms, and where no canvas is available, undefined: native builds measure
- * an invisible copy of the label instead (see `useSingleLineWidth`).
- */
-export function _getTextWidth(
-  text: string | undefined,
-  style: TextStyle | undefined,
-): number | undefined {
-  if (text === undefined || Platform.OS !== 'web') return undefined;
-  const context = measuringContext();
-  if (!context) return undefined;
-  const flat: TextStyle = StyleSheet.flatten(style) ?? {};
-  const fontSize = flat.fontSize ?? defaultLabelFontSize;
-  const weight = flat.fontWeight ?? 'normal';
-  context.font = `${flat.fontStyle ?? 'normal'} ${weight} ${fontSize}px ${cssFontFamily(flat.fontFamily)}`;
-  if ('letterSpacing' in context) context.letterSpacing = `${flat.letterSpacing ?? 0}px`;
-  return context.measureText(text).width;
-}
-
-/** Bumped whenever the browser finishes loading fonts, so measurements are taken again. */
-let fontsVersion = 0;
-
-function subscribeToFonts(onChange: () => void): () => void {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts?.addEventListener) return () => {};
-  const listener = () => {
-    fontsVersion += 1;
-    onChange();
-  };
-  fonts.addEventListener('loadingdone', listener);
-  return () => fonts.removeEventListener('loadingdone', listener);
-}
-
-const noSubscription = () => () => {};
-
-/**
- * `_getTextWidth` for a component: the single-line width of `text` in `style`, and an element to
- * render inside the component (native only: an invisible, unconstrained copy of the text whose
- * layout gives the width; undefined until it has been laid out).
- */
-function useSingleLineWidth(
-  text: string | undefined,
-  style: TextStyle | undefined,
-  testID: string | undefined,
-): { width: number | undefined; measurer: ReactNode } {
-  const web = Platform.OS === 'web';
-  const version = useSyncExternalStore(
-    web ? subscribeToFonts : noSubscription,
-    () => fontsVersion,
-    () => fontsVersion,
-  );
-  const key = text === undefined ? undefined : `${text}\u0000${JSON.stringify(style ?? {})}`;
-  const webWidth = useMemo(
-    () => (web && key !== undefined ? _getTextWidth(text, style) : undefined),
-    // The key stands for text and style; version re-measures once fonts have loaded.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [web, key, version],
-  );
-  const [measured, setMeasured] = useState<{ key: string; width: number } | null>(null);
-  if (web || text === undefined || key === undefined) return { width: webWidth, measurer: null };
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    setMeasured((previous) =>
-      previous?.key === key && previous.width === width ? previous : { key, width },
-    );
-  };
-  return {
-    width: measured?.key === key ? measured.width : undefined,
-    measurer: (
-      <View
-        pointerEvents="none"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={styles.measureClip}
-      >
-        <View style={styles.measureRow}>
-          <Text style={style} onLayout={onLayout} testID={testID}>
-            {text}
-          </Text>
-        </View>
-      </View>
-    ),
-  };
-}
-
-/**
- * The label's font size: `base` when a label `natural` wide (at `base`) fits `available`,
- * otherwise the largest of base - 1, base - 2, … (text width taken as proportional to the size)
- * that fits, and never less than 12 (the label then ends in an ellipsis). Unmeasured: `base`.
- */
-export function fittedFontSize(
-  base: number,
-  natural: number | undefined,
-  available: number | undefined,
-): number {
-  const min = Math.min(minLabelFontSize, base);
-  if (natural === undefined || available === undefined || natural <= 0 || base <= min) return base;
-  const fits = (size: number) => (natural * size) / base + labelSlack <= available + 0.01;
-  for (let size = base; size > min; size -= 1) {
-    if (fits(size)) return size;
-  }
-  return min;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The button.
 
 /** A raised text button, optionally with an icon, that shows a spinner while its action runs. */
 export function WfButtonWidget({
@@ -439,14 +301,4 @@ const styles = StyleSheet.create({
   iconGap: { width: iconLabelGap },
   iconButton: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   iconButtonOwnWidth: { minWidth: 40 },
-  measureClip: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 0,
-    height: 0,
-    overflow: 'hidden',
-    opacity: 0,
-  },
-  measureRow: { width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
 } satisfies Record<string, ViewStyle | TextStyle>);
