@@ -1,6 +1,6 @@
 /**
  * Page-load animations on phones: the animator (`AnimateOnPageLoad`, `animateOnPageLoad`) over
- * Reanimated. The effects, `AnimationInfo` and the effect sets are in weft_animations_effects.ts;
+ * Reanimated. The effects, `AnimationInfo` and the effect sets are in the files re-exported here;
  * the web plays the same effects over React Native's `Animated` (weft_animations.tsx), which keeps
  * Reanimated out of the web build.
  *
@@ -12,8 +12,7 @@
  * element keeps the end state, which for the app's effects is exactly the element as drawn without
  * them (opacity 1, no transform at all).
  */
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useMemo } from 'react';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -22,15 +21,20 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import {
-  frameAt,
-  hiddenTime,
-  totalDuration,
-  type AnimateOnPageLoadProps,
-  type AnimationInfo,
-} from './weft_animations_effects';
+import { animateOnPageLoadWith } from './animate_on_page_load';
+import { frameAt } from './animated_frame';
+import { totalDuration } from './animation_effects';
+import type { AnimateOnPageLoadProps } from './animation_info';
+import { hiddenWrapperStyle, useShownAfterHiding } from './page_load_reveal';
 
-export * from './weft_animations_effects';
+export * from './animated_frame';
+export * from './animation_effects';
+export * from './animation_info';
+export * from './effect_curves';
+export * from './effect_sets';
+export * from './page_load_animations';
+export * from './tilt_transform';
+export { bounceOut, easeInOut } from './weft_animations_curves';
 
 // ---------------------------------------------------------------------------------------------
 // The animator
@@ -48,9 +52,8 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
   const total = useMemo(() => totalDuration(effects), [effects]);
   const clock = useSharedValue(0);
 
-  // Touches and accessibility follow visibility: one re-render when the element is shown.
-  const hiddenUntil = useMemo(() => hiddenTime(effects), [effects]);
-  const [shown, setShown] = useState(hiddenUntil <= 0);
+  // Touches and accessibility follow visibility.
+  const shown = useShownAfterHiding(effects);
 
   useEffect(() => {
     // From where the clock is: a remount (React's strict mode) resumes it rather than restarting.
@@ -61,12 +64,6 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
     return () => cancelAnimation(clock);
   }, [clock, total]);
 
-  useEffect(() => {
-    if (shown) return;
-    const timer = setTimeout(() => setShown(true), hiddenUntil);
-    return () => clearTimeout(timer);
-  }, [shown, hiddenUntil]);
-
   const animatedStyle = useAnimatedStyle(() => {
     const frame = frameAt(effects, clock.value);
     return { opacity: frame.opacity, transform: frame.transform };
@@ -75,7 +72,7 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
   return (
     <Animated.View
       testID={testID}
-      style={[style, shown ? null : styles.hidden, animatedStyle]}
+      style={[style, shown ? null : hiddenWrapperStyle, animatedStyle]}
       aria-hidden={shown ? undefined : true}
     >
       {children}
@@ -83,20 +80,8 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
   );
 }
 
-const styles = StyleSheet.create({ hidden: { pointerEvents: 'none' } });
-
 /**
  * `element` wrapped in an animator running the effects of `info` (`AnimateOnPageLoad`); the
  * wrapper takes the element's key, so it can stand in a list in the element's place.
  */
-export function animateOnPageLoad(
-  element: ReactElement,
-  info: AnimationInfo,
-  style?: StyleProp<ViewStyle>,
-): ReactElement {
-  return (
-    <AnimateOnPageLoad key={element.key ?? undefined} info={info} style={style}>
-      {element}
-    </AnimateOnPageLoad>
-  );
-}
+export const animateOnPageLoad = animateOnPageLoadWith(AnimateOnPageLoad);

@@ -2,7 +2,7 @@
  * Page-load animations on the web: the animator (`AnimateOnPageLoad`, `animateOnPageLoad`) over
  * React Native's own `Animated`, which the web build already carries (the page stack uses it), so
  * the animations add no engine to the start-up bundle. The effects, `AnimationInfo` and the effect
- * sets are in weft_animations_effects.ts; phones play the same effects over Reanimated
+ * sets are in the files this module re-exports; phones play the same effects over Reanimated
  * (weft_animations.native.tsx).
  *
  * Each animated element runs on ONE animated value, its clock, that goes linearly from 0 to the
@@ -13,27 +13,24 @@
  * each frame straight to the element: the page is not re-rendered. When the clock has run out, the
  * element is drawn with its own style alone (opacity 1, no transform at all), the app's end state.
  */
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  type StyleProp,
-  type View,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, type View } from 'react-native';
 
-import {
-  curveFunction,
-  hiddenTime,
-  TILT_PERSPECTIVE,
-  totalDuration,
-  type AnimateOnPageLoadProps,
-  type AnimationInfo,
-  type Effect,
-} from './weft_animations_effects';
+import { animateOnPageLoadWith } from './animate_on_page_load';
+import { totalDuration, type Effect } from './animation_effects';
+import type { AnimateOnPageLoadProps } from './animation_info';
+import { curveFunction } from './effect_curves';
+import { hiddenWrapperStyle, useShownAfterHiding } from './page_load_reveal';
+import { TILT_PERSPECTIVE } from './tilt_transform';
 
-export * from './weft_animations_effects';
+export * from './animated_frame';
+export * from './animation_effects';
+export * from './animation_info';
+export * from './effect_curves';
+export * from './effect_sets';
+export * from './page_load_animations';
+export * from './tilt_transform';
+export { bounceOut, easeInOut } from './weft_animations_curves';
 
 type AnimatedNumber = Animated.AnimatedInterpolation<number>;
 type AnimatedText = Animated.AnimatedInterpolation<string>;
@@ -147,9 +144,8 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
   const elapsed = useRef(0);
   const [done, setDone] = useState(total <= 0);
 
-  // Touches and accessibility follow visibility: one re-render when the element is shown.
-  const hiddenUntil = useMemo(() => hiddenTime(effects), [effects]);
-  const [shown, setShown] = useState(hiddenUntil <= 0);
+  // Touches and accessibility follow visibility.
+  const shown = useShownAfterHiding(effects);
 
   useEffect(() => {
     const remaining = total - elapsed.current;
@@ -181,17 +177,11 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
     if (node && 'inert' in node) node.inert = !shown;
   }, [shown]);
 
-  useEffect(() => {
-    if (shown) return;
-    const timer = setTimeout(() => setShown(true), hiddenUntil);
-    return () => clearTimeout(timer);
-  }, [shown, hiddenUntil]);
-
   return (
     <Animated.View
       ref={host}
       testID={testID}
-      style={[style, shown ? null : styles.hidden, done ? null : animatedStyle]}
+      style={[style, shown ? null : hiddenWrapperStyle, done ? null : animatedStyle]}
       aria-hidden={shown ? undefined : true}
     >
       {children}
@@ -199,20 +189,8 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
   );
 }
 
-const styles = StyleSheet.create({ hidden: { pointerEvents: 'none' } });
-
 /**
  * `element` wrapped in an animator running the effects of `info` (`AnimateOnPageLoad`); the
  * wrapper takes the element's key, so it can stand in a list in the element's place.
  */
-export function animateOnPageLoad(
-  element: ReactElement,
-  info: AnimationInfo,
-  style?: StyleProp<ViewStyle>,
-): ReactElement {
-  return (
-    <AnimateOnPageLoad key={element.key ?? undefined} info={info} style={style}>
-      {element}
-    </AnimateOnPageLoad>
-  );
-}
+export const animateOnPageLoad = animateOnPageLoadWith(AnimateOnPageLoad);
