@@ -1,16 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal } from 'react-native';
 
 import { FormFieldController } from './form_field_controller';
 import { WeftDropDown, type WeftDropDownProps } from './weft_drop_down';
 import { LightModeTheme, override } from './weft_theme';
+import { flat } from './widget_test_fixture';
 
 // The icon fonts count as loaded, so icons render their glyphs at once.
 
 const theme = new LightModeTheme();
-const flat = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 /** The order page's gender choice. */
 function renderGender(

@@ -1,24 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { Color } from './color';
 import { WeftIconButton, type WeftIconButtonProps } from './weft_icon_button';
 import { LightModeTheme } from './weft_theme';
+import { deferred, flat } from './widget_test_fixture';
 
 // The icon fonts count as loaded, so icons render their glyphs at once.
 
 const theme = new LightModeTheme();
 const backArrow = { name: 'arrow-back', size: 30, color: theme.primaryText } as const;
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderIconButton(props: Partial<WeftIconButtonProps> = {}) {
   return render(
@@ -36,8 +26,6 @@ function renderIconButton(props: Partial<WeftIconButtonProps> = {}) {
 }
 
 const button = () => screen.getByRole('button', { name: 'Back' });
-const flat = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 const icon = () => screen.getByTestId('back-icon', { includeHiddenElements: true });
 
 describe('WeftIconButton', () => {

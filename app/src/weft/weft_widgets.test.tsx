@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { Color } from './color';
 import { fittedFontSize } from './label_font_size';
 import { LightModeTheme, override } from './weft_theme';
 import { WfButtonWidget, type WfButtonOptions, type WfButtonWidgetProps } from './weft_widgets';
+import { deferred, flat } from './widget_test_fixture';
 
 // The icon fonts count as loaded, so icons render their glyphs at once.
 
@@ -20,16 +21,6 @@ const generateOptions: WfButtonOptions = {
   borderSide: { color: Color.transparent, width: 1 },
 };
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function renderButton(props: Partial<WfButtonWidgetProps> = {}) {
   return render(
     <WfButtonWidget
@@ -43,8 +34,6 @@ function renderButton(props: Partial<WfButtonWidgetProps> = {}) {
 }
 
 const button = () => screen.getByRole('button', { name: 'Generate' });
-const flat = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 /** Lays out the invisible copy of the label: its single-line width. */
 const measureLabel = (width: number) =>
   fireEvent(screen.getByTestId('button-measure', { includeHiddenElements: true }), 'layout', {
