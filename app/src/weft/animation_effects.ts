@@ -1,10 +1,57 @@
 /**
  * The effects of the page-load animations (visibility, fade, move, scale and the app's own tilt)
  * as plain data (no functions inside), so that a screen can list its own sets (onboarding) and
- * so that they pass to Reanimated's UI runtime as they are; and their values at a time. The
- * functions marked as worklets also run there.
+ * so that they pass to Reanimated's UI runtime as they are: their curves, their values at a time,
+ * and `AnimationInfo`, one animation of one element. The functions marked as worklets also run
+ * there.
  */
-import { applyCurve, type Curve } from './effect_curves';
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { bounceOut, easeInOut } from './weft_animations_curves';
+
+// ---- Curves ----
+
+/**
+ * The easing applied to an effect's progress, by name (effects stay plain data):
+ * - `easeInOut`: the standard ease-in-out cubic Bézier (0.42, 0, 0.58, 1), the CSS
+ *   `ease-in-out` (not `Easing.inOut(Easing.ease)`, a different, steeper curve).
+ * - `bounceOut`: the standard bounce-out (`Easing.bounce`), four parabolic arcs touching 1 at
+ *   t = 1/2.75, 2/2.75, 2.5/2.75 and 1.
+ * - `linear`: no easing.
+ * Every curve maps 0 to 0 and 1 to 1 exactly. The curve functions are the animation library's
+ * own (weft_animations_curves).
+ */
+export type Curve = 'easeInOut' | 'bounceOut' | 'linear';
+
+// Worklets capture what they use when they are defined: a worklet must come after those it calls.
+function linear(t: number): number {
+  'worklet';
+  return t;
+}
+
+/** The function of `curve`, for progress values already in 0 … 1. */
+export function curveFunction(curve: Curve): (t: number) => number {
+  'worklet';
+  switch (curve) {
+    case 'easeInOut':
+      return easeInOut;
+    case 'bounceOut':
+      return bounceOut;
+    default:
+      return linear;
+  }
+}
+
+/** `curve` applied to a progress `t`, clamped to 0 … 1 first; 0 and 1 map to themselves exactly. */
+export function applyCurve(curve: Curve, t: number): number {
+  'worklet';
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return curveFunction(curve)(t);
+}
+
+// ---- Effects ----
 
 /** A pair of values: a translation in layout units (positive y downwards), scale factors, or tilt angles in radians. */
 export interface Offset {
@@ -141,4 +188,30 @@ export function hiddenTime(effects: readonly Effect[]): number {
     }
   }
   return until;
+}
+
+// ---- AnimationInfo ----
+
+/** One animation of one screen element: its effects, built on first use and kept. */
+export class AnimationInfo {
+  private built: readonly Effect[] | undefined;
+
+  constructor(private readonly effectsBuilder: () => readonly Effect[]) {}
+
+  /** The effect list; the builder runs the first time it is read, and never again. */
+  get effects(): readonly Effect[] {
+    if (this.built === undefined) this.built = this.effectsBuilder();
+    return this.built;
+  }
+}
+
+export interface AnimateOnPageLoadProps {
+  info: AnimationInfo;
+  /**
+   * Style of the wrapping view. The wrapper becomes the layout item where the element was: give it
+   * the element's own flex / alignSelf / width settings when these matter to the layout around.
+   */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
 }

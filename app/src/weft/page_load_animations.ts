@@ -1,7 +1,7 @@
 /** A page's animations, kept for the life of the page. */
 import { useState } from 'react';
 
-import type { AnimationInfo } from './animation_info';
+import type { AnimationInfo } from './animation_effects';
 
 /**
  * A page's map from element key ("containerOnPageLoadAnimation", …) to `AnimationInfo`, built once

@@ -13,7 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { defaultLabelFontSize } from './label_font_size';
+/** The size text is measured at when its style gives none (the button label's default). */
+export const defaultLabelFontSize = 14;
 
 const systemFontStack =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';

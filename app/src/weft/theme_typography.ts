@@ -21,22 +21,18 @@ export interface TypographyColors {
   readonly info: Color;
 }
 
-interface StyleSpec {
-  readonly family: 'Outfit' | 'Readex Pro';
-  readonly fontSize: number;
-  readonly fontWeight: FontWeight;
-  readonly color: keyof TypographyColors;
-}
+/** Family, size, weight and palette colour of each style. */
+type StyleSpec = readonly ['Outfit' | 'Readex Pro', number, FontWeight, keyof TypographyColors];
 
 const styleSpecs: Readonly<Record<WeftTextStyleName, StyleSpec>> = {
-  displaySmall: { family: 'Outfit', fontSize: 36, fontWeight: '600', color: 'primaryText' },
-  headlineMedium: { family: 'Outfit', fontSize: 24, fontWeight: '400', color: 'primaryText' },
-  titleLarge: { family: 'Outfit', fontSize: 22, fontWeight: '500', color: 'primaryText' },
-  titleSmall: { family: 'Readex Pro', fontSize: 16, fontWeight: '500', color: 'info' },
-  labelLarge: { family: 'Readex Pro', fontSize: 16, fontWeight: '400', color: 'secondaryText' },
-  labelMedium: { family: 'Readex Pro', fontSize: 14, fontWeight: '400', color: 'secondaryText' },
-  bodyLarge: { family: 'Readex Pro', fontSize: 16, fontWeight: '400', color: 'primaryText' },
-  bodyMedium: { family: 'Readex Pro', fontSize: 14, fontWeight: '400', color: 'primaryText' },
+  displaySmall: ['Outfit', 36, '600', 'primaryText'],
+  headlineMedium: ['Outfit', 24, '400', 'primaryText'],
+  titleLarge: ['Outfit', 22, '500', 'primaryText'],
+  titleSmall: ['Readex Pro', 16, '500', 'info'],
+  labelLarge: ['Readex Pro', 16, '400', 'secondaryText'],
+  labelMedium: ['Readex Pro', 14, '400', 'secondaryText'],
+  bodyLarge: ['Readex Pro', 16, '400', 'primaryText'],
+  bodyMedium: ['Readex Pro', 14, '400', 'primaryText'],
 };
 
 /** The eight text styles, coloured from the palette they are bound to. */
@@ -45,7 +41,7 @@ export class ThemeTypography {
 
   /** The style `name`, made anew from its family, size, weight and palette colour. */
   style(name: WeftTextStyleName): WeftTextStyle {
-    const { family, fontSize, fontWeight, color } = styleSpecs[name];
+    const [family, fontSize, fontWeight, color] = styleSpecs[name];
     return weftTextStyle(family, { color: this.colors[color], fontSize, fontWeight });
   }
 

@@ -21,16 +21,16 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { animateOnPageLoadWith } from './animate_on_page_load';
 import { frameAt } from './animated_frame';
-import { totalDuration } from './animation_effects';
-import type { AnimateOnPageLoadProps } from './animation_info';
-import { hiddenWrapperStyle, useShownAfterHiding } from './page_load_reveal';
+import { type AnimateOnPageLoadProps, totalDuration } from './animation_effects';
+import {
+  animateOnPageLoadWith,
+  hiddenWrapperStyle,
+  useShownAfterHiding,
+} from './page_load_animator_shared';
 
 export * from './animated_frame';
 export * from './animation_effects';
-export * from './animation_info';
-export * from './effect_curves';
 export * from './effect_sets';
 export * from './page_load_animations';
 export * from './tilt_transform';

@@ -16,17 +16,21 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, type View } from 'react-native';
 
-import { animateOnPageLoadWith } from './animate_on_page_load';
-import { totalDuration, type Effect } from './animation_effects';
-import type { AnimateOnPageLoadProps } from './animation_info';
-import { curveFunction } from './effect_curves';
-import { hiddenWrapperStyle, useShownAfterHiding } from './page_load_reveal';
+import {
+  type AnimateOnPageLoadProps,
+  curveFunction,
+  type Effect,
+  totalDuration,
+} from './animation_effects';
+import {
+  animateOnPageLoadWith,
+  hiddenWrapperStyle,
+  useShownAfterHiding,
+} from './page_load_animator_shared';
 import { TILT_PERSPECTIVE } from './tilt_transform';
 
 export * from './animated_frame';
 export * from './animation_effects';
-export * from './animation_info';
-export * from './effect_curves';
 export * from './effect_sets';
 export * from './page_load_animations';
 export * from './tilt_transform';

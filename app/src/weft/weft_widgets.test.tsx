@@ -2,9 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Color } from './color';
-import { fittedFontSize } from './label_font_size';
 import { LightModeTheme, override } from './weft_theme';
-import { WfButtonWidget, type WfButtonOptions, type WfButtonWidgetProps } from './weft_widgets';
+import {
+  fittedFontSize,
+  WfButtonWidget,
+  type WfButtonOptions,
+  type WfButtonWidgetProps,
+} from './weft_widgets';
 import { deferred, flat } from './widget_test_fixture';
 
 // The icon fonts count as loaded, so icons render their glyphs at once.

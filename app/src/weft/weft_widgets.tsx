@@ -17,9 +17,8 @@ import {
 } from 'react-native';
 
 import type { Color } from './color';
-import { defaultLabelFontSize, fittedFontSize, labelSlack } from './label_font_size';
 import { useLoadingGuard } from './loading_guard';
-import { useSingleLineWidth } from './text_measurement';
+import { defaultLabelFontSize, useSingleLineWidth } from './text_measurement';
 import { WeftIcon, type WeftIconData } from './weft_icon';
 import {
   borderRadiusStyle,
@@ -83,6 +82,8 @@ export interface WfButtonWidgetProps {
   testID?: string;
 }
 
+/** The label shrinks in steps of 1 down to this size before it ends in an ellipsis. */
+export const minLabelFontSize = 12;
 /** Width and height of the spinner. */
 export const spinnerSize = 23;
 const defaultForeground = '#FFFFFF';
@@ -92,6 +93,27 @@ const defaultPaddingWithIcon: Insets = { left: 16, right: 24 };
 const defaultButtonIconSize = 18;
 const defaultIconButtonIconSize = 24;
 const iconLabelGap = 8;
+/** Extra room a label box gets beyond the measured text width, against sub-pixel rounding. */
+const labelSlack = 1;
+
+/**
+ * The label's font size: `base` when a label `natural` wide (at `base`) fits `available`,
+ * otherwise the largest of base - 1, base - 2, … (text width taken as proportional to the size)
+ * that fits, and never less than 12 (the label then ends in an ellipsis). Unmeasured: `base`.
+ */
+export function fittedFontSize(
+  base: number,
+  natural: number | undefined,
+  available: number | undefined,
+): number {
+  const min = Math.min(minLabelFontSize, base);
+  if (natural === undefined || available === undefined || natural <= 0 || base <= min) return base;
+  const fits = (size: number) => (natural * size) / base + labelSlack <= available + 0.01;
+  for (let size = base; size > min; size -= 1) {
+    if (fits(size)) return size;
+  }
+  return min;
+}
 
 /** A raised text button, optionally with an icon, that shows a spinner while its action runs. */
 export function WfButtonWidget({
