@@ -8,7 +8,6 @@
 // requests carry the real time, so each test here moves its own requests far into the past and
 // runs the handler at that past time: requests of other suites are then in the future and never
 // due.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
@@ -32,6 +31,7 @@ import type { AccountServices } from '../../../functions/src/account_deletion';
 import {
   createEmulatorApp,
   errorCodeOf,
+  randomId,
   uniqueEmail,
   withTimeout,
   type EmulatorApp,
@@ -47,8 +47,6 @@ const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const WAIT_MS = 20000;
-
-const randomId = () => randomBytes(10).toString('hex');
 
 let admin: AdminServices;
 let services: AccountServices;

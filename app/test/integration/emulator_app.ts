@@ -123,6 +123,9 @@ export async function closeAppFirebase(): Promise<void> {
   await deleteApp(firebaseServices().app);
 }
 
+/** An id nobody else uses, so that no test has to clear what another one left. */
+export const randomId = () => randomBytes(10).toString('hex');
+
 /** A fresh address nobody has used, on a domain that never receives mail. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex')}@example.test`;

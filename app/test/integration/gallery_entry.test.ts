@@ -12,21 +12,24 @@ import { firebaseServices } from '../../src/backend/firebase/firebase_config';
 import { writeBabyImage } from '../../src/pages/order_page/generation_storage';
 import {
   closeAppFirebase,
-  emulatorHost,
-  emulatorPort,
   initAppFirebase,
   projectId,
   uniqueEmail,
   withTimeout,
 } from './emulator_app';
-import { adminServices, defaultBucket, type AdminServices } from './support/admin_services';
+import {
+  adminServices,
+  defaultBucket,
+  downloadUrl,
+  type AdminServices,
+} from './support/admin_services';
 
 let admin: AdminServices;
 let uid: string;
 
 const jobId = () => `8${randomBytes(12).toString('hex')}`;
 const resultUrl = (id: string) =>
-  `http://${emulatorHost}:${emulatorPort('storage')}/v0/b/${defaultBucket}/o/${encodeURIComponent(`users/${uid}/results/${id}.jpg`)}?alt=media&token=${randomUUID()}`;
+  downloadUrl(defaultBucket, `users/${uid}/results/${id}.jpg`, randomUUID());
 
 async function entriesOf(owner: string) {
   const ownerRef = admin.db.collection('users').doc(owner);
