@@ -11,7 +11,6 @@
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { addDoc, collection, doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
@@ -32,6 +31,7 @@ import {
   createEmulatorApp,
   errorCodeOf,
   randomId,
+  signUpNewUser,
   uniqueEmail,
   withTimeout,
   type EmulatorApp,
@@ -67,11 +67,7 @@ afterAll(async () => {
 async function newPerson(prefix: string): Promise<{ uid: string; client: EmulatorApp }> {
   const client = createEmulatorApp();
   clients.push(client);
-  const { user } = await createUserWithEmailAndPassword(
-    client.auth,
-    uniqueEmail(prefix),
-    'secret-pw1',
-  );
+  const { user } = await signUpNewUser(client.auth, uniqueEmail(prefix));
   const uid = user.uid;
   const me = doc(client.db, 'users', uid);
   await setDoc(me, { uid, email: user.email, created_time: serverTimestamp() });

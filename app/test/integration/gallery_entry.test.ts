@@ -3,7 +3,7 @@
 // the app's write must neither add a second entry nor fail when the entry is already there.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { firstValueFrom, filter } from 'rxjs';
 
@@ -14,6 +14,7 @@ import {
   closeAppFirebase,
   initAppFirebase,
   projectId,
+  signUpNewUser,
   uniqueEmail,
   withTimeout,
 } from './emulator_app';
@@ -54,11 +55,7 @@ beforeAll(async () => {
   const signedIn = firstValueFrom(user.pipe(filter((u) => u.loggedIn)));
   ({
     user: { uid },
-  } = await createUserWithEmailAndPassword(
-    firebaseServices().auth,
-    uniqueEmail('entry'),
-    'secret-pw1',
-  ));
+  } = await signUpNewUser(firebaseServices().auth, uniqueEmail('entry')));
   await withTimeout(signedIn, 30000, 'the sign-in');
   // The account's document, as account creation in the app leaves it: gallery entries need it.
   await admin.db.collection('users').doc(uid).set({ uid });

@@ -1,6 +1,6 @@
 // Records over the "users" and "babyImages" documents and the live gallery query, through the
 // app's own Firebase set-up against the emulators.
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import {
   addDoc,
   doc,
@@ -28,6 +28,7 @@ import {
   closeAppFirebase,
   createEmulatorApp,
   initAppFirebase,
+  signUpNewUser,
   uniqueEmail,
   withTimeout,
 } from './emulator_app';
@@ -74,7 +75,7 @@ beforeAll(async () => {
   const { auth } = await initAppFirebase();
   admin = adminServices(`records-${process.pid}`);
   email = uniqueEmail('records');
-  const credential = await createUserWithEmailAndPassword(auth, email, 'secret-pw1');
+  const credential = await signUpNewUser(auth, email);
   uid = credential.user.uid;
   // The app has the database loaded by the time someone is signed in (its sign-in stream waits).
   await firestoreService();
@@ -140,11 +141,7 @@ describe('UsersRecord', () => {
     // A second person whose document has not been written yet.
     const fresh = createEmulatorApp();
     try {
-      const { user } = await createUserWithEmailAndPassword(
-        fresh.auth,
-        uniqueEmail('nodoc'),
-        'secret-pw1',
-      );
+      const { user } = await signUpNewUser(fresh.auth, uniqueEmail('nodoc'));
       const missing = await getDoc(doc(fresh.db, 'users', user.uid));
       expect(() => UsersRecord.fromSnapshot(missing)).toThrow(TypeError);
     } finally {
