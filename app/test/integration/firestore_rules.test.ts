@@ -271,33 +271,24 @@ const cases: Case[] = [
   // users: update and delete
   ...(
     [
-      ['display_name', { display_name: 'Alice B.' }],
-      ['photo_url', { photo_url: 'https://example.test/alice.png' }],
-      ['deletion', { deletion: true }],
+      ['display_name', { display_name: 'Alice B.' }, 'allowed'],
+      ['photo_url', { photo_url: 'https://example.test/alice.png' }, 'allowed'],
+      ['deletion', { deletion: true }, 'allowed'],
+      ['email', { email: 'alice@elsewhere.test' }, 'denied'],
+      ['uid', { uid: 'someone-else' }, 'denied'],
+      ['created_time', { created_time: Timestamp.fromMillis(0) }, 'denied'],
+      ['phone_number', { phone_number: '+15550100' }, 'denied'],
+      ['with an unknown key', { is_admin: true }, 'denied'],
+      ['display_name to a list', { display_name: ['Alice'] }, 'denied'],
+      ['display_name to over 200 characters', { display_name: chars(201) }, 'denied'],
+      ['photo_url to a map', { photo_url: { href: 'https://example.test/a.png' } }, 'denied'],
+      ['deletion to a string', { deletion: 'yes' }, 'denied'],
     ] as const
-  ).map(([what, patch]): Case => ({
+  ).map(([what, patch, outcome]): Case => ({
     name: `update own ${what}`,
     who: 'alice',
     op: (db, w) => updateDoc(userDoc(db, w.alice), patch),
-    expect: 'allowed',
-  })),
-  ...(
-    [
-      ['email', { email: 'alice@elsewhere.test' }],
-      ['uid', { uid: 'someone-else' }],
-      ['created_time', { created_time: Timestamp.fromMillis(0) }],
-      ['phone_number', { phone_number: '+15550100' }],
-      ['with an unknown key', { is_admin: true }],
-      ['display_name to a list', { display_name: ['Alice'] }],
-      ['display_name to over 200 characters', { display_name: chars(201) }],
-      ['photo_url to a map', { photo_url: { href: 'https://example.test/a.png' } }],
-      ['deletion to a string', { deletion: 'yes' }],
-    ] as const
-  ).map(([what, patch]): Case => ({
-    name: `update own ${what}`,
-    who: 'alice',
-    op: (db, w) => updateDoc(userDoc(db, w.alice), patch),
-    expect: 'denied',
+    expect: outcome,
   })),
   {
     name: "update another person's display_name",

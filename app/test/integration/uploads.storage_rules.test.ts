@@ -82,23 +82,15 @@ const cases: Case[] = [
   // Writing into one's own uploads
   ...(
     [
-      ['image/png', 'png'],
-      ['image/jpeg', 'jpg'],
-      ['video/mp4', 'mp4'],
-      ['image/gif', 'gif'],
+      ['image/png', 'png', 'allowed'],
+      ['image/jpeg', 'jpg', 'allowed'],
+      ['video/mp4', 'mp4', 'allowed'],
+      ['image/gif', 'gif', 'allowed'],
+      ['text/plain', 'txt', 'denied'],
+      ['image/webp', 'webp', 'denied'],
     ] as const
-  ).map(([contentType, extension]) =>
-    uploading(`upload ${contentType} to own uploads`, 'alice', ownNewUpload(extension), 'allowed', {
-      contentType,
-    }),
-  ),
-  ...(
-    [
-      ['text/plain', 'txt'],
-      ['image/webp', 'webp'],
-    ] as const
-  ).map(([contentType, extension]) =>
-    uploading(`upload ${contentType} to own uploads`, 'alice', ownNewUpload(extension), 'denied', {
+  ).map(([contentType, extension, outcome]) =>
+    uploading(`upload ${contentType} to own uploads`, 'alice', ownNewUpload(extension), outcome, {
       contentType,
     }),
   ),

@@ -178,14 +178,19 @@ async function pressGenerate(): Promise<void> {
 }
 
 /**
- * Opens the page, uploads both photos, chooses `gender` and presses "Generate"; answers the
- * application state the page uses and the clock's time just before the press.
+ * Opens the page (unless `pageOpen`: a further run on the page already shown), uploads both
+ * photos, chooses `gender` and presses "Generate"; answers the application state the page uses
+ * and the clock's time just before the press.
  */
 async function startRun(
   gender: 'Boy' | 'Girl',
+  { pageOpen = false }: { pageOpen?: boolean } = {},
 ): Promise<{ appState: WfAppState; pressedAt: number }> {
-  const appState = renderPage();
-  await advance();
+  let appState = WfAppState.getInstance();
+  if (!pageOpen) {
+    appState = renderPage();
+    await advance();
+  }
   await uploadBoth();
   await chooseGender(gender);
   const pressedAt = Date.now();
@@ -271,9 +276,7 @@ test('a second run polls its own job and sends the gender as shown', async () =>
   await advance();
   expect(deleted).toHaveLength(2);
 
-  await uploadBoth();
-  await chooseGender('Girl');
-  await pressGenerate();
+  await startRun('Girl', { pageOpen: true });
   const second = mockRelay.calls.filter((call) => call.callName === 'GenerateBabyCall')[1];
   expect(second.variables).toMatchObject({
     gender: 'Girl',
