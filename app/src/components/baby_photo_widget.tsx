@@ -7,7 +7,6 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BabyPhotoModel } from './baby_photo_model';
-import { primaryButtonOptions } from './primary_button_options';
 import { savePhoto } from '../custom_code/actions/save_photo';
 import { shareImage } from '../custom_code/actions/share_image';
 import { MaterialIcons } from '../weft/icon_sets';
@@ -35,7 +34,14 @@ export function BabyPhotoWidget({
   const picture = useRef<View>(null);
   const expanded = useExpandedImage();
 
-  const buttonOptions = { ...primaryButtonOptions(theme), width: width * 0.5 };
+  const buttonOptions = {
+    height: 40,
+    width: width * 0.5,
+    color: theme.primary,
+    textStyle: { ...theme.titleSmall, color: theme.info.toCss() },
+    elevation: 3,
+    borderRadius: 8,
+  };
 
   return (
     <View

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useWeftTheme } from '../weft/weft_theme';
 import { WfButtonWidget } from '../weft/weft_widgets';
-import { primaryButtonOptions } from './primary_button_options';
+import { galleryButtonOptions } from './gallery_button_options';
 
 export const galleryLoadErrorText = 'Your baby pictures could not be loaded.';
 export const galleryTryAgainText = 'Try again';
@@ -18,7 +18,7 @@ export function GalleryLoadError({ onTryAgain }: { onTryAgain: () => void }) {
       <WfButtonWidget
         text={galleryTryAgainText}
         testID="gallery-try-again"
-        options={{ ...primaryButtonOptions(theme), padding: { horizontal: 24 } }}
+        options={{ ...galleryButtonOptions(theme), padding: { horizontal: 24 } }}
         showLoadingIndicator={false}
         onPressed={onTryAgain}
       />

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from '../weft/nav/nav';
 import { useWeftTheme } from '../weft/weft_theme';
 import { WfButtonWidget } from '../weft/weft_widgets';
-import { primaryButtonOptions } from './primary_button_options';
+import { galleryButtonOptions } from './gallery_button_options';
 
 export function NoPhotosWidget() {
   const theme = useWeftTheme();
@@ -18,7 +18,7 @@ export function NoPhotosWidget() {
       <WfButtonWidget
         text="Try Now"
         testID="no-photos-try-now"
-        options={primaryButtonOptions(theme)}
+        options={galleryButtonOptions(theme)}
         showLoadingIndicator
         onPressed={() => {
           void router.pushNamed('orderPage');

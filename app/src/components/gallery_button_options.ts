@@ -1,8 +1,8 @@
 import type { WeftTheme } from '../weft/weft_theme';
 import type { WfButtonOptions } from '../weft/weft_widgets';
 
-/** The gallery's and the result card's buttons: 40 high, `info` on `primary`, rounded 8, raised. */
-export function primaryButtonOptions(theme: WeftTheme): WfButtonOptions {
+/** The gallery's buttons: 40 high, `info` on `primary`, rounded 8, raised. */
+export function galleryButtonOptions(theme: WeftTheme): WfButtonOptions {
   return {
     height: 40,
     color: theme.primary,
