@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useWeftTheme } from '../weft/weft_theme';
 import { WfButtonWidget } from '../weft/weft_widgets';
+import { galleryButtonOptions } from './gallery_button_options';
 
 export const galleryLoadErrorText = 'Your baby pictures could not be loaded.';
 export const galleryTryAgainText = 'Try again';
@@ -17,14 +18,7 @@ export function GalleryLoadError({ onTryAgain }: { onTryAgain: () => void }) {
       <WfButtonWidget
         text={galleryTryAgainText}
         testID="gallery-try-again"
-        options={{
-          height: 40,
-          color: theme.primary,
-          textStyle: { ...theme.titleSmall, color: theme.info.toCss() },
-          elevation: 3,
-          borderRadius: 8,
-          padding: { horizontal: 24 },
-        }}
+        options={{ ...galleryButtonOptions(theme), padding: { horizontal: 24 } }}
         showLoadingIndicator={false}
         onPressed={onTryAgain}
       />

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from '../weft/nav/nav';
 import { useWeftTheme } from '../weft/weft_theme';
 import { WfButtonWidget } from '../weft/weft_widgets';
+import { galleryButtonOptions } from './gallery_button_options';
 
 export function NoPhotosWidget() {
   const theme = useWeftTheme();
@@ -17,13 +18,7 @@ export function NoPhotosWidget() {
       <WfButtonWidget
         text="Try Now"
         testID="no-photos-try-now"
-        options={{
-          height: 40,
-          color: theme.primary,
-          textStyle: { ...theme.titleSmall, color: theme.info.toCss() },
-          elevation: 3,
-          borderRadius: 8,
-        }}
+        options={galleryButtonOptions(theme)}
         showLoadingIndicator
         onPressed={() => {
           void router.pushNamed('orderPage');

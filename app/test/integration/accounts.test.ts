@@ -2,13 +2,6 @@
 // failure shows, and the "users" document a first sign-in writes (and a failed one does not).
 import { randomBytes } from 'node:crypto';
 
-import {
-  deleteApp as deleteAdminApp,
-  initializeApp as initializeAdminApp,
-  type App as AdminApp,
-} from 'firebase-admin/app';
-import { getAuth as getAdminAuth } from 'firebase-admin/auth';
-import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { signInAnonymously, signOut, type User } from 'firebase/auth';
 import { doc, updateDoc } from 'firebase/firestore';
 
@@ -31,23 +24,24 @@ import {
   projectId,
   uniqueEmail,
 } from './emulator_app';
+import { adminServices, type AdminServices } from './support/admin_services';
 import { EmulatorGoogleClient } from './support/emulator_google_client';
 
 const PASSWORD = 'secret-pw1';
 
-let admin: AdminApp;
+let admin: AdminServices;
 let messenger: SnackBarMessenger;
 let context: UiContext;
 
 const shown = () => messenger.showing?.text ?? null;
 
 async function userDocument(uid: string): Promise<Record<string, unknown> | undefined> {
-  return (await getAdminFirestore(admin).doc(`users/${uid}`).get()).data();
+  return (await admin.db.doc(`users/${uid}`).get()).data();
 }
 
 beforeAll(async () => {
   await initAppFirebase();
-  admin = initializeAdminApp({ projectId }, `accounts-${process.pid}`);
+  admin = adminServices(`accounts-${process.pid}`);
 });
 
 beforeEach(async () => {
@@ -66,7 +60,7 @@ afterEach(() => messenger.clear());
 afterAll(async () => {
   setGoogleSignInClient(null);
   await signOut(firebaseServices().auth);
-  await deleteAdminApp(admin);
+  await admin.close();
   await closeAppFirebase();
 });
 
@@ -135,7 +129,7 @@ describe('e-mail accounts', () => {
     async (_, op, which, pw, text) => {
       // An account made outside the app, which has no "users" document.
       const taken = uniqueEmail('taken');
-      const existing = await getAdminAuth(admin).createUser({ email: taken, password: PASSWORD });
+      const existing = await admin.auth.createUser({ email: taken, password: PASSWORD });
       const email = { taken, fresh: uniqueEmail('fresh'), malformed: 'not an address' }[which];
       messenger.show({ text: 'an earlier message', durationMs: 60000 });
 
@@ -149,7 +143,7 @@ describe('e-mail accounts', () => {
       expect(shown()).toBe(text);
       expect(firebaseServices().auth.currentUser).toBeNull();
       expect(await userDocument(existing.uid)).toBeUndefined();
-      const byAddress = await getAdminFirestore(admin)
+      const byAddress = await admin.db
         .collection('users')
         .where('email', 'in', [taken, email])
         .get();
@@ -159,7 +153,7 @@ describe('e-mail accounts', () => {
 
   test('a reset e-mail goes to the address exactly as typed', async () => {
     const email = uniqueEmail('reset');
-    await getAdminAuth(admin).createUser({ email, password: PASSWORD });
+    await admin.auth.createUser({ email, password: PASSWORD });
 
     await authManager().resetPassword(context, email);
     expect(shown()).toBe('Password reset email sent');

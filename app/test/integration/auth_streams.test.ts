@@ -1,6 +1,6 @@
 // The signed-in user and their document, followed through the authentication service's own
 // streams against the emulators. (The one-second hold's timing has its own fake-timer tests.)
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { doc, setDoc, updateDoc } from 'firebase/firestore';
 import { createElement } from 'react';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
@@ -21,7 +21,13 @@ import {
 } from '../../src/auth/firebase_auth/auth_util';
 import { firebaseServices } from '../../src/backend/firebase/firebase_config';
 import { createUsersRecordData, UsersRecord } from '../../src/backend/schema/users_record';
-import { closeAppFirebase, initAppFirebase, uniqueEmail, withTimeout } from './emulator_app';
+import {
+  closeAppFirebase,
+  initAppFirebase,
+  signUpNewUser,
+  uniqueEmail,
+  withTimeout,
+} from './emulator_app';
 
 const WAIT_MS = 15000;
 
@@ -59,8 +65,7 @@ class Recorder<T> {
   }
 }
 
-const signUp = () =>
-  createUserWithEmailAndPassword(firebaseServices().auth, uniqueEmail('streams'), 'secret-pw1');
+const signUp = () => signUpNewUser(firebaseServices().auth, uniqueEmail('streams'));
 
 beforeAll(async () => {
   await initAppFirebase();

@@ -8,11 +8,9 @@
 // requests carry the real time, so each test here moves its own requests far into the past and
 // runs the handler at that past time: requests of other suites are then in the future and never
 // due.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { addDoc, collection, doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
@@ -32,6 +30,8 @@ import type { AccountServices } from '../../../functions/src/account_deletion';
 import {
   createEmulatorApp,
   errorCodeOf,
+  randomId,
+  signUpNewUser,
   uniqueEmail,
   withTimeout,
   type EmulatorApp,
@@ -47,8 +47,6 @@ const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const WAIT_MS = 20000;
-
-const randomId = () => randomBytes(10).toString('hex');
 
 let admin: AdminServices;
 let services: AccountServices;
@@ -69,11 +67,7 @@ afterAll(async () => {
 async function newPerson(prefix: string): Promise<{ uid: string; client: EmulatorApp }> {
   const client = createEmulatorApp();
   clients.push(client);
-  const { user } = await createUserWithEmailAndPassword(
-    client.auth,
-    uniqueEmail(prefix),
-    'secret-pw1',
-  );
+  const { user } = await signUpNewUser(client.auth, uniqueEmail(prefix));
   const uid = user.uid;
   const me = doc(client.db, 'users', uid);
   await setDoc(me, { uid, email: user.email, created_time: serverTimestamp() });

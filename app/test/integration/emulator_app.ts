@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  type Auth,
+  type UserCredential,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -123,7 +129,15 @@ export async function closeAppFirebase(): Promise<void> {
   await deleteApp(firebaseServices().app);
 }
 
+/** An id nobody else uses, so that no test has to clear what another one left. */
+export const randomId = () => randomBytes(10).toString('hex');
+
 /** A fresh address nobody has used, on a domain that never receives mail. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex')}@example.test`;
+}
+
+/** Signs a new e-mail account up on `auth` under `email`, with a password nobody needs again. */
+export function signUpNewUser(auth: Auth, email: string): Promise<UserCredential> {
+  return createUserWithEmailAndPassword(auth, email, randomBytes(12).toString('hex'));
 }

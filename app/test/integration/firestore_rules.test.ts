@@ -3,15 +3,6 @@
 // rule it checks were loosened (or, for an allowed case, tightened past what the app needs).
 // The emulator is shared with other suites and the dev stack: nothing is cleared, every case
 // works on ids of its own.
-import { randomBytes } from 'node:crypto';
-
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
 import {
   addDoc,
   collection,
@@ -30,11 +21,16 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { emulatorHost, emulatorPort, projectId, repoFile, withTimeout } from './emulator_app';
+import { projectId, randomId } from './emulator_app';
+import {
+  databaseOf,
+  expectOutcome,
+  rulesTestEnvironment,
+  seedPastRules,
+  type RulesCase,
+} from './support/rules_cases';
 
 const CALL_MS = 15000;
-
-const randomId = () => randomBytes(10).toString('hex');
 const chars = (n: number) => 'x'.repeat(n);
 
 /** The ids one case works on; only alice's and bob's documents exist beforehand. */
@@ -61,12 +57,7 @@ type Who = 'alice' | 'newcomer' | 'newcomer with email' | 'deleted' | 'signed ou
 
 const tokenEmail = (w: World) => `${w.newcomer}@example.test`;
 
-interface Case {
-  name: string;
-  who: Who;
-  op: (db: Firestore, w: World) => Promise<unknown>;
-  expect: 'allowed' | 'denied';
-}
+type Case = RulesCase<Firestore, World, Who>;
 
 /** A user document with every known key, each of its kind and at its length limit. */
 function fullUser(uid: string): DocumentData {
@@ -95,6 +86,9 @@ const createOwnUser = (db: Firestore, w: World, change: (data: DocumentData) => 
   createUser(db, w.newcomer, change(fullUser(w.newcomer)));
 const createImage = (db: Firestore, data: DocumentData) =>
   addDoc(collection(db, 'babyImages'), data);
+/** Writes the image `id` (a new one, or one written before) owned by `ownerUid`. */
+const writeImage = (db: Firestore, id: string, ownerUid: string, url: string) =>
+  setDoc(imageDoc(db, id), { owner: userDoc(db, ownerUid), url });
 
 /** Where finished pictures are served from: the local emulator, and Cloud Storage itself. */
 const localOrigin = 'http://127.0.0.1:9199';
@@ -277,33 +271,24 @@ const cases: Case[] = [
   // users: update and delete
   ...(
     [
-      ['display_name', { display_name: 'Alice B.' }],
-      ['photo_url', { photo_url: 'https://example.test/alice.png' }],
-      ['deletion', { deletion: true }],
+      ['display_name', { display_name: 'Alice B.' }, 'allowed'],
+      ['photo_url', { photo_url: 'https://example.test/alice.png' }, 'allowed'],
+      ['deletion', { deletion: true }, 'allowed'],
+      ['email', { email: 'alice@elsewhere.test' }, 'denied'],
+      ['uid', { uid: 'someone-else' }, 'denied'],
+      ['created_time', { created_time: Timestamp.fromMillis(0) }, 'denied'],
+      ['phone_number', { phone_number: '+15550100' }, 'denied'],
+      ['with an unknown key', { is_admin: true }, 'denied'],
+      ['display_name to a list', { display_name: ['Alice'] }, 'denied'],
+      ['display_name to over 200 characters', { display_name: chars(201) }, 'denied'],
+      ['photo_url to a map', { photo_url: { href: 'https://example.test/a.png' } }, 'denied'],
+      ['deletion to a string', { deletion: 'yes' }, 'denied'],
     ] as const
-  ).map(([what, patch]): Case => ({
+  ).map(([what, patch, outcome]): Case => ({
     name: `update own ${what}`,
     who: 'alice',
     op: (db, w) => updateDoc(userDoc(db, w.alice), patch),
-    expect: 'allowed',
-  })),
-  ...(
-    [
-      ['email', { email: 'alice@elsewhere.test' }],
-      ['uid', { uid: 'someone-else' }],
-      ['created_time', { created_time: Timestamp.fromMillis(0) }],
-      ['phone_number', { phone_number: '+15550100' }],
-      ['with an unknown key', { is_admin: true }],
-      ['display_name to a list', { display_name: ['Alice'] }],
-      ['display_name to over 200 characters', { display_name: chars(201) }],
-      ['photo_url to a map', { photo_url: { href: 'https://example.test/a.png' } }],
-      ['deletion to a string', { deletion: 'yes' }],
-    ] as const
-  ).map(([what, patch]): Case => ({
-    name: `update own ${what}`,
-    who: 'alice',
-    op: (db, w) => updateDoc(userDoc(db, w.alice), patch),
-    expect: 'denied',
+    expect: outcome,
   })),
   {
     name: "update another person's display_name",
@@ -493,30 +478,19 @@ const cases: Case[] = [
     name: 'write own image again unchanged (the back end wrote it first)',
     who: 'alice',
     op: (db, w) =>
-      setDoc(imageDoc(db, w.aliceImage), {
-        owner: userDoc(db, w.alice),
-        url: `https://example.test/${w.aliceImage}.png`,
-      }),
+      writeImage(db, w.aliceImage, w.alice, `https://example.test/${w.aliceImage}.png`),
     expect: 'allowed',
   },
   {
     name: 'write own image again with another url',
     who: 'alice',
-    op: (db, w) =>
-      setDoc(imageDoc(db, w.aliceImage), {
-        owner: userDoc(db, w.alice),
-        url: resultUrl(w.alice, 'job2.jpg'),
-      }),
+    op: (db, w) => writeImage(db, w.aliceImage, w.alice, resultUrl(w.alice, 'job2.jpg')),
     expect: 'denied',
   },
   {
     name: "write another person's image again unchanged",
     who: 'alice',
-    op: (db, w) =>
-      setDoc(imageDoc(db, w.bobImage), {
-        owner: userDoc(db, w.bob),
-        url: `https://example.test/${w.bobImage}.png`,
-      }),
+    op: (db, w) => writeImage(db, w.bobImage, w.bob, `https://example.test/${w.bobImage}.png`),
     expect: 'denied',
   },
   {
@@ -548,30 +522,12 @@ const cases: Case[] = [
   },
 ];
 
-let testEnv: RulesTestEnvironment;
-
-/**
- * A context's database, typed for the modular API the app uses. The context hands out the
- * compat instance; every modular function unwraps that to the instance it wraps.
- */
-const databaseOf = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
-
-beforeAll(async () => {
+beforeAll(() => {
   // Each denied write is also logged as a stream warning; the assertions say all there is.
   setLogLevel('error');
-  testEnv = await initializeTestEnvironment({
-    projectId,
-    firestore: {
-      host: emulatorHost,
-      port: emulatorPort('firestore'),
-      rules: repoFile('firestore.rules'),
-    },
-  });
 });
 
-afterAll(async () => {
-  await testEnv?.cleanup();
-});
+const testEnv = rulesTestEnvironment(['firestore']);
 
 /** Fresh ids, and alice's and bob's documents written past the rules. */
 async function newWorld(): Promise<World> {
@@ -584,31 +540,24 @@ async function newWorld(): Promise<World> {
     bobImage: randomId(),
     job: randomId(),
   };
-  await testEnv.withSecurityRulesDisabled(async (context) => {
+  await seedPastRules(testEnv(), CALL_MS, (context) => {
     const db = databaseOf(context);
     const seed = async (uid: string, imageId: string) => {
       await setDoc(userDoc(db, uid), { ...fullUser(uid), created_time: Timestamp.now() });
-      await setDoc(imageDoc(db, imageId), {
-        owner: userDoc(db, uid),
-        url: `https://example.test/${imageId}.png`,
-      });
+      await writeImage(db, imageId, uid, `https://example.test/${imageId}.png`);
     };
-    await withTimeout(
-      Promise.all([
-        seed(w.alice, w.aliceImage),
-        seed(w.bob, w.bobImage),
-        setDoc(doc(db, 'generationJobs', w.job), { owner: w.alice, status: 'completed' }),
-        setDoc(doc(db, 'deletionRequests', w.deleted), {
-          uid: w.deleted,
-          requestedAt: Timestamp.now(),
-          state: 'deleted',
-          startedAt: Timestamp.now(),
-          deletedAt: Timestamp.now(),
-        }),
-      ]),
-      CALL_MS,
-      'seeding',
-    );
+    return Promise.all([
+      seed(w.alice, w.aliceImage),
+      seed(w.bob, w.bobImage),
+      setDoc(doc(db, 'generationJobs', w.job), { owner: w.alice, status: 'completed' }),
+      setDoc(doc(db, 'deletionRequests', w.deleted), {
+        uid: w.deleted,
+        requestedAt: Timestamp.now(),
+        state: 'deleted',
+        startedAt: Timestamp.now(),
+        deletedAt: Timestamp.now(),
+      }),
+    ]);
   });
   return w;
 }
@@ -616,16 +565,15 @@ async function newWorld(): Promise<World> {
 describe('Firestore security rules', () => {
   test.each(cases)('$name: $expect', async ({ who, op, expect: outcome }) => {
     const w = await newWorld();
+    const env = testEnv();
     const context =
       who === 'signed out'
-        ? testEnv.unauthenticatedContext()
+        ? env.unauthenticatedContext()
         : who === 'newcomer with email'
-          ? testEnv.authenticatedContext(w.newcomer, { email: tokenEmail(w) })
-          : testEnv.authenticatedContext(
+          ? env.authenticatedContext(w.newcomer, { email: tokenEmail(w) })
+          : env.authenticatedContext(
               who === 'alice' ? w.alice : who === 'deleted' ? w.deleted : w.newcomer,
             );
-    const request = withTimeout(op(databaseOf(context), w), CALL_MS, 'the request');
-    if (outcome === 'allowed') await assertSucceeds(request);
-    else await assertFails(request);
+    await expectOutcome(op(databaseOf(context), w), CALL_MS, outcome);
   });
 });

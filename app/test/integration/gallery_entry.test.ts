@@ -3,7 +3,7 @@
 // the app's write must neither add a second entry nor fail when the entry is already there.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { firstValueFrom, filter } from 'rxjs';
 
@@ -12,21 +12,25 @@ import { firebaseServices } from '../../src/backend/firebase/firebase_config';
 import { writeBabyImage } from '../../src/pages/order_page/generation_storage';
 import {
   closeAppFirebase,
-  emulatorHost,
-  emulatorPort,
   initAppFirebase,
   projectId,
+  signUpNewUser,
   uniqueEmail,
   withTimeout,
 } from './emulator_app';
-import { adminServices, defaultBucket, type AdminServices } from './support/admin_services';
+import {
+  adminServices,
+  defaultBucket,
+  downloadUrl,
+  type AdminServices,
+} from './support/admin_services';
 
 let admin: AdminServices;
 let uid: string;
 
 const jobId = () => `8${randomBytes(12).toString('hex')}`;
 const resultUrl = (id: string) =>
-  `http://${emulatorHost}:${emulatorPort('storage')}/v0/b/${defaultBucket}/o/${encodeURIComponent(`users/${uid}/results/${id}.jpg`)}?alt=media&token=${randomUUID()}`;
+  downloadUrl(defaultBucket, `users/${uid}/results/${id}.jpg`, randomUUID());
 
 async function entriesOf(owner: string) {
   const ownerRef = admin.db.collection('users').doc(owner);
@@ -51,11 +55,7 @@ beforeAll(async () => {
   const signedIn = firstValueFrom(user.pipe(filter((u) => u.loggedIn)));
   ({
     user: { uid },
-  } = await createUserWithEmailAndPassword(
-    firebaseServices().auth,
-    uniqueEmail('entry'),
-    'secret-pw1',
-  ));
+  } = await signUpNewUser(firebaseServices().auth, uniqueEmail('entry')));
   await withTimeout(signedIn, 30000, 'the sign-in');
   // The account's document, as account creation in the app leaves it: gallery entries need it.
   await admin.db.collection('users').doc(uid).set({ uid });

@@ -9,7 +9,7 @@ import {
 } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { getFunctions as getAdminFunctions } from 'firebase-admin/functions';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { httpsCallable, type HttpsCallable } from 'firebase/functions';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
@@ -24,6 +24,8 @@ import {
   errorCodeOf,
   initAppFirebase,
   projectId,
+  signUpNewUser,
+  uniqueEmail,
   withTimeout,
   type EmulatorApp,
 } from './emulator_app';
@@ -41,12 +43,8 @@ interface Person {
 
 async function person(): Promise<Person> {
   const fb = createEmulatorApp();
-  const email = `gen-${randomBytes(6).toString('hex')}@example.test`;
-  const credential = await createUserWithEmailAndPassword(
-    fb.auth,
-    email,
-    randomBytes(12).toString('hex'),
-  );
+  const email = uniqueEmail('gen');
+  const credential = await signUpNewUser(fb.auth, email);
   const uid = credential.user.uid;
   // The document account creation in the app writes: the relay serves no account without one.
   await setDoc(doc(fb.db, 'users', uid), { uid, email });
@@ -362,11 +360,7 @@ describe("the app's own client calls", () => {
   });
 
   test('reading a job nobody has: "failed", which ends polling', async () => {
-    await createUserWithEmailAndPassword(
-      firebaseServices().auth,
-      `app-${randomBytes(6).toString('hex')}@example.test`,
-      randomBytes(12).toString('hex'),
-    );
+    await signUpNewUser(firebaseServices().auth, uniqueEmail('app'));
     const response = await ReceiveBabyCall.call({ id: 'nobody-has-this-job' });
     expect(ReceiveBabyCall.status(response.jsonBody)).toBe('failed');
     expect(getJsonField(response.jsonBody, '$.imageUrl')).toBeNull();

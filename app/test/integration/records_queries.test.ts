@@ -1,12 +1,6 @@
 // Records over the "users" and "babyImages" documents and the live gallery query, through the
 // app's own Firebase set-up against the emulators.
-import {
-  deleteApp as deleteAdminApp,
-  initializeApp as initializeAdminApp,
-  type App as AdminApp,
-} from 'firebase-admin/app';
-import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import {
   addDoc,
   doc,
@@ -34,15 +28,20 @@ import {
   closeAppFirebase,
   createEmulatorApp,
   initAppFirebase,
-  projectId,
+  signUpNewUser,
   uniqueEmail,
   withTimeout,
 } from './emulator_app';
-import { defaultBucket, downloadUrl } from './support/admin_services';
+import {
+  adminServices,
+  defaultBucket,
+  downloadUrl,
+  type AdminServices,
+} from './support/admin_services';
 
 const WAIT_MS = 15000;
 
-let admin: AdminApp;
+let admin: AdminServices;
 let uid: string;
 /** The account's address: the rules take no other in a new user document. */
 let email: string;
@@ -74,9 +73,9 @@ function next<T>(stream: Observable<T>, count = 1): Promise<T[]> {
 
 beforeAll(async () => {
   const { auth } = await initAppFirebase();
-  admin = initializeAdminApp({ projectId }, `records-${process.pid}`);
+  admin = adminServices(`records-${process.pid}`);
   email = uniqueEmail('records');
-  const credential = await createUserWithEmailAndPassword(auth, email, 'secret-pw1');
+  const credential = await signUpNewUser(auth, email);
   uid = credential.user.uid;
   // The app has the database loaded by the time someone is signed in (its sign-in stream waits).
   await firestoreService();
@@ -85,7 +84,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await signOut(firebaseServices().auth);
-  await deleteAdminApp(admin);
+  await admin.close();
   await closeAppFirebase();
 });
 
@@ -131,8 +130,8 @@ describe('UsersRecord', () => {
   test('a field of the wrong kind, or a missing document, is a type error', async () => {
     // Older data may hold what the rules now refuse; the admin writes it.
     const other = `wrong-${Date.now()}`;
-    await getAdminFirestore(admin).doc(`users/${other}`).set({ deletion: 'yes' });
-    const stored = await getAdminFirestore(admin).doc(`users/${other}`).get();
+    await admin.db.doc(`users/${other}`).set({ deletion: 'yes' });
+    const stored = await admin.db.doc(`users/${other}`).get();
     expect(() =>
       UsersRecord.getDocumentFromData(stored.data() ?? {}, doc(UsersRecord.collection, other)),
     ).toThrow(
@@ -142,11 +141,7 @@ describe('UsersRecord', () => {
     // A second person whose document has not been written yet.
     const fresh = createEmulatorApp();
     try {
-      const { user } = await createUserWithEmailAndPassword(
-        fresh.auth,
-        uniqueEmail('nodoc'),
-        'secret-pw1',
-      );
+      const { user } = await signUpNewUser(fresh.auth, uniqueEmail('nodoc'));
       const missing = await getDoc(doc(fresh.db, 'users', user.uid));
       expect(() => UsersRecord.fromSnapshot(missing)).toThrow(TypeError);
     } finally {
@@ -205,10 +200,8 @@ describe('queryBabyImagesRecord', () => {
         createBabyImagesRecordData({ owner: me, url: resultAddress('c') }),
       );
       // The rules refuse a number as "url" from the app; older data may still hold one.
-      const adminMe = getAdminFirestore(admin).doc(`users/${uid}`);
-      const bad = await getAdminFirestore(admin)
-        .collection('babyImages')
-        .add({ owner: adminMe, url: 42 });
+      const adminMe = admin.db.doc(`users/${uid}`);
+      const bad = await admin.db.collection('babyImages').add({ owner: adminMe, url: 42 });
 
       // The first list may come from the local cache, before the server's answer holds the bad one.
       const seen: BabyImagesRecord[][] = [];
@@ -265,7 +258,7 @@ describe('the gallery query', () => {
         createBabyImagesRecordData({ owner: me, url: mineUrl }),
       );
       // Another person's picture, written past the rules as the back end would.
-      const adminDb = getAdminFirestore(admin);
+      const adminDb = admin.db;
       const theirs = `someone-else-${Date.now()}`;
       await adminDb.collection('babyImages').add({
         owner: adminDb.doc(`users/${theirs}`),

@@ -1,12 +1,17 @@
 // End to end through the emulators with the client SDK: account, document, file, function.
-import { randomBytes } from 'node:crypto';
-
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { deleteObject, getDownloadURL, getMetadata, ref, uploadBytes } from 'firebase/storage';
 
-import { createEmulatorApp, errorCodeOf, withTimeout, type EmulatorApp } from './emulator_app';
+import {
+  createEmulatorApp,
+  errorCodeOf,
+  signUpNewUser,
+  uniqueEmail,
+  withTimeout,
+  type EmulatorApp,
+} from './emulator_app';
 
 // A valid 1x1 PNG: signature, IHDR, IDAT, IEND.
 const PNG_1X1 = Uint8Array.from(
@@ -21,12 +26,12 @@ const CALL_MS = 15000;
 describe('Firebase emulators through the client SDK', () => {
   let fb: EmulatorApp;
   let uid: string;
-  const email = `smoke-${randomBytes(6).toString('hex')}@example.test`;
+  const email = uniqueEmail('smoke');
 
   beforeAll(async () => {
     fb = createEmulatorApp();
     const credential = await withTimeout(
-      createUserWithEmailAndPassword(fb.auth, email, `pw-${randomBytes(9).toString('hex')}`),
+      signUpNewUser(fb.auth, email),
       CALL_MS,
       'account creation',
     );

@@ -1,10 +1,8 @@
 // The hourly sweep of parent photos, against the Storage emulator, with its clock as a parameter.
 // It runs on a bucket of its own: a sweep of the default bucket at a clock an hour ahead would
 // delete the uploads other suites are working with.
-import { randomBytes } from 'node:crypto';
-
 import { sweepUploads } from '../../../functions/src/upload_sweep';
-import { projectId } from './emulator_app';
+import { projectId, randomId } from './emulator_app';
 import {
   adminServices,
   defaultBucket,
@@ -15,8 +13,6 @@ import {
 } from './support/admin_services';
 
 const HOUR = 60 * 60 * 1000;
-
-const randomId = () => randomBytes(10).toString('hex');
 
 let admin: AdminServices;
 

@@ -3,25 +3,23 @@
 // rule it checks were loosened. Only meaningful with the real rules runtime behind the Storage
 // emulator (see jest.integration.config.js). Nothing is cleared: every case works on ids of its
 // own.
-import { randomBytes } from 'node:crypto';
-
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { doc, setDoc, type Firestore } from 'firebase/firestore';
+import { doc, setDoc } from 'firebase/firestore';
 import { deleteObject, getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
-import { emulatorHost, emulatorPort, projectId, repoFile, withTimeout } from './emulator_app';
+import { randomId } from './emulator_app';
+import {
+  databaseOf,
+  expectOutcome,
+  rulesTestEnvironment,
+  seedPastRules,
+  storageOf,
+  type Outcome,
+  type RulesCase,
+} from './support/rules_cases';
 
 const CALL_MS = 30000;
 /** Uploads must be smaller than this. */
 const SIZE_LIMIT = 20 * 1024 * 1024;
-
-const randomId = () => randomBytes(10).toString('hex');
 
 /** The ids one case works on; the three seeded files exist beforehand. */
 interface World {
@@ -43,204 +41,121 @@ interface World {
 
 type Who = 'alice' | 'deleted' | 'signed out';
 
-interface Case {
-  name: string;
-  who: Who;
-  op: (storage: FirebaseStorage, w: World) => Promise<unknown>;
-  expect: 'allowed' | 'denied';
-}
+type Case = RulesCase<FirebaseStorage, World, Who>;
+
+/** Where a case's request goes, in the case's world. */
+type At = (w: World) => string;
 
 const uploadsOf = (uid: string) => `users/${uid}/uploads`;
 const resultsOf = (uid: string) => `users/${uid}/results`;
 const put = (storage: FirebaseStorage, at: string, contentType: string, size = 16) =>
   uploadBytes(ref(storage, at), new Uint8Array(size), { contentType });
-const fetchBytes = (storage: FirebaseStorage, at: string) => getBytes(ref(storage, at));
-const remove = (storage: FirebaseStorage, at: string) => deleteObject(ref(storage, at));
+
+/** `who` puts `size` bytes of `contentType` at `at`. */
+const uploading = (
+  name: string,
+  who: Who,
+  at: At,
+  expect: Outcome,
+  { contentType = 'image/png', size }: { contentType?: string; size?: number } = {},
+): Case => ({ name, who, op: (storage, w) => put(storage, at(w), contentType, size), expect });
+/** `who` fetches the file at `at`. */
+const reading = (name: string, who: Who, at: At, expect: Outcome): Case => ({
+  name,
+  who,
+  op: (storage, w) => getBytes(ref(storage, at(w))),
+  expect,
+});
+/** `who` removes the file at `at`. */
+const removing = (name: string, who: Who, at: At, expect: Outcome): Case => ({
+  name,
+  who,
+  op: (storage, w) => deleteObject(ref(storage, at(w))),
+  expect,
+});
+
+const newUpload = (uid: (w: World) => string, extension: string) => (w: World) =>
+  `${uploadsOf(uid(w))}/${randomId()}.${extension}`;
+const ownNewUpload = (extension: string) => newUpload((w) => w.alice, extension);
 
 const cases: Case[] = [
   // Writing into one's own uploads
   ...(
     [
-      ['image/png', 'png'],
-      ['image/jpeg', 'jpg'],
-      ['video/mp4', 'mp4'],
-      ['image/gif', 'gif'],
+      ['image/png', 'png', 'allowed'],
+      ['image/jpeg', 'jpg', 'allowed'],
+      ['video/mp4', 'mp4', 'allowed'],
+      ['image/gif', 'gif', 'allowed'],
+      ['text/plain', 'txt', 'denied'],
+      ['image/webp', 'webp', 'denied'],
     ] as const
-  ).map(([contentType, extension]): Case => ({
-    name: `upload ${contentType} to own uploads`,
-    who: 'alice',
-    op: (storage, w) =>
-      put(storage, `${uploadsOf(w.alice)}/${randomId()}.${extension}`, contentType),
-    expect: 'allowed',
-  })),
-  ...(
-    [
-      ['text/plain', 'txt'],
-      ['image/webp', 'webp'],
-    ] as const
-  ).map(([contentType, extension]): Case => ({
-    name: `upload ${contentType} to own uploads`,
-    who: 'alice',
-    op: (storage, w) =>
-      put(storage, `${uploadsOf(w.alice)}/${randomId()}.${extension}`, contentType),
-    expect: 'denied',
-  })),
-  {
-    name: 'upload to own uploads after the account was deleted',
-    who: 'deleted',
-    op: (storage, w) => put(storage, `${uploadsOf(w.deleted)}/${randomId()}.png`, 'image/png'),
-    expect: 'denied',
-  },
-  {
-    name: 'upload one byte under 20 MiB',
-    who: 'alice',
-    op: (storage, w) =>
-      put(storage, `${uploadsOf(w.alice)}/${randomId()}.mp4`, 'video/mp4', SIZE_LIMIT - 1),
-    expect: 'allowed',
-  },
-  {
-    name: 'upload exactly 20 MiB',
-    who: 'alice',
-    op: (storage, w) =>
-      put(storage, `${uploadsOf(w.alice)}/${randomId()}.mp4`, 'video/mp4', SIZE_LIMIT),
-    expect: 'denied',
-  },
+  ).map(([contentType, extension, outcome]) =>
+    uploading(`upload ${contentType} to own uploads`, 'alice', ownNewUpload(extension), outcome, {
+      contentType,
+    }),
+  ),
+  uploading(
+    'upload to own uploads after the account was deleted',
+    'deleted',
+    newUpload((w) => w.deleted, 'png'),
+    'denied',
+  ),
+  uploading('upload one byte under 20 MiB', 'alice', ownNewUpload('mp4'), 'allowed', {
+    contentType: 'video/mp4',
+    size: SIZE_LIMIT - 1,
+  }),
+  uploading('upload exactly 20 MiB', 'alice', ownNewUpload('mp4'), 'denied', {
+    contentType: 'video/mp4',
+    size: SIZE_LIMIT,
+  }),
 
   // Reading and deleting one's own
-  {
-    name: 'read own upload',
-    who: 'alice',
-    op: (storage, w) => fetchBytes(storage, w.aliceFile),
-    expect: 'allowed',
-  },
-  {
-    name: 'delete own upload',
-    who: 'alice',
-    op: (storage, w) => remove(storage, w.aliceFile),
-    expect: 'allowed',
-  },
+  reading('read own upload', 'alice', (w) => w.aliceFile, 'allowed'),
+  removing('delete own upload', 'alice', (w) => w.aliceFile, 'allowed'),
 
   // Another person's uploads
-  {
-    name: "upload to another person's uploads",
-    who: 'alice',
-    op: (storage, w) => put(storage, `${uploadsOf(w.bob)}/${randomId()}.png`, 'image/png'),
-    expect: 'denied',
-  },
-  {
-    name: "read another person's upload",
-    who: 'alice',
-    op: (storage, w) => fetchBytes(storage, w.bobFile),
-    expect: 'denied',
-  },
-  {
-    name: "delete another person's upload",
-    who: 'alice',
-    op: (storage, w) => remove(storage, w.bobFile),
-    expect: 'denied',
-  },
+  uploading(
+    "upload to another person's uploads",
+    'alice',
+    newUpload((w) => w.bob, 'png'),
+    'denied',
+  ),
+  reading("read another person's upload", 'alice', (w) => w.bobFile, 'denied'),
+  removing("delete another person's upload", 'alice', (w) => w.bobFile, 'denied'),
 
   // Finished pictures: their owner reads them, nobody writes them
-  {
-    name: 'read own finished picture',
-    who: 'alice',
-    op: (storage, w) => fetchBytes(storage, w.aliceResult),
-    expect: 'allowed',
-  },
-  {
-    name: "read another person's finished picture",
-    who: 'alice',
-    op: (storage, w) => fetchBytes(storage, w.bobResult),
-    expect: 'denied',
-  },
-  {
-    name: 'read a finished picture signed out',
-    who: 'signed out',
-    op: (storage, w) => fetchBytes(storage, w.aliceResult),
-    expect: 'denied',
-  },
-  {
-    name: 'upload a picture into own results',
-    who: 'alice',
-    op: (storage, w) => put(storage, `${resultsOf(w.alice)}/${randomId()}.jpg`, 'image/jpeg'),
-    expect: 'denied',
-  },
-  {
-    name: 'overwrite own finished picture',
-    who: 'alice',
-    op: (storage, w) => put(storage, w.aliceResult, 'image/jpeg'),
-    expect: 'denied',
-  },
-  {
-    name: 'delete own finished picture',
-    who: 'alice',
-    op: (storage, w) => remove(storage, w.aliceResult),
-    expect: 'denied',
-  },
+  reading('read own finished picture', 'alice', (w) => w.aliceResult, 'allowed'),
+  reading("read another person's finished picture", 'alice', (w) => w.bobResult, 'denied'),
+  reading('read a finished picture signed out', 'signed out', (w) => w.aliceResult, 'denied'),
+  uploading(
+    'upload a picture into own results',
+    'alice',
+    (w) => `${resultsOf(w.alice)}/${randomId()}.jpg`,
+    'denied',
+    { contentType: 'image/jpeg' },
+  ),
+  uploading('overwrite own finished picture', 'alice', (w) => w.aliceResult, 'denied', {
+    contentType: 'image/jpeg',
+  }),
+  removing('delete own finished picture', 'alice', (w) => w.aliceResult, 'denied'),
 
   // Outside the uploads folders
-  {
-    name: 'upload into own user folder, outside uploads',
-    who: 'alice',
-    op: (storage, w) => put(storage, `users/${w.alice}/${randomId()}.png`, 'image/png'),
-    expect: 'denied',
-  },
-  {
-    name: 'read a file outside every uploads folder',
-    who: 'alice',
-    op: (storage, w) => fetchBytes(storage, w.strayFile),
-    expect: 'denied',
-  },
+  uploading(
+    'upload into own user folder, outside uploads',
+    'alice',
+    (w) => `users/${w.alice}/${randomId()}.png`,
+    'denied',
+  ),
+  reading('read a file outside every uploads folder', 'alice', (w) => w.strayFile, 'denied'),
 
   // Signed out
-  {
-    name: 'upload signed out',
-    who: 'signed out',
-    op: (storage, w) => put(storage, `${uploadsOf(w.alice)}/${randomId()}.png`, 'image/png'),
-    expect: 'denied',
-  },
-  {
-    name: 'read an upload signed out',
-    who: 'signed out',
-    op: (storage, w) => fetchBytes(storage, w.aliceFile),
-    expect: 'denied',
-  },
-  {
-    name: 'delete an upload signed out',
-    who: 'signed out',
-    op: (storage, w) => remove(storage, w.aliceFile),
-    expect: 'denied',
-  },
+  uploading('upload signed out', 'signed out', ownNewUpload('png'), 'denied'),
+  reading('read an upload signed out', 'signed out', (w) => w.aliceFile, 'denied'),
+  removing('delete an upload signed out', 'signed out', (w) => w.aliceFile, 'denied'),
 ];
 
-let testEnv: RulesTestEnvironment;
-
-/**
- * A context's storage, typed for the modular API the app uses. The context hands out the compat
- * instance; every modular function unwraps that to the instance it wraps.
- */
-const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
-
-beforeAll(async () => {
-  testEnv = await initializeTestEnvironment({
-    projectId,
-    storage: {
-      host: emulatorHost,
-      port: emulatorPort('storage'),
-      rules: repoFile('storage.rules'),
-    },
-    // The upload rules read the uploader's "users" document.
-    firestore: {
-      host: emulatorHost,
-      port: emulatorPort('firestore'),
-      rules: repoFile('firestore.rules'),
-    },
-  });
-});
-
-afterAll(async () => {
-  await testEnv?.cleanup();
-});
+// The upload rules read the uploader's "users" document.
+const testEnv = rulesTestEnvironment(['storage', 'firestore']);
 
 /** Fresh ids, and the seeded files written past the rules. */
 async function newWorld(): Promise<World> {
@@ -256,19 +171,15 @@ async function newWorld(): Promise<World> {
     strayFile: `shared/${randomId()}.png`,
     deleted: randomId(),
   };
-  await testEnv.withSecurityRulesDisabled(async (context) => {
+  await seedPastRules(testEnv(), CALL_MS, (context) => {
     const storage = storageOf(context);
-    const db = context.firestore() as unknown as Firestore;
-    await withTimeout(
-      Promise.all([
-        ...[w.aliceFile, w.bobFile, w.aliceResult, w.bobResult, w.strayFile].map((at) =>
-          put(storage, at, 'image/png'),
-        ),
-        ...[alice, bob].map((uid) => setDoc(doc(db, 'users', uid), { uid })),
-      ]),
-      CALL_MS,
-      'seeding',
-    );
+    const db = databaseOf(context);
+    return Promise.all([
+      ...[w.aliceFile, w.bobFile, w.aliceResult, w.bobResult, w.strayFile].map((at) =>
+        put(storage, at, 'image/png'),
+      ),
+      ...[alice, bob].map((uid) => setDoc(doc(db, 'users', uid), { uid })),
+    ]);
   });
   return w;
 }
@@ -278,10 +189,8 @@ describe('Storage security rules', () => {
     const w = await newWorld();
     const context =
       who === 'signed out'
-        ? testEnv.unauthenticatedContext()
-        : testEnv.authenticatedContext(who === 'deleted' ? w.deleted : w.alice);
-    const request = withTimeout(op(storageOf(context), w), CALL_MS, 'the request');
-    if (outcome === 'allowed') await assertSucceeds(request);
-    else await assertFails(request);
+        ? testEnv().unauthenticatedContext()
+        : testEnv().authenticatedContext(who === 'deleted' ? w.deleted : w.alice);
+    await expectOutcome(op(storageOf(context), w), CALL_MS, outcome);
   });
 });

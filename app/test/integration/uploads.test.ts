@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { deleteApp } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { getMetadata, listAll, ref, type FirebaseStorage } from 'firebase/storage';
 import type { Subscription } from 'rxjs';
 
@@ -18,7 +18,7 @@ import { SnackBarMessenger, type SnackBar } from '../../src/weft/snack_bar';
 import type { UiContext } from '../../src/weft/ui_context';
 import { SelectedFile } from '../../src/weft/upload_data';
 import type { WfUploadedFile } from '../../src/weft/uploaded_file';
-import { initAppFirebase, withTimeout } from './emulator_app';
+import { initAppFirebase, signUpNewUser, uniqueEmail, withTimeout } from './emulator_app';
 
 // The device picker has no Node side: these tests start from the files it would have returned.
 jest.mock('expo-image-picker', () => ({}));
@@ -45,11 +45,7 @@ beforeAll(async () => {
   await initAppFirebase();
   bucket = await storageService();
   const credential = await withTimeout(
-    createUserWithEmailAndPassword(
-      firebaseServices().auth,
-      `uploads-${randomBytes(6).toString('hex')}@example.test`,
-      randomBytes(12).toString('hex'),
-    ),
+    signUpNewUser(firebaseServices().auth, uniqueEmail('uploads')),
     CALL_MS,
     'sign-up',
   );

@@ -1,14 +1,10 @@
-import { authManager } from '../../auth/firebase_auth/auth_util';
-import { goNamedAuth, pushNamedAuth, transitionExtras, useRouter } from '../../weft/nav/nav';
-import { useMounted } from '../../weft/use_mounted';
 import {
   AnimationInfo,
   cardFromAboveEffects,
   usePageLoadAnimations,
 } from '../../weft/weft_animations';
-import { useUiContext } from '../../weft/ui_context';
-import { text } from '../../weft/weft_util';
 import { fixedPurple } from '../account_layout';
+import { useEmailPasswordActions } from '../email_password_actions';
 import { EmailPasswordPage, useEmailPasswordModel } from '../email_password_page';
 import { Auth2CreateModel } from './auth2_create_model';
 
@@ -21,27 +17,7 @@ export function Auth2CreateWidget() {
   const animations = usePageLoadAnimations(() => ({
     containerOnPageLoadAnimation: new AnimationInfo(cardFromAboveEffects),
   }));
-  const router = useRouter();
-  const ui = useUiContext();
-  const mounted = useMounted();
-
-  const createAccount = async () => {
-    router.prepareAuthEvent();
-    const user = await authManager().createAccountWithEmail(
-      ui,
-      text(model.emailController),
-      text(model.passwordController),
-    );
-    if (user === null) return;
-    void pushNamedAuth(router, 'onboarding', mounted.current);
-  };
-
-  const signInWithGoogle = async () => {
-    router.prepareAuthEvent();
-    const user = await authManager().signInWithGoogle(ui);
-    if (user === null) return;
-    goNamedAuth(router, 'orderPage', mounted.current);
-  };
+  const actions = useEmailPasswordActions(model);
 
   return (
     <EmailPasswordPage
@@ -50,16 +26,19 @@ export function Auth2CreateWidget() {
       animation={animations.containerOnPageLoadAnimation}
       title="Get Started"
       instruction="Create an account by using the form below."
-      mainButton={{ label: 'Create Account', color: fixedPurple, onPressed: createAccount }}
+      mainButton={{
+        label: 'Create Account',
+        color: fixedPurple,
+        onPressed: actions.submitWith('createAccountWithEmail', 'onboarding'),
+      }}
       separator="Or sign up with"
       link={{
         lead: 'Already have an account? ',
         action: 'Sign in here',
         color: fixedPurple,
-        onPressed: () =>
-          void router.pushNamed('auth_2_Login', { extra: transitionExtras('fade', 200) }),
+        onPressed: actions.switchTo('auth_2_Login'),
       }}
-      onGoogle={signInWithGoogle}
+      onGoogle={actions.signInWithGoogle}
       passwordAutofill="new-password"
     />
   );

@@ -1,14 +1,10 @@
-import { authManager } from '../../auth/firebase_auth/auth_util';
-import { goNamedAuth, pushNamedAuth, transitionExtras, useRouter } from '../../weft/nav/nav';
-import { useMounted } from '../../weft/use_mounted';
 import {
   AnimationInfo,
   cardFromBelowEffects,
   usePageLoadAnimations,
 } from '../../weft/weft_animations';
-import { useUiContext } from '../../weft/ui_context';
-import { text } from '../../weft/weft_util';
 import { useWeftTheme } from '../../weft/weft_theme';
+import { useEmailPasswordActions } from '../email_password_actions';
 import { EmailPasswordPage, useEmailPasswordModel } from '../email_password_page';
 import { Auth2LoginModel } from './auth2_login_model';
 
@@ -19,27 +15,7 @@ export function Auth2LoginWidget() {
     containerOnPageLoadAnimation: new AnimationInfo(cardFromBelowEffects),
   }));
   const theme = useWeftTheme();
-  const router = useRouter();
-  const ui = useUiContext();
-  const mounted = useMounted();
-
-  const signIn = async () => {
-    router.prepareAuthEvent();
-    const user = await authManager().signInWithEmail(
-      ui,
-      text(model.emailController),
-      text(model.passwordController),
-    );
-    if (user === null) return;
-    void pushNamedAuth(router, 'orderPage', mounted.current);
-  };
-
-  const signInWithGoogle = async () => {
-    router.prepareAuthEvent();
-    const user = await authManager().signInWithGoogle(ui);
-    if (user === null) return;
-    goNamedAuth(router, 'orderPage', mounted.current);
-  };
+  const actions = useEmailPasswordActions(model);
 
   return (
     <EmailPasswordPage
@@ -48,17 +24,20 @@ export function Auth2LoginWidget() {
       animation={animations.containerOnPageLoadAnimation}
       title="Welcome Back"
       instruction="Fill out the information below in order to access your account."
-      mainButton={{ label: 'Sign In', color: theme.primary, onPressed: signIn }}
+      mainButton={{
+        label: 'Sign In',
+        color: theme.primary,
+        onPressed: actions.submitWith('signInWithEmail', 'orderPage'),
+      }}
       separator="Or sign in with"
       link={{
         lead: "Don't have an account?  ",
         action: 'Create Account',
         color: theme.primary,
-        onPressed: () =>
-          void router.pushNamed('auth_2_Create', { extra: transitionExtras('fade', 200) }),
+        onPressed: actions.switchTo('auth_2_Create'),
       }}
-      onGoogle={signInWithGoogle}
-      onForgotPassword={() => void router.pushNamed('auth_2_ForgotPassword')}
+      onGoogle={actions.signInWithGoogle}
+      onForgotPassword={() => void actions.router.pushNamed('auth_2_ForgotPassword')}
       passwordAutofill="current-password"
     />
   );

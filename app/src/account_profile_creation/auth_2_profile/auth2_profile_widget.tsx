@@ -22,6 +22,7 @@ import { WeftPageFrame } from '../../weft/weft_page_frame';
 import { useWeftTheme, type WeftTheme } from '../../weft/weft_theme';
 import { launchURL } from '../../weft/weft_util';
 import { WfButtonWidget } from '../../weft/weft_widgets';
+import { outlinedButtonOptions } from '../outlined_button_options';
 import { ProfileAvatar } from '../profile_avatar';
 import { Auth2ProfileModel } from './auth2_profile_model';
 
@@ -132,15 +133,11 @@ export function Auth2ProfileWidget() {
             onPressed={logOut}
             showLoadingIndicator
             testID="log-out-button"
-            options={{
-              textStyle: { ...theme.bodyMedium, color: theme.primaryText.toCss() },
-              color: theme.secondaryBackground,
-              borderSide: { color: theme.alternate, width: 2 },
-              borderRadius: 12,
-              elevation: 0,
+            options={outlinedButtonOptions(theme, {
+              textStyle: theme.bodyMedium,
               height: 44,
               width: 150,
-            }}
+            })}
           />
         </AnimateOnPageLoad>
       </View>

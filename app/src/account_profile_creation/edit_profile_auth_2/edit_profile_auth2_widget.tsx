@@ -22,6 +22,8 @@ import { text } from '../../weft/weft_util';
 import { WfButtonWidget } from '../../weft/weft_widgets';
 import { FormSubmitButton } from '../account_layout';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
+import { EmailField } from '../email_field';
+import { outlinedButtonOptions } from '../outlined_button_options';
 import { ProfileAvatar } from '../profile_avatar';
 import { maxDisplayNameLength, nameTooLongMessage } from '../profile_limits';
 import { EditProfileAuth2Model } from './edit_profile_auth2_model';
@@ -46,9 +48,8 @@ export function EditProfileAuth2Widget({
   // Read once: later changes of the user's document do not refill the fields.
   model.fullNameController ??= new TextEditingController(currentUserDisplayName());
   model.fullNameFocusNode ??= new FocusNode();
-  model.emailController ??= new TextEditingController(currentUserEmail());
-  model.emailFocusNode ??= new FocusNode();
-  const { fullNameController, fullNameFocusNode, emailController, emailFocusNode } = model;
+  const emailField = model.prepareEmailField(currentUserEmail());
+  const { fullNameController, fullNameFocusNode } = model;
   const theme = useWeftTheme();
   const ui = useUiContext();
   const safeSetState = useSafeSetState();
@@ -96,15 +97,6 @@ export function EditProfileAuth2Widget({
     await afterSaveAction();
   };
 
-  const outlinedButton = {
-    textStyle: { ...theme.bodyMedium, color: theme.primaryText.toCss() },
-    color: theme.secondaryBackground,
-    borderSide: { color: theme.alternate, width: 2 },
-    borderRadius: 12,
-    elevation: 0,
-    height: 40,
-  };
-
   return (
     <WeftForm formKey={model.formKey} style={styles.form}>
       <Text accessibilityRole="header" style={theme.displaySmall}>
@@ -118,7 +110,7 @@ export function EditProfileAuth2Widget({
           onPressed={changePhoto}
           showLoadingIndicator
           testID="change-photo-button"
-          options={outlinedButton}
+          options={outlinedButtonOptions(theme, { textStyle: theme.bodyMedium, height: 40 })}
         />
       </View>
       <AuthUserStreamWidget
@@ -131,20 +123,12 @@ export function EditProfileAuth2Widget({
             autofillHint="name"
             autoCapitalize="words"
             returnKeyType="next"
-            onSubmitEditing={() => emailFocusNode.requestFocus()}
+            onSubmitEditing={() => emailField.focusNode.requestFocus()}
             testID="full-name-field"
           />
         )}
       />
-      <WeftTextField
-        controller={emailController}
-        focusNode={emailFocusNode}
-        label="Email"
-        autofillHint="email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        testID="email-field"
-      />
+      <EmailField controller={emailField.controller} focusNode={emailField.focusNode} />
       <FormSubmitButton
         text={saveButtonLabel}
         onPressed={save}

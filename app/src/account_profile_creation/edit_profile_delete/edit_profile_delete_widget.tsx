@@ -3,16 +3,14 @@ import { StyleSheet, Text } from 'react-native';
 import { currentUserEmail, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { createUsersRecordData } from '../../backend/schema/users_record';
-import { FocusNode } from '../../weft/focus_node';
-import { TextEditingController } from '../../weft/text_editing_controller';
 import { useUiContext } from '../../weft/ui_context';
 import { WeftForm } from '../../weft/weft_form';
 import { useCreateModel } from '../../weft/weft_model';
-import { WeftTextField } from '../../weft/weft_text_field';
 import { useWeftTheme } from '../../weft/weft_theme';
 import { text } from '../../weft/weft_util';
 import { FormSubmitButton } from '../account_layout';
 import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
+import { EmailField } from '../email_field';
 import { EditProfileDeleteModel } from './edit_profile_delete_model';
 
 /**
@@ -30,8 +28,7 @@ export function confirmsDeletion(typed: string, accountEmail: string): boolean {
 export function EditProfileDeleteWidget() {
   const model = useCreateModel(EditProfileDeleteModel, 'component');
   // Read once, when the form is first shown.
-  model.emailController ??= new TextEditingController(currentUserEmail());
-  model.emailFocusNode ??= new FocusNode();
+  const emailField = model.prepareEmailField(currentUserEmail());
   const theme = useWeftTheme();
   const ui = useUiContext();
 
@@ -61,15 +58,7 @@ export function EditProfileDeleteWidget() {
         Your account and data will be deleted permanently in 24 hours. Please confirm your email
         once again and click &apos;Confirm Deletion&apos;.
       </Text>
-      <WeftTextField
-        controller={model.emailController}
-        focusNode={model.emailFocusNode}
-        label="Email"
-        autofillHint="email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        testID="email-field"
-      />
+      <EmailField controller={emailField.controller} focusNode={emailField.focusNode} />
       <FormSubmitButton
         text="Confirm Deletion"
         onPressed={confirmDeletion}

@@ -43,6 +43,13 @@ function renderGallery() {
   });
 }
 
+/** Fails the list the gallery follows with `error`; a new list stands ready for its next request. */
+function failTheList(error: Error): void {
+  const failing = mockList.subject!;
+  mockList.subject = new Subject();
+  act(() => failing.error(error));
+}
+
 beforeEach(() => {
   mockList.subject = new Subject();
   mockList.subscriptions = 0;
@@ -90,9 +97,7 @@ test('the back button opens the order page on top and asks for the list anew', (
 
 test('a failing list shows what happened and "Try again", which asks for the list anew', () => {
   renderGallery();
-  const failing = mockList.subject!;
-  mockList.subject = new Subject();
-  act(() => failing.error(new Error('permission-denied')));
+  failTheList(new Error('permission-denied'));
   expect(screen.queryByTestId('gallery-spinner')).toBeNull();
   expect(screen.getByText('Your baby pictures could not be loaded.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -105,9 +110,7 @@ test('a failing list shows what happened and "Try again", which asks for the lis
 
 test('after a failed list, a rebuild (the back button) asks anew and shows what arrives', () => {
   renderGallery();
-  const failing = mockList.subject!;
-  mockList.subject = new Subject();
-  act(() => failing.error(new Error('unavailable')));
+  failTheList(new Error('unavailable'));
   expect(screen.getByText('Your baby pictures could not be loaded.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(mockList.subscriptions).toBe(2);

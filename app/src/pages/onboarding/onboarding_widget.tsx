@@ -18,12 +18,12 @@ import { useCreateModel } from '../../weft/weft_model';
 import { creamBackdrop, WeftPageFrame } from '../../weft/weft_page_frame';
 import { override, useWeftTheme } from '../../weft/weft_theme';
 import { WfButtonWidget } from '../../weft/weft_widgets';
+import { fixedPurple } from '../../account_profile_creation/account_layout';
+import { outlinedButtonOptions } from '../../account_profile_creation/outlined_button_options';
 import { OnboardingModel } from './onboarding_model';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
 const illustration = require('../../../assets/images/cta-min.png') as number;
-
-const getStartedPurple = new Color(0xff924bea);
 
 /** Hidden until `at`, then fading in and rising from 30 below, over 400 ms. */
 function riseIn(at: number): Effect[] {
@@ -144,7 +144,7 @@ export function OnboardingWidget() {
               testID="get-started-button"
               options={{
                 textStyle: theme.titleSmall,
-                color: getStartedPurple,
+                color: fixedPurple,
                 height: 52,
                 elevation: 3,
                 borderRadius: 12,
@@ -157,14 +157,7 @@ export function OnboardingWidget() {
               onPressed={() => void router.pushNamed('auth_2_Profile')}
               showLoadingIndicator
               testID="my-account-button"
-              options={{
-                textStyle: { ...theme.titleSmall, color: theme.primaryText.toCss() },
-                color: theme.secondaryBackground,
-                borderSide: { color: theme.alternate, width: 2 },
-                height: 52,
-                elevation: 0,
-                borderRadius: 12,
-              }}
+              options={outlinedButtonOptions(theme, { textStyle: theme.titleSmall, height: 52 })}
             />
           </View>
         </View>

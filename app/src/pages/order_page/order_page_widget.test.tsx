@@ -178,6 +178,27 @@ async function pressGenerate(): Promise<void> {
   await advance();
 }
 
+/**
+ * Opens the page (unless `pageOpen`: a further run on the page already shown), uploads both
+ * photos, chooses `gender` and presses "Generate"; answers the application state the page uses
+ * and the clock's time just before the press.
+ */
+async function startRun(
+  gender: 'Boy' | 'Girl',
+  { pageOpen = false }: { pageOpen?: boolean } = {},
+): Promise<{ appState: WfAppState; pressedAt: number }> {
+  let appState = WfAppState.getInstance();
+  if (!pageOpen) {
+    appState = renderPage();
+    await advance();
+  }
+  await uploadBoth();
+  await chooseGender(gender);
+  const pressedAt = Date.now();
+  await pressGenerate();
+  return { appState, pressedAt };
+}
+
 test('"Generate" stays disabled with both photos until a gender is chosen', async () => {
   renderPage();
   await advance();
@@ -208,12 +229,7 @@ test('running, running, running, then completed: a poll every 2 s, one record, t
     processing('job-1'),
     completed('job-1'),
   ]);
-  const appState = renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  const start = Date.now();
-  await pressGenerate();
+  const { appState, pressedAt: start } = await startRun('Boy');
 
   expect(screen.getByText(waitingText)).toBeOnTheScreen();
   expect(screen.getByTestId('order-generate-spinner')).toBeOnTheScreen();
@@ -255,19 +271,13 @@ test('running, running, running, then completed: a poll every 2 s, one record, t
 test('a second run polls its own job and sends the gender as shown', async () => {
   mockRelay.polls.set('job-1', [completed('job-1')]);
   mockRelay.polls.set('job-2', [processing('job-2'), completed('job-2')]);
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(2000);
   act(() => sheets.dismiss()); // a tap outside the sheet
   await advance();
   expect(deleted).toHaveLength(2);
 
-  await uploadBoth();
-  await chooseGender('Girl');
-  await pressGenerate();
+  await startRun('Girl', { pageOpen: true });
   const second = mockRelay.calls.filter((call) => call.callName === 'GenerateBabyCall')[1];
   expect(second.variables).toMatchObject({
     gender: 'Girl',
@@ -286,11 +296,7 @@ test('a second run polls its own job and sends the gender as shown', async () =>
 
 test('a first poll "failed": the message 2 s after it, the deletions, "Generate" stays disabled', async () => {
   mockRelay.polls.set('job-1', [failed('job-1')]);
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(1999);
   expect(shownMessages()).toEqual([]);
   await advance(1);
@@ -320,11 +326,7 @@ test.each<[string, Record<string, unknown>, string]>([
   ['a call the functions refused as unavailable', failedAnswer('unavailable'), serviceBusyMessage],
 ])('%s: its message, no poll, the deletions', async (_case, answer, message) => {
   mockRelay.startAnswer = answer;
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Girl');
-  await pressGenerate();
+  await startRun('Girl');
   expect(polls()).toEqual([]);
   expect(shownMessages()).toEqual([message]);
   expect(deleted).toHaveLength(2);
@@ -334,22 +336,14 @@ test.each<[string, Record<string, unknown>, string]>([
 
 test('a job followed without a connection until the deadline says the connection was lost', async () => {
   mockRelay.pollAnswer = failedAnswer('offline');
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(180_000);
   expect(shownMessages()).toEqual([connectionLostMessage]);
   expect(deleted).toHaveLength(2);
 });
 
 test('a job that never ends is given up after 3 minutes, as a start failure', async () => {
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(178_000);
   expect(screen.getByText(waitingText)).toBeOnTheScreen();
   expect(shownMessages()).toEqual([]);
@@ -363,11 +357,7 @@ test('a job that never ends is given up after 3 minutes, as a start failure', as
 
 test('"completed" without a picture is a failed generation: nothing is written', async () => {
   mockRelay.polls.set('job-1', [completed('job-1', null)]);
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(2000);
   expect(records).toEqual([]);
   expect(screen.queryByTestId('baby-photo-card')).toBeNull();
@@ -380,11 +370,7 @@ test('a failed record write still shows the picture, then says the generation fa
   backend.writeRecord = async () => {
     throw new Error('permission-denied');
   };
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(2000);
   expect(screen.getByTestId('baby-photo-card')).toBeOnTheScreen();
   expect(screen.queryByText(waitingText)).toBeNull();
@@ -405,11 +391,7 @@ test('a failed deletion is logged and the run still ends', async () => {
     if (url.endsWith('photo-1.jpg')) throw new Error('storage/unauthorized');
     deleted.push(url);
   };
-  renderPage();
-  await advance();
-  await uploadBoth();
-  await chooseGender('Boy');
-  await pressGenerate();
+  await startRun('Boy');
   await advance(2000);
   expect(deleted).toEqual(['https://storage.test/photo-2.jpg']);
   expect(log).toHaveBeenCalledWith('Error deleting an uploaded photo: Error: storage/unauthorized');

@@ -7,91 +7,29 @@ import { useEffect } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWfAppState, type WfAppState } from '../../app_state';
+import { useWfAppState } from '../../app_state';
 import { appSettings } from '../../app_settings';
-import {
-  selectMediaWithSourceBottomSheet,
-  uploadSelectedFiles,
-} from '../../backend/firebase_storage/user_uploads';
 import { BabyPhotoWidget } from '../../components/baby_photo_widget';
 import { useAppRoot } from '../../weft/app_root';
 import { Color } from '../../weft/color';
 import { FormFieldController } from '../../weft/form_field_controller';
 import { MaterialIcons } from '../../weft/icon_sets';
-import { useUiContext, type UiContext } from '../../weft/ui_context';
-import { acceptedForUpload } from '../../weft/upload_data';
+import { useUiContext } from '../../weft/ui_context';
 import { WeftDropDown } from '../../weft/weft_drop_down';
 import { useCreateModel, useSafeSetState } from '../../weft/weft_model';
-import { useWeftTheme, WeftTheme } from '../../weft/weft_theme';
+import { useWeftTheme } from '../../weft/weft_theme';
 import { setDarkModeSetting } from '../../weft/weft_util';
 import { WfButtonWidget } from '../../weft/weft_widgets';
 import { runGenerateAction, type GenerationBackend } from './generate_action';
 import { genderOptions, OrderPageModel } from './order_page_model';
+import { runSlotAction, type Slot } from './slot_action';
 
 export const orderPageBackground = '#F7EBC5';
 export const generateColor = new Color(0xff924bea);
 export const waitingText = 'Please wait about 30 seconds while we process the photos...';
-export const uploadFailedMessage = 'Upload failed, please try again!';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
 const loaderImage = require('../../../assets/images/loader.gif') as number;
-
-type Slot = 'partner1' | 'partner2';
-
-/**
- * A slot's action: pick a photo (gallery or camera) and upload it; the slot then shows it. Without
- * an uploaded photo on this visit, a cancelled pick or a refused file ends with "Upload failed,
- * please try again!".
- */
-async function runSlotAction(
-  slot: Slot,
-  model: OrderPageModel,
-  appState: WfAppState,
-  ui: UiContext,
-  rebuild: () => void,
-): Promise<void> {
-  const selected = await selectMediaWithSourceBottomSheet(ui);
-  if (selected) {
-    const accepted = selected.every(acceptedForUpload);
-    let uploaded: boolean;
-    try {
-      uploaded = await uploadSelectedFiles(
-        ui,
-        selected,
-        (_file, downloadUrl) => {
-          if (slot === 'partner1') model.partner1UploadUrl = downloadUrl;
-          else model.partner2UploadUrl = downloadUrl;
-        },
-        rebuild,
-      );
-    } catch (error) {
-      // The storage service refused or failed the transfer.
-      console.log(`Upload error: ${String(error)}`);
-      uploaded = false;
-    }
-    // "Failed to upload data" is on screen: the slot keeps what it had.
-    if (!uploaded && accepted) return;
-  }
-  const url = slot === 'partner1' ? model.partner1UploadUrl : model.partner2UploadUrl;
-  if (url !== '') {
-    if (slot === 'partner1') {
-      appState.partner1PhotoUrl = url;
-      model.partner1Uploaded = true;
-    } else {
-      appState.partner2PhotoUrl = url;
-      model.partner2Uploaded = true;
-    }
-    rebuild();
-    return;
-  }
-  const theme = WeftTheme.of('light');
-  ui.messenger.show({
-    text: uploadFailedMessage,
-    textColor: theme.info.toCss(),
-    backgroundColor: theme.error.toCss(),
-    durationMs: 4000,
-  });
-}
 
 export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBackend> } = {}) {
   const model = useCreateModel(OrderPageModel, 'page');
