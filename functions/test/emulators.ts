@@ -9,9 +9,11 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 
 import type { TaskDeps } from '../src/generation_task';
+import { jobsCollection, type JobRecord } from '../src/job_record';
 import type { GenerationProvider } from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
-import { jobsCollection, relay, type JobRecord, type RelayAnswer } from '../src/relay';
+import { relay } from '../src/relay';
+import type { RelayAnswer } from '../src/relay_answer';
 import { buildRelaySettings, type RelaySettings } from '../src/relay_settings';
 
 export const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';

@@ -20,7 +20,7 @@ import {
   runDeletionRequests,
 } from '../../src/deletion_requests';
 import { limitsCollection } from '../../src/job_limits';
-import { jobsCollection } from '../../src/relay';
+import { jobsCollection } from '../../src/job_record';
 import { bucket, db } from '../emulators';
 
 const ACCOUNTS = 1000;
