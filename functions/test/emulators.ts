@@ -9,7 +9,6 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 
 import type { TaskDeps } from '../src/generation_task';
-import { jobsCollection, type JobRecord } from '../src/job_record';
 import type { GenerationProvider } from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
 import { relay } from '../src/relay';
@@ -129,10 +128,6 @@ export function generate(
 
 export function receive(settings: RelaySettings, uid: string, id: string) {
   return call(settings, uid, 'ReceiveBabyCall', { id });
-}
-
-export async function jobRecord(id: string): Promise<JobRecord | undefined> {
-  return (await db.collection(jobsCollection).doc(id).get()).data() as JobRecord | undefined;
 }
 
 /** The download address format of a finished picture in its owner's results folder. */

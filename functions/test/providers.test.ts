@@ -19,7 +19,6 @@ import {
   bucket,
   db,
   generate,
-  jobRecord,
   newUser,
   resultUrlPattern,
   testSettings,
@@ -32,6 +31,7 @@ import {
   type HostedFake,
   type Script,
 } from './hosted_fakes';
+import { jobRecord } from './job_records';
 import { PICTURE } from './stand_in_service';
 
 const MAX_ATTEMPTS = 5;

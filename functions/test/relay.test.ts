@@ -24,7 +24,6 @@ import {
   bucket,
   db,
   generate,
-  jobRecord,
   newUid,
   newUser,
   queued,
@@ -33,6 +32,7 @@ import {
   testSettings,
   testTaskDeps,
 } from './emulators';
+import { jobRecord } from './job_records';
 import {
   gate,
   PICTURE,
