@@ -2,14 +2,14 @@
  * `GenerateBabyCall`: checks the two photos and the gender, admits a job against the per-user
  * limits and the project's budget, records it and hands it to the generation queue.
  */
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { failJob } from './fail_job';
 import { newJobId } from './job_ids';
 import { admitJob, countBudget, limitsRef, maxRunningJobsPerUser } from './job_limits';
-import { jobRef, type Gender, type JobRecord } from './job_record';
+import { admittedJob, jobRef, type Gender } from './job_record';
 import { answer, type RelayAnswer } from './relay_answer';
 import type { RelaySettings } from './relay_settings';
 import { ownUploadPath } from './storage_url';
@@ -49,27 +49,12 @@ export async function generateBaby(
       settings.dailyBudget,
     );
     if (refused) return refused;
-    const record: JobRecord = {
-      owner: uid,
-      state: 'starting',
-      provider: settings.provider,
-      input: {
-        fatherImage: variables.fatherImage as string,
-        motherImage: variables.motherImage as string,
-        gender: gender as Gender,
-      },
-      serviceJobId: null,
-      submissions: 0,
-      leaseHolder: null,
-      leaseUntil: null,
-      imageUrl: null,
-      reason: null,
-      failures: 0,
-      resultToken: null,
-      createdAt: Timestamp.fromMillis(now),
-      updatedAt: Timestamp.fromMillis(now),
+    const input = {
+      fatherImage: variables.fatherImage as string,
+      motherImage: variables.motherImage as string,
+      gender: gender as Gender,
     };
-    tx.create(ref, record);
+    tx.create(ref, admittedJob(uid, settings.provider, input, now));
     return null;
   });
   // Gone or being deleted: answered like a caller who is signed out.

@@ -1,5 +1,5 @@
 /** The record kept per generation job (server-only; the security rules give clients no access). */
-import type { DocumentReference, Firestore, Timestamp } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 
 export const jobsCollection = 'generationJobs';
 
@@ -54,4 +54,29 @@ export function jobRef(db: Firestore, id: string): DocumentReference {
 /** The job has outlived its bound. */
 export function isOverdue(job: JobRecord, nowMillis: number): boolean {
   return nowMillis - job.createdAt.toMillis() > jobMaxAgeMs;
+}
+
+/** The record of a job as it is admitted: queued for `provider`, nothing sent to it yet. */
+export function admittedJob(
+  owner: string,
+  provider: string,
+  input: JobInput,
+  nowMillis: number,
+): JobRecord {
+  return {
+    owner,
+    state: 'starting',
+    provider,
+    input,
+    serviceJobId: null,
+    submissions: 0,
+    leaseHolder: null,
+    leaseUntil: null,
+    imageUrl: null,
+    reason: null,
+    failures: 0,
+    resultToken: null,
+    createdAt: Timestamp.fromMillis(nowMillis),
+    updatedAt: Timestamp.fromMillis(nowMillis),
+  };
 }
