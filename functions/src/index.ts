@@ -17,10 +17,10 @@ import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import type { AccountServices } from './account_deletion';
 import { currentCaller } from './caller_token';
 import { generationDeps, relaySettings } from './checked_settings';
+import { reconcileDeletionRequest } from './deletion_request_record';
 import {
   deletionRunSchedule,
   deletionRunTimeoutSeconds,
-  reconcileDeletionRequest,
   runDeletionRequests,
 } from './deletion_requests';
 import {
