@@ -88,6 +88,18 @@ export async function chooseGender(page: Page, gender: 'Boy' | 'Girl'): Promise<
   await page.getByRole('menuitem', { name: gender }).click();
 }
 
+/** Both photos through their slots and a gender: "Generate" is ready to be pressed. */
+export async function fillOrder(
+  page: Page,
+  father: string,
+  mother: string,
+  gender: 'Boy' | 'Girl',
+): Promise<void> {
+  await uploadThroughSlot(page, "Father's photo", father);
+  await uploadThroughSlot(page, "Mother's photo", mother);
+  await chooseGender(page, gender);
+}
+
 /** The names of the objects in the user's uploads folder, read with the user's own token. */
 export async function uploadedObjects(user: SignedInUser): Promise<string[]> {
   const bucket = `${process.env.GCLOUD_PROJECT ?? 'demo-lumetto'}.appspot.com`;

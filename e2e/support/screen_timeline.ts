@@ -2,6 +2,8 @@
 // watched from inside the page rather than polled from the test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { IS_VISIBLE } from './page_visibility';
+
 /** A screen and when it appeared, in milliseconds from the start of the navigation. */
 export interface ScreenEntry {
   screen: string;
@@ -23,12 +25,7 @@ declare global {
 const OBSERVE_SCREENS = `(() => {
   const entries = [];
   window.__screens = entries;
-  const visible = (element) => {
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    return box.width > 0 && box.height > 0 && style.display !== 'none' &&
-      style.visibility !== 'hidden' && Number(style.opacity) > 0;
-  };
+  const visible = ${IS_VISIBLE};
   const current = () => {
     const splash = [...document.querySelectorAll('[data-testid="splash"], [data-testid="launch-splash"]')].some(visible);
     if (splash) return 'splash';

@@ -4,28 +4,18 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../support/accessibility';
 import { refuseGalleryReads, useUpTodaysQuota } from '../support/emulator_admin';
-import {
-  chooseGender,
-  facePhoto,
-  newSignedInUser,
-  openSignedIn,
-  uploadThroughSlot,
-} from '../support/order_flow';
+import { facePhoto, fillOrder, newSignedInUser } from '../support/order_flow';
 import { artifactsDir } from '../support/paths';
-import type { AppPage } from '../support/screen_timeline';
+import { signedInTab } from '../support/test_tabs';
 import { webBuildInChromium } from '../support/web_session';
 
 const session = webBuildInChromium();
-
-function closeAfter(t: TestContext, app: AppPage): void {
-  t.after(() => app.context.close());
-}
 
 /** A screenshot of what the person sees now, for the record. */
 async function keepScreenshot(page: Page, name: string): Promise<void> {
@@ -33,22 +23,14 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `failure_${name}.png`) });
 }
 
-/** Both photos and a gender: "Generate" is ready to be pressed. */
-async function readyToGenerate(page: Page): Promise<void> {
-  await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
-  await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
-  await chooseGender(page, 'Boy');
-}
-
 const generateDisabled = async (page: Page) =>
   (await page.getByRole('button', { name: 'Generate' }).getAttribute('aria-disabled')) === 'true';
 
 test('a start over the daily quota says so and asks to come back tomorrow', async (t) => {
   const user = await newSignedInUser();
-  const app = await openSignedIn(session.browser, session.server.url, user);
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user);
   const { page } = app;
-  await readyToGenerate(page);
+  await fillOrder(page, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'), 'Boy');
   await useUpTodaysQuota(user.uid);
   await page.getByRole('button', { name: 'Generate' }).click();
   await page
@@ -62,10 +44,9 @@ test('a start over the daily quota says so and asks to come back tomorrow', asyn
 
 test('a start the relay answers "busy" says to try again in a minute', async (t) => {
   const user = await newSignedInUser();
-  const app = await openSignedIn(session.browser, session.server.url, user);
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user);
   const { page } = app;
-  await readyToGenerate(page);
+  await fillOrder(page, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'), 'Boy');
   // With the queue in between, only a queue that refuses the job makes the relay answer 503, and
   // the local stack's queue never does: this one answer is the relay's own for that case.
   await page.route('**/wfPrivateApiCall', async (route) => {
@@ -98,10 +79,9 @@ test('a start the relay answers "busy" says to try again in a minute', async (t)
 
 test('a lost connection says so', { timeout: 120000 }, async (t) => {
   const user = await newSignedInUser();
-  const app = await openSignedIn(session.browser, session.server.url, user);
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user);
   const { page, context } = app;
-  await readyToGenerate(page);
+  await fillOrder(page, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'), 'Boy');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Generate' }).click();
   await page
@@ -116,13 +96,10 @@ test('a gallery the database refuses shows what happened; "Try again" lists the 
   const user = await newSignedInUser();
   const restore = await refuseGalleryReads();
   t.after(restore);
-  const app = await openSignedIn(
-    session.browser,
-    new URL('/babyPhotos', session.server.url).href,
-    user,
-    'page-babyPhotos',
-  );
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user, {
+    location: '/babyPhotos',
+    screen: 'page-babyPhotos',
+  });
   const { page } = app;
   await page.getByText('Your baby pictures could not be loaded.').waitFor({ timeout: 30000 });
   assert.equal(await page.getByTestId('gallery-spinner').count(), 0, 'no spinner left');
@@ -138,8 +115,7 @@ test('a gallery the database refuses shows what happened; "Try again" lists the 
 
 test('a photo of 20 MB is refused before the upload', async (t) => {
   const user = await newSignedInUser();
-  const app = await openSignedIn(session.browser, session.server.url, user);
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user);
   const { page } = app;
   const dir = await mkdtemp(path.join(tmpdir(), 'lumetto-e2e-'));
   const large = path.join(dir, 'large.jpg');
@@ -162,13 +138,10 @@ test('a photo of 20 MB is refused before the upload', async (t) => {
 
 test('a name longer than the profile takes is refused before the save', async (t) => {
   const user = await newSignedInUser();
-  const app = await openSignedIn(
-    session.browser,
-    new URL('/auth2EditProfile', session.server.url).href,
-    user,
-    'page-auth_2_EditProfile',
-  );
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user, {
+    location: '/auth2EditProfile',
+    screen: 'page-auth_2_EditProfile',
+  });
   const { page } = app;
   await page.getByLabel('Full Name').fill('N'.repeat(201));
   await page.getByRole('button', { name: 'Save Changes' }).click();

@@ -1,20 +1,17 @@
 // The web app with the keyboard alone: every control is reached with Tab, in the order a person
 // reads the screen, each with a visible focus, and the order page's controls work with Enter.
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
-import { newSignedInUser, openSignedIn } from '../support/order_flow';
-import { openAppPage, type AppPage } from '../support/screen_timeline';
+import { newSignedInUser } from '../support/order_flow';
+import { openAppPage } from '../support/screen_timeline';
+import { closeAfter, signedInTab } from '../support/test_tabs';
 import { webBuildInChromium } from '../support/web_session';
 
 const session = webBuildInChromium();
-
-function closeAfter(t: TestContext, app: AppPage): void {
-  t.after(() => app.context.close());
-}
 
 interface Focused {
   name: string;
@@ -54,8 +51,7 @@ async function tabOrder(page: Page, count: number): Promise<Focused[]> {
 
 test('the order page: slots, gender and the tabs in reading order; Enter opens each', async (t) => {
   const user = await newSignedInUser();
-  const app = await openSignedIn(session.browser, session.server.url, user);
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user);
   const { page } = app;
   const order = await tabOrder(page, 6);
   assert.deepEqual(
@@ -129,13 +125,10 @@ test('the gallery: the back button and each picture by name; Enter opens it, Esc
   for (let i = 0; i < 2; i += 1) {
     await addPictureAsUser(user.uid, user.idToken, await storeResultPicture(user.uid));
   }
-  const app = await openSignedIn(
-    session.browser,
-    new URL('/babyPhotos', session.server.url).href,
-    user,
-    'page-babyPhotos',
-  );
-  closeAfter(t, app);
+  const app = await signedInTab(t, session, user, {
+    location: '/babyPhotos',
+    screen: 'page-babyPhotos',
+  });
   const { page } = app;
   await page.getByTestId('gallery-cell-1').waitFor({ timeout: 15000 });
   const order = await tabOrder(page, 3);

@@ -2,46 +2,29 @@
 // function and the generation service): the journeys of a signed-in user on the order page and
 // in the gallery.
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from '../support/accessibility';
 import { eventually } from '../support/eventually';
 import { addPictureAsUser, galleryEntryIds, storeResultPicture } from '../support/gallery_seed';
 import { stopGenerator } from '../support/generator_control';
 import {
-  chooseGender,
   facePhoto,
+  fillOrder,
   newSignedInUser,
   openSignedIn,
   photoWithoutFace,
   uploadedObjects,
-  uploadThroughSlot,
 } from '../support/order_flow';
-import { artifactsDir } from '../support/paths';
 import type { AppPage } from '../support/screen_timeline';
+import { signedInTab } from '../support/test_tabs';
 import { webBuildInChromium } from '../support/web_session';
 
 const session = webBuildInChromium();
 const waitingText = 'Please wait about 30 seconds while we process the photos...';
 
-/** Closes the tab after the test, with a screenshot when the test failed. */
-function closeAfter(t: TestContext, app: AppPage, name: string): void {
-  t.after(async () => {
-    // The test's own outcome is not known here: keep a picture of the last screen either way.
-    await mkdir(artifactsDir, { recursive: true });
-    await app.page
-      .screenshot({ path: path.join(artifactsDir, `order_picture_${name}.png`) })
-      .catch(() => undefined);
-    await app.context.close();
-  });
-}
-
 async function orderWith(app: AppPage, father: string, mother: string): Promise<void> {
-  await uploadThroughSlot(app.page, "Father's photo", father);
-  await uploadThroughSlot(app.page, "Mother's photo", mother);
-  await chooseGender(app.page, 'Boy');
+  await fillOrder(app.page, father, mother, 'Boy');
   await app.page.getByRole('button', { name: 'Generate' }).click();
 }
 
@@ -50,8 +33,7 @@ test(
   { timeout: 180000 },
   async (t) => {
     const user = await newSignedInUser();
-    const app = await openSignedIn(session.browser, session.server.url, user);
-    closeAfter(t, app, 'completed');
+    const app = await signedInTab(t, session, user, { screenshot: 'order_picture_completed' });
     const { page } = app;
     // Every relay call carries an App Check token (the local stack's own) naming this web app.
     const appCheckTokens: (string | undefined)[] = [];
@@ -127,8 +109,7 @@ test(
   { timeout: 180000 },
   async (t) => {
     const user = await newSignedInUser();
-    const app = await openSignedIn(session.browser, session.server.url, user);
-    closeAfter(t, app, 'no_face');
+    const app = await signedInTab(t, session, user, { screenshot: 'order_picture_no_face' });
     const { page } = app;
 
     await orderWith(app, await photoWithoutFace(), facePhoto('sample6.jpg'));
@@ -150,12 +131,11 @@ test(
   { timeout: 180000 },
   async (t) => {
     const user = await newSignedInUser();
-    const app = await openSignedIn(session.browser, session.server.url, user);
-    closeAfter(t, app, 'service_stopped');
+    const app = await signedInTab(t, session, user, {
+      screenshot: 'order_picture_service_stopped',
+    });
     const { page } = app;
-    await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
-    await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
-    await chooseGender(page, 'Girl');
+    await fillOrder(page, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'), 'Girl');
 
     const resume = stopGenerator();
     t.after(resume);
@@ -179,9 +159,7 @@ test(
     const user = await newSignedInUser();
     const app = await openSignedIn(session.browser, session.server.url, user);
     const { page } = app;
-    await uploadThroughSlot(page, "Father's photo", facePhoto('sample1.jpg'));
-    await uploadThroughSlot(page, "Mother's photo", facePhoto('sample6.jpg'));
-    await chooseGender(page, 'Boy');
+    await fillOrder(page, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'), 'Boy');
     // The start has been answered once the app sends its first poll; the tab closes at once.
     const firstPoll = page.waitForRequest(
       (request) =>
@@ -198,8 +176,9 @@ test(
     );
     assert.equal(entries.length, 1);
 
-    const again = await openSignedIn(session.browser, session.server.url, user);
-    closeAfter(t, again, 'closed_after_generate');
+    const again = await signedInTab(t, session, user, {
+      screenshot: 'order_picture_closed_after_generate',
+    });
     await again.page.getByRole('tab', { name: 'Photos' }).click();
     await again.page.getByTestId('gallery-cell-0').waitFor({ timeout: 15000 });
     assert.equal(await again.page.locator('[data-testid^="gallery-cell-"]').count(), 1);
@@ -210,13 +189,11 @@ test(
 test('a picture in the gallery opens full screen and closes', { timeout: 120000 }, async (t) => {
   const user = await newSignedInUser();
   await addPictureAsUser(user.uid, user.idToken, await storeResultPicture(user.uid));
-  const app = await openSignedIn(
-    session.browser,
-    new URL('/babyPhotos', session.server.url).href,
-    user,
-    'page-babyPhotos',
-  );
-  closeAfter(t, app, 'full_screen');
+  const app = await signedInTab(t, session, user, {
+    location: '/babyPhotos',
+    screen: 'page-babyPhotos',
+    screenshot: 'order_picture_full_screen',
+  });
   const { page } = app;
 
   await page.getByTestId('gallery-cell-0').click();

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { IS_VISIBLE } from '../support/page_visibility';
 import { artifactsDir } from '../support/paths';
 import { webBuildInChromium } from '../support/web_session';
 
@@ -27,12 +28,7 @@ declare global {
 const OBSERVE_SPLASH = `(() => {
   const seen = { splashVisible: false, imageLoaded: false, imageNaturalWidth: 0 };
   window.__splashObservation = seen;
-  const visible = (element) => {
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    return box.width > 0 && box.height > 0 && style.display !== 'none' &&
-      style.visibility !== 'hidden' && Number(style.opacity) > 0;
-  };
+  const visible = ${IS_VISIBLE};
   const check = () => {
     const splash = document.querySelector('[data-testid="splash"]');
     if (!splash) return;

@@ -1,49 +1,27 @@
 /**
- * The queue's task for one job: drives it to its end with no app involved. It claims the job,
- * has the provider make the picture (following a hosted provider's request for as long as the
- * attempt allows), copies the picture into the owner's results folder, and in one transaction
- * records the gallery entry and marks the job completed. Transient trouble is thrown, so the
- * queue retries with backoff; the last attempt, or a failure that is not the user's, fails the
- * job with a reason and gives back its place in the day's quota.
+ * The queue's task for one job: drives it to its end with no app involved. It claims the job
+ * (job_lease.ts), has the provider make the picture (following a hosted provider's request for
+ * as long as the attempt allows), and takes the finished picture over (picture_takeover.ts).
+ * Transient trouble is thrown, so the queue retries with backoff; the last attempt, or a failure
+ * that is not the user's, fails the job with a reason and gives back its place in the day's quota.
  */
-import { randomUUID } from 'node:crypto';
-
-import type { Bucket } from '@google-cloud/storage';
-import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 
-import { accountClosed } from './account_gate';
-import { limitsRef, releaseJob } from './job_limits';
-import {
-  failJob,
-  isOverdue,
-  isTerminal,
-  jobRef,
-  type JobInput,
-  type JobRecord,
-} from './job_record';
-import { downloadPicture, PictureGoneError } from './providers/picture_download';
+import { failJob } from './fail_job';
+import { JobLease } from './job_lease';
+import { jobRef, type JobInput, type JobRecord } from './job_record';
+import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
+import { PictureGoneError } from './providers/picture_download';
 import {
   TransientProviderError,
   type Finished,
   type GenerationProvider,
 } from './providers/provider';
-import { deleteResult, resultDownloadUrl, resultPath, saveResult } from './result_store';
 import { failureMessage, messages } from './user_messages';
 
-/** The gallery's collection; an entry is named after its job. */
-export const galleryCollection = 'babyImages';
-
-const JPEG_START = [0xff, 0xd8, 0xff];
-
-export interface TaskDeps {
-  db: Firestore;
+export interface TaskDeps extends ResultStore {
   provider: GenerationProvider;
-  /** Where finished pictures go, and the parts of their download addresses. */
-  results: Bucket;
-  bucketName: string;
-  resultOrigin: string;
-  now: () => number;
   /** How long one attempt may work on a job (the task's own time limit, less a margin). */
   attemptMs: number;
   /** Wait between two looks at a hosted provider's request. */
@@ -70,16 +48,6 @@ class Busy extends Error {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function isJpeg(bytes: Buffer): boolean {
-  return JPEG_START.every((byte, i) => bytes[i] === byte);
-}
-
-type Claim =
-  | { kind: 'ended' }
-  | { kind: 'overdue'; job: JobRecord }
-  | { kind: 'busy' }
-  | { kind: 'claimed'; job: JobRecord; input: JobInput; token: string };
-
 export async function runGenerationTask(
   deps: TaskDeps,
   jobId: string,
@@ -91,7 +59,7 @@ export async function runGenerationTask(
 }
 
 class TaskRun {
-  private readonly holder = randomUUID();
+  private readonly lease: JobLease;
   private readonly deadline: number;
 
   constructor(
@@ -99,6 +67,7 @@ class TaskRun {
     private readonly ref: DocumentReference,
     private readonly lastAttempt: boolean,
   ) {
+    this.lease = new JobLease(deps.db, ref, deps.now, deps.attemptMs);
     this.deadline = deps.now() + deps.attemptMs;
   }
 
@@ -111,7 +80,7 @@ class TaskRun {
   }
 
   async go(): Promise<void> {
-    const claim = await this.claim();
+    const claim = await this.lease.claim();
     if (claim.kind === 'ended') return;
     if (claim.kind === 'busy') throw new Busy(`job ${this.id} is being worked on`);
     if (claim.kind === 'overdue') {
@@ -133,15 +102,11 @@ class TaskRun {
         await this.fail(reason, !finished.usersFault);
         return;
       }
-      const bytes =
-        finished.picture.kind === 'bytes'
-          ? finished.picture.bytes
-          : await downloadPicture(
-              finished.picture.url,
-              Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
-            );
-      if (!isJpeg(bytes)) throw new PictureGoneError('the picture is not a JPEG');
-      await this.complete(job.owner, bytes, token);
+      const bytes = await pictureBytes(
+        finished.picture,
+        Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
+      );
+      await takeOverPicture(this.deps, this.lease, job.owner, bytes, token);
     } catch (error) {
       await this.handle(error, job);
     }
@@ -151,54 +116,18 @@ class TaskRun {
     return Math.max(1, this.deadline - this.deps.now());
   }
 
-  /** Takes the job for this attempt, unless it has ended or another attempt holds it. */
-  private claim(): Promise<Claim> {
-    const { db, now } = this.deps;
-    return db.runTransaction(async (tx): Promise<Claim> => {
-      const job = (await tx.get(this.ref)).data() as JobRecord | undefined;
-      if (!job || isTerminal(job.state)) return { kind: 'ended' };
-      const at = now();
-      if (isOverdue(job, at)) return { kind: 'overdue', job };
-      if (job.leaseHolder && job.leaseUntil && job.leaseUntil.toMillis() > at) {
-        return { kind: 'busy' };
-      }
-      if (!job.input) return { kind: 'ended' };
-      const token = job.resultToken ?? randomUUID();
-      const patch = {
-        state: 'running' as const,
-        resultToken: token,
-        leaseHolder: this.holder,
-        // A lease outlives its attempt by a margin, so a second delivery waits for it.
-        leaseUntil: Timestamp.fromMillis(at + this.deps.attemptMs + 30_000),
-        updatedAt: Timestamp.fromMillis(at),
-      };
-      tx.update(this.ref, patch);
-      return { kind: 'claimed', job: { ...job, ...patch }, input: job.input, token };
-    });
-  }
-
-  /** Updates the job while this attempt still holds it; answers whether it did. */
-  private update(patch: Partial<JobRecord>): Promise<boolean> {
-    return this.deps.db.runTransaction(async (tx) => {
-      const job = (await tx.get(this.ref)).data() as JobRecord | undefined;
-      if (!job || isTerminal(job.state) || job.leaseHolder !== this.holder) return false;
-      tx.update(this.ref, { ...patch, updatedAt: Timestamp.fromMillis(this.deps.now()) });
-      return true;
-    });
-  }
-
   /** The provider's outcome: a new request, or the one an earlier attempt submitted. */
   private async produce(job: JobRecord, input: JobInput): Promise<Finished> {
     const { provider } = this.deps;
     const signal = AbortSignal.timeout(this.left());
     if (job.serviceJobId) return this.follow(job.serviceJobId, signal);
     // Counted before it is sent, so a request never goes out unrecorded.
-    if (!(await this.update({ submissions: (job.submissions ?? 0) + 1 }))) {
+    if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
       throw new Busy(`job ${this.id} was taken over`);
     }
     const started = await provider.submit(input, signal);
     if (!('requestId' in started)) return started;
-    await this.update({ serviceJobId: started.requestId });
+    await this.lease.update({ serviceJobId: started.requestId });
     return this.follow(started.requestId, signal);
   }
 
@@ -210,59 +139,6 @@ class TaskRun {
         throw new StillRunning(`request ${requestId} still running`);
       }
       await sleep(this.deps.pollMs);
-    }
-  }
-
-  /**
-   * Copies the picture into the owner's results folder, then records the gallery entry and the
-   * completed job together.
-   */
-  private async complete(owner: string, bytes: Buffer, token: string): Promise<void> {
-    const { db, results, bucketName, resultOrigin } = this.deps;
-    const objectPath = resultPath(owner, this.id);
-    try {
-      await saveResult(results, objectPath, bytes, token);
-    } catch (error) {
-      throw new TransientProviderError(`Storage refused the picture: ${String(error)}`);
-    }
-    const imageUrl = resultDownloadUrl(resultOrigin, bucketName, objectPath, token);
-    const completed = await db.runTransaction(async (tx) => {
-      const job = (await tx.get(this.ref)).data() as JobRecord | undefined;
-      if (!job || job.state !== 'running' || job.leaseHolder !== this.holder) return job;
-      if (await accountClosed(tx, db, owner)) {
-        // The account is gone or being deleted: nothing more is made for it, not even its
-        // counters, which the deletion has removed or is removing.
-        const closed = {
-          state: 'failed' as const,
-          reason: messages.signIn,
-          input: null,
-          leaseHolder: null,
-          leaseUntil: null,
-          updatedAt: Timestamp.fromMillis(this.deps.now()),
-        };
-        tx.update(this.ref, closed);
-        return { ...job, ...closed };
-      }
-      tx.set(db.collection(galleryCollection).doc(this.id), {
-        owner: db.collection('users').doc(owner),
-        url: imageUrl,
-      });
-      const patch = {
-        state: 'completed' as const,
-        imageUrl,
-        reason: null,
-        input: null,
-        leaseHolder: null,
-        leaseUntil: null,
-        updatedAt: Timestamp.fromMillis(this.deps.now()),
-      };
-      tx.update(this.ref, patch);
-      releaseJob(tx, limitsRef(db, owner), this.id, null);
-      return { ...job, ...patch };
-    });
-    // The job ended otherwise meanwhile (it failed): the copy has no use.
-    if (completed?.state === 'failed') {
-      await deleteResult(results, objectPath).catch(() => undefined);
     }
   }
 
@@ -291,7 +167,7 @@ class TaskRun {
         return;
       }
       // Hand the job back, so the queue's next attempt may take it at once.
-      await this.update({ leaseHolder: null, leaseUntil: null, failures: job.failures + 1 });
+      await this.lease.update({ leaseHolder: null, leaseUntil: null, failures: job.failures + 1 });
       logger.info('Generation will be retried', { job: this.id, error: error.message });
       throw error;
     }

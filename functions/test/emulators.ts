@@ -11,7 +11,8 @@ import { getStorage } from 'firebase-admin/storage';
 import type { TaskDeps } from '../src/generation_task';
 import type { GenerationProvider } from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
-import { jobsCollection, relay, type JobRecord, type RelayAnswer } from '../src/relay';
+import { relay } from '../src/relay';
+import type { RelayAnswer } from '../src/relay_answer';
 import { buildRelaySettings, type RelaySettings } from '../src/relay_settings';
 
 export const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
@@ -127,10 +128,6 @@ export function generate(
 
 export function receive(settings: RelaySettings, uid: string, id: string) {
   return call(settings, uid, 'ReceiveBabyCall', { id });
-}
-
-export async function jobRecord(id: string): Promise<JobRecord | undefined> {
-  return (await db.collection(jobsCollection).doc(id).get()).data() as JobRecord | undefined;
 }
 
 /** The download address format of a finished picture in its owner's results folder. */

@@ -5,8 +5,8 @@
  * cancelled; 429s and 5xx answers before the real one; an output address that has expired.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { listenOnLoopback, readJsonBody } from './local_http';
 import { PICTURE } from './stand_in_service';
 
 export type Outcome = 'succeeded' | 'failed' | 'canceled' | 'never';
@@ -53,17 +53,6 @@ export interface HostedFake {
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: unknown) => boolean;
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  try {
-    return text ? JSON.parse(text) : null;
-  } catch {
-    return null;
-  }
-}
-
 function json(res: ServerResponse, status: number, body: unknown, headers = {}): true {
   res.writeHead(status, { 'content-type': 'application/json', ...headers });
   res.end(JSON.stringify(body));
@@ -91,7 +80,7 @@ async function startFake(
     void (async () => {
       const path = (req.url ?? '/').split('?')[0];
       fake.requests.push(`${req.method ?? 'GET'} ${path}`);
-      const body = await readJson(req);
+      const body = await readJsonBody(req);
       if (fake.script.outage) {
         json(res, 503, { detail: 'Service unavailable' });
         return;
@@ -114,13 +103,9 @@ async function startFake(
       if (!route(req, res, body)) json(res, 404, { detail: 'Not found' });
     })().catch(() => res.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  fake.close = () =>
-    new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const served = await listenOnLoopback(server, port);
+  fake.url = served.url;
+  fake.close = served.close;
   return fake;
 }
 

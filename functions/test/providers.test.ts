@@ -7,8 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { galleryCollection, runGenerationTask, type TaskDeps } from '../src/generation_task';
+import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
+import { galleryCollection } from '../src/picture_takeover';
 import { falProvider } from '../src/providers/fal_provider';
 import { TransientProviderError, type GenerationProvider } from '../src/providers/provider';
 import { replicateProvider } from '../src/providers/replicate_provider';
@@ -18,7 +19,6 @@ import {
   bucket,
   db,
   generate,
-  jobRecord,
   newUser,
   resultUrlPattern,
   testSettings,
@@ -31,6 +31,7 @@ import {
   type HostedFake,
   type Script,
 } from './hosted_fakes';
+import { jobRecord } from './job_records';
 import { PICTURE } from './stand_in_service';
 
 const MAX_ATTEMPTS = 5;

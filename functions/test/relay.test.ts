@@ -11,9 +11,10 @@ import { DocumentReference, Query, Timestamp, Transaction } from 'firebase-admin
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { deletionRequestsCollection, type RequestState } from '../src/account_gate';
-import { galleryCollection, runGenerationTask, type TaskDeps } from '../src/generation_task';
+import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
 import { jobMaxAgeMs, jobsCollection } from '../src/job_record';
+import { galleryCollection } from '../src/picture_takeover';
 import { TransientProviderError } from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
 import { relay } from '../src/relay';
@@ -23,7 +24,6 @@ import {
   bucket,
   db,
   generate,
-  jobRecord,
   newUid,
   newUser,
   queued,
@@ -32,6 +32,7 @@ import {
   testSettings,
   testTaskDeps,
 } from './emulators';
+import { jobRecord } from './job_records';
 import {
   gate,
   PICTURE,

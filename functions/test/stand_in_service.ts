@@ -2,8 +2,9 @@
  * A generation service whose answers a test decides, for the faults the real one cannot be made
  * to show on cue: an answer held back, a picture gone, an error text that must not reach users.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
+
+import { listenOnLoopback, readJsonBody } from './local_http';
 
 export interface StandInAnswer {
   status: number;
@@ -34,17 +35,6 @@ export const PICTURE = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  try {
-    return text ? JSON.parse(text) : null;
-  } catch {
-    return null;
-  }
-}
-
 export async function startStandInService(): Promise<StandInService> {
   let handler: StandInRoute = () => ({ status: 404, json: { error: 'Not found.' } });
   const requests: string[] = [];
@@ -53,7 +43,7 @@ export async function startStandInService(): Promise<StandInService> {
       const method = req.method ?? 'GET';
       const path = (req.url ?? '/').split('?')[0];
       requests.push(`${method} ${path}`);
-      const answer = handler({ method, path, body: await readBody(req) });
+      const answer = handler({ method, path, body: await readJsonBody(req) });
       if (answer.hold) await answer.hold;
       if (answer.bytes) {
         res.writeHead(answer.status, { 'content-type': 'image/jpeg' }).end(answer.bytes);
@@ -66,19 +56,14 @@ export async function startStandInService(): Promise<StandInService> {
       }
     })().catch(() => res.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { url, close } = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
     route: (next) => {
       handler = next;
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 

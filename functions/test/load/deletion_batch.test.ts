@@ -20,8 +20,9 @@ import {
   runDeletionRequests,
 } from '../../src/deletion_requests';
 import { limitsCollection } from '../../src/job_limits';
-import { jobsCollection } from '../../src/relay';
+import { jobsCollection } from '../../src/job_record';
 import { bucket, db } from '../emulators';
+import { jobRecordOf } from '../job_records';
 
 const ACCOUNTS = 1000;
 const DAY = 24 * 60 * 60 * 1000;
@@ -73,7 +74,10 @@ async function seed(): Promise<void> {
     const user = db.collection('users').doc(uid);
     void writer.set(user, { uid, email: `${uid}@example.test`, deletion: true });
     void writer.set(db.collection('babyImages').doc(), { owner: user, url: 'x' });
-    void writer.set(db.collection(jobsCollection).doc(), { owner: uid, state: 'completed' });
+    void writer.set(
+      db.collection(jobsCollection).doc(),
+      jobRecordOf(uid, { state: 'completed', input: null }),
+    );
     void writer.set(db.collection(limitsCollection).doc(uid), { day: '2026-01-01', started: 1 });
     void writer.set(db.collection(deletionRequestsCollection).doc(uid), {
       uid,

@@ -25,6 +25,9 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 
+import { limitsCollection } from '../../src/job_limits';
+import { jobsCollection } from '../../src/job_record';
+
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const host = process.env.LUMETTO_EMULATOR_HOST ?? '127.0.0.1';
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
@@ -261,7 +264,7 @@ export async function jobsToEnd(ids: string[], boundMs: number): Promise<JobEnd[
   const db = adminDb();
   const end = Date.now() + boundMs;
   for (;;) {
-    const snaps = await db.getAll(...ids.map((id) => db.collection('generationJobs').doc(id)));
+    const snaps = await db.getAll(...ids.map((id) => db.collection(jobsCollection).doc(id)));
     const jobs = snaps.map((snap) => ({
       id: snap.id,
       state: String(snap.get('state')),
@@ -289,7 +292,7 @@ export async function galleryIds(uid: string): Promise<string[]> {
 
 /** Generations the user has started today, as the back end counts them. */
 export async function startedToday(uid: string): Promise<number> {
-  const snap = await adminDb().collection('generationUsers').doc(uid).get();
+  const snap = await adminDb().collection(limitsCollection).doc(uid).get();
   return (snap.get('started') as number | undefined) ?? 0;
 }
 

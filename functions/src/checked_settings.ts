@@ -1,0 +1,86 @@
+/**
+ * The deployment's settings as the functions use them: checked once per instance, on the first
+ * call. A refused setting is logged and fails every call.
+ */
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { HttpsError } from 'firebase-functions/v2/https';
+
+import * as params from './deployment_params';
+import { TASK_TIMEOUT_SECONDS } from './generation_queue';
+import type { TaskDeps } from './generation_task';
+import { buildProvider, providerName } from './providers/provider_settings';
+import { buildRelaySettings, type RelaySettings } from './relay_settings';
+import { projectBucket } from './result_store';
+
+let checked: RelaySettings | null = null;
+
+/** The relay's settings, checked once per instance; a refused setting fails every call. */
+export function relaySettings(): RelaySettings {
+  if (checked) return checked;
+  const firebaseConfig = JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as {
+    storageBucket?: string;
+  };
+  try {
+    checked = buildRelaySettings({
+      generatorUrl: params.generatorUrl.value(),
+      generatorApiKey: params.generatorApiKey.value(),
+      generatorTimeoutMs: params.generatorTimeoutMs.value(),
+      storageOrigins: params.storageOrigins.value(),
+      resultOrigin: params.resultOrigin.value(),
+      storageBucket: firebaseConfig.storageBucket ?? '',
+      dailyQuota: params.dailyQuota.value(),
+      dailyBudget: params.dailyBudget.value(),
+      region: params.region.value(),
+      enforceAppCheck: params.enforceAppCheck.value(),
+      storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
+      localStack: process.env.FUNCTIONS_EMULATOR === 'true',
+      provider: providerName(params.generationProvider.value()),
+    });
+  } catch (error) {
+    logger.error('The relay settings are refused', { error: String(error) });
+    throw new HttpsError('internal', 'The generation service is not set up correctly.');
+  }
+  return checked;
+}
+
+let taskDeps: TaskDeps | null = null;
+
+/** What the generation task works with, checked once per instance. */
+export function generationDeps(): TaskDeps {
+  if (taskDeps) return taskDeps;
+  const settings = relaySettings();
+  try {
+    const provider = buildProvider({
+      provider: params.generationProvider.value(),
+      generator: settings.generator,
+      falEndpoint: params.falEndpoint.value(),
+      falKey: params.falKey.value(),
+      replicateModel: params.replicateModel.value(),
+      replicateToken: params.replicateToken.value(),
+      replicateFatherInput: params.replicateFatherInput.value(),
+      replicateMotherInput: params.replicateMotherInput.value(),
+      replicateGenderInput: params.replicateGenderInput.value(),
+      // The load tests' stand-in for Replicate; only the emulator honours it.
+      replicateBaseUrl:
+        process.env.FUNCTIONS_EMULATOR === 'true'
+          ? process.env.LUMETTO_REPLICATE_BASE_URL
+          : undefined,
+    });
+    taskDeps = {
+      db: getFirestore(),
+      provider,
+      results: settings.resultsBucket ?? projectBucket(settings.storage.bucket),
+      bucketName: settings.storage.bucket,
+      resultOrigin: settings.resultOrigin,
+      now: Date.now,
+      attemptMs: (TASK_TIMEOUT_SECONDS - 30) * 1000,
+      pollMs: 2000,
+      downloadTimeoutMs: 30_000,
+    };
+  } catch (error) {
+    logger.error('The generation settings are refused', { error: String(error) });
+    throw error;
+  }
+  return taskDeps;
+}

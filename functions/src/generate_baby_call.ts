@@ -1,0 +1,79 @@
+/**
+ * `GenerateBabyCall`: checks the two photos and the gender, admits a job against the per-user
+ * limits and the project's budget, records it and hands it to the generation queue.
+ */
+import type { Firestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { HttpsError } from 'firebase-functions/v2/https';
+
+import { failJob } from './fail_job';
+import { newJobId } from './job_ids';
+import { admitJob, countBudget, limitsRef, maxRunningJobsPerUser } from './job_limits';
+import { admittedJob, jobRef, type Gender } from './job_record';
+import { answer, type RelayAnswer } from './relay_answer';
+import type { RelaySettings } from './relay_settings';
+import { ownUploadPath } from './storage_url';
+import { messages, refusedWith } from './user_messages';
+
+const genders = new Set(['Boy', 'Girl']);
+
+/** Starts a generation for `uid` with the call's `variables`. */
+export async function generateBaby(
+  db: Firestore,
+  uid: string,
+  variables: Record<string, unknown>,
+  settings: RelaySettings,
+): Promise<RelayAnswer> {
+  const father = ownUploadPath(variables.fatherImage, uid, settings.storage);
+  const mother = ownUploadPath(variables.motherImage, uid, settings.storage);
+  if (!father || !mother) {
+    throw new HttpsError(
+      'invalid-argument',
+      'Both photos must be pictures you uploaded to your own folder.',
+    );
+  }
+  const gender = variables.gender;
+  if (typeof gender !== 'string' || !genders.has(gender)) {
+    throw new HttpsError('invalid-argument', 'The gender must be "Boy" or "Girl".');
+  }
+
+  const now = settings.now();
+  const ref = jobRef(db, newJobId(now));
+  const refusal = await db.runTransaction(async (tx) => {
+    const refused = await admitJob(
+      tx,
+      limitsRef(db, uid),
+      ref.id,
+      now,
+      settings.dailyQuota,
+      settings.dailyBudget,
+    );
+    if (refused) return refused;
+    const input = {
+      fatherImage: variables.fatherImage as string,
+      motherImage: variables.motherImage as string,
+      gender: gender as Gender,
+    };
+    tx.create(ref, admittedJob(uid, settings.provider, input, now));
+    return null;
+  });
+  // Gone or being deleted: answered like a caller who is signed out.
+  if (refusal === 'closed') throw new HttpsError('unauthenticated', messages.signIn);
+  if (refusal === 'running') {
+    return answer(429, refusedWith(messages.tooManyRunning(maxRunningJobsPerUser), 'running'));
+  }
+  if (refusal === 'quota') {
+    return answer(429, refusedWith(messages.quota(settings.dailyQuota), 'quota'));
+  }
+  if (refusal === 'budget') return answer(429, refusedWith(messages.budget, 'budget'));
+  await countBudget(db, settings.now(), 1);
+
+  try {
+    await settings.enqueue(ref.id);
+  } catch (error) {
+    logger.error('The generation queue refused a job', { job: ref.id, error: String(error) });
+    await failJob(db, ref, messages.unavailable, true, settings.now());
+    return answer(503, refusedWith(messages.unavailable, 'unavailable'));
+  }
+  return answer(202, { id: ref.id, status: 'queued' });
+}

@@ -1,0 +1,69 @@
+/**
+ * A task attempt's hold on its job: taken in a transaction (the job moves to "running" unless it
+ * has ended, outlived its bound or another attempt holds it), and the only way the attempt writes
+ * to the job while it works. A lease outlives its attempt by a margin, so a second delivery of
+ * the same task waits for it.
+ */
+import { randomUUID } from 'node:crypto';
+
+import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+
+import { isOverdue, isTerminal, type JobInput, type JobRecord } from './job_record';
+
+export type Claim =
+  | { kind: 'ended' }
+  | { kind: 'overdue'; job: JobRecord }
+  | { kind: 'busy' }
+  | { kind: 'claimed'; job: JobRecord; input: JobInput; token: string };
+
+export class JobLease {
+  /** Who holds the job, as its record names the holder. */
+  readonly holder = randomUUID();
+
+  constructor(
+    private readonly db: Firestore,
+    readonly ref: DocumentReference,
+    private readonly now: () => number,
+    /** How long the attempt may work on the job. */
+    private readonly attemptMs: number,
+  ) {}
+
+  /** Takes the job for this attempt, unless it has ended or another attempt holds it. */
+  claim(): Promise<Claim> {
+    return this.db.runTransaction(async (tx): Promise<Claim> => {
+      const job = (await tx.get(this.ref)).data() as JobRecord | undefined;
+      if (!job || isTerminal(job.state)) return { kind: 'ended' };
+      const at = this.now();
+      if (isOverdue(job, at)) return { kind: 'overdue', job };
+      if (job.leaseHolder && job.leaseUntil && job.leaseUntil.toMillis() > at) {
+        return { kind: 'busy' };
+      }
+      if (!job.input) return { kind: 'ended' };
+      const token = job.resultToken ?? randomUUID();
+      const patch = {
+        state: 'running' as const,
+        resultToken: token,
+        leaseHolder: this.holder,
+        leaseUntil: Timestamp.fromMillis(at + this.attemptMs + 30_000),
+        updatedAt: Timestamp.fromMillis(at),
+      };
+      tx.update(this.ref, patch);
+      return { kind: 'claimed', job: { ...job, ...patch }, input: job.input, token };
+    });
+  }
+
+  /** Whether this attempt still holds the job as it stands in `job`. */
+  holds(job: JobRecord): boolean {
+    return job.state === 'running' && job.leaseHolder === this.holder;
+  }
+
+  /** Updates the job while this attempt still holds it; answers whether it did. */
+  update(patch: Partial<JobRecord>): Promise<boolean> {
+    return this.db.runTransaction(async (tx) => {
+      const job = (await tx.get(this.ref)).data() as JobRecord | undefined;
+      if (!job || isTerminal(job.state) || job.leaseHolder !== this.holder) return false;
+      tx.update(this.ref, { ...patch, updatedAt: Timestamp.fromMillis(this.now()) });
+      return true;
+    });
+  }
+}

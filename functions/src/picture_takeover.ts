@@ -1,0 +1,108 @@
+/**
+ * Taking over a finished picture: its bytes (fetched from a hosted provider's output address,
+ * which expires), checked to be a JPEG, copied into the owner's results folder; then, in one
+ * transaction, the gallery entry and the completed job. A job whose account has closed meanwhile
+ * fails instead, and the copy is deleted.
+ */
+import type { Bucket } from '@google-cloud/storage';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+
+import { accountClosed } from './account_gate';
+import type { JobLease } from './job_lease';
+import { limitsRef, releaseJob } from './job_limits';
+import type { JobRecord } from './job_record';
+import { downloadPicture, PictureGoneError } from './providers/picture_download';
+import { TransientProviderError, type Picture } from './providers/provider';
+import { deleteResult, resultDownloadUrl, resultPath, saveResult } from './result_store';
+import { messages } from './user_messages';
+
+/** The gallery's collection; an entry is named after its job. */
+export const galleryCollection = 'babyImages';
+
+const JPEG_START = [0xff, 0xd8, 0xff];
+
+/** Where finished pictures go, and the parts of their download addresses. */
+export interface ResultStore {
+  db: Firestore;
+  results: Bucket;
+  bucketName: string;
+  resultOrigin: string;
+  now: () => number;
+}
+
+function isJpeg(bytes: Buffer): boolean {
+  return JPEG_START.every((byte, i) => bytes[i] === byte);
+}
+
+/**
+ * The picture's bytes; an address is fetched within `downloadTimeoutMs`. Throws
+ * `PictureGoneError` when they are not a JPEG.
+ */
+export async function pictureBytes(picture: Picture, downloadTimeoutMs: number): Promise<Buffer> {
+  const bytes =
+    picture.kind === 'bytes'
+      ? picture.bytes
+      : await downloadPicture(picture.url, downloadTimeoutMs);
+  if (!isJpeg(bytes)) throw new PictureGoneError('the picture is not a JPEG');
+  return bytes;
+}
+
+/**
+ * Copies the picture into the owner's results folder, then records the gallery entry and the
+ * completed job together, while `lease` still holds the job.
+ */
+export async function takeOverPicture(
+  store: ResultStore,
+  lease: JobLease,
+  owner: string,
+  bytes: Buffer,
+  token: string,
+): Promise<void> {
+  const { db, results, bucketName, resultOrigin } = store;
+  const id = lease.ref.id;
+  const objectPath = resultPath(owner, id);
+  try {
+    await saveResult(results, objectPath, bytes, token);
+  } catch (error) {
+    throw new TransientProviderError(`Storage refused the picture: ${String(error)}`);
+  }
+  const imageUrl = resultDownloadUrl(resultOrigin, bucketName, objectPath, token);
+  const completed = await db.runTransaction(async (tx) => {
+    const job = (await tx.get(lease.ref)).data() as JobRecord | undefined;
+    if (!job || !lease.holds(job)) return job;
+    if (await accountClosed(tx, db, owner)) {
+      // The account is gone or being deleted: nothing more is made for it, not even its
+      // counters, which the deletion has removed or is removing.
+      const closed = {
+        state: 'failed' as const,
+        reason: messages.signIn,
+        input: null,
+        leaseHolder: null,
+        leaseUntil: null,
+        updatedAt: Timestamp.fromMillis(store.now()),
+      };
+      tx.update(lease.ref, closed);
+      return { ...job, ...closed };
+    }
+    tx.set(db.collection(galleryCollection).doc(id), {
+      owner: db.collection('users').doc(owner),
+      url: imageUrl,
+    });
+    const patch = {
+      state: 'completed' as const,
+      imageUrl,
+      reason: null,
+      input: null,
+      leaseHolder: null,
+      leaseUntil: null,
+      updatedAt: Timestamp.fromMillis(store.now()),
+    };
+    tx.update(lease.ref, patch);
+    releaseJob(tx, limitsRef(db, owner), id, null);
+    return { ...job, ...patch };
+  });
+  // The job ended otherwise meanwhile (it failed): the copy has no use.
+  if (completed?.state === 'failed') {
+    await deleteResult(results, objectPath).catch(() => undefined);
+  }
+}

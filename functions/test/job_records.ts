@@ -1,0 +1,20 @@
+/**
+ * Job records in the tests: one builder for a record written by hand (shaped as the relay writes
+ * it at a start), and the record of a job as it stands.
+ */
+import { admittedJob, jobsCollection, type JobRecord } from '../src/job_record';
+import { db, uploadUrl } from './emulators';
+
+/** A job of `owner` as the relay records it when admitted, with `changes` on top. */
+export function jobRecordOf(owner: string, changes: Partial<JobRecord> = {}): JobRecord {
+  const input = {
+    fatherImage: uploadUrl(owner, '1.jpg'),
+    motherImage: uploadUrl(owner, '2.jpg'),
+    gender: 'Girl' as const,
+  };
+  return { ...admittedJob(owner, 'service', input, Date.now()), ...changes };
+}
+
+export async function jobRecord(id: string): Promise<JobRecord | undefined> {
+  return (await db.collection(jobsCollection).doc(id).get()).data() as JobRecord | undefined;
+}
