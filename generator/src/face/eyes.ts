@@ -5,7 +5,7 @@
  */
 import { fillPolygon, type Point } from './geometry.js';
 import { EYE_A_CONTOUR, EYE_B_CONTOUR, IRIS_CENTRES } from './mesh_topology.js';
-import { blendInto, type Rgb } from './pixel_ops.js';
+import { blendInto, type Rgb } from './colour.js';
 
 /** The eye contours list the lower lid (corner to corner) first, then the upper lid. */
 const LOWER_LID_POINTS = 9;

@@ -4,9 +4,11 @@
  */
 import sharp from 'sharp';
 
-import { renderBaby, type Gender, type ParentFace } from './baby_render.js';
+import { renderBaby } from './baby_render.js';
 import type { FaceDetector, RgbImage } from './face_detector.js';
 import { photoFormat } from './image_signature.js';
+import type { ParentFace } from './parent_warp.js';
+import type { Gender } from './scene_svg.js';
 
 export class JobFailure extends Error {}
 

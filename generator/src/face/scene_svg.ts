@@ -3,7 +3,7 @@ import type { Frame } from './face_shape.js';
 import { radiusProfile } from './face_shape.js';
 import type { Point } from './geometry.js';
 import { CHIN, SILHOUETTE } from './mesh_topology.js';
-import { clamp255, type Rgb } from './pixel_ops.js';
+import { clamp255, type Rgb } from './colour.js';
 
 export type Gender = 'Boy' | 'Girl';
 
