@@ -13,7 +13,7 @@ import {
   sweepIntervalMs,
   type JobStatus,
 } from '../src/job_store.js';
-import { tempDir } from './helpers.js';
+import { tempDir } from './temp_dir.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 

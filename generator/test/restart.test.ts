@@ -8,19 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { RESTART_REASON } from '../src/job_store.js';
-import {
-  ApiClient,
-  freePort,
-  gate,
-  gradientPhoto,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import { ApiClient } from './api_client.js';
+import { freePort, gate, startPhotoServer, type PhotoServer } from './photo_server.js';
+import { gradientPhoto, samplePhoto } from './sample_photos.js';
+import { randomKey, startService, type RunningService } from './service_process.js';
+import { tempDir } from './temp_dir.js';
 
 describe('a full queue and a restart', () => {
   const hold = gate();

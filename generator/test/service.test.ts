@@ -4,19 +4,11 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import {
-  ApiClient,
-  freePort,
-  gradientPhoto,
-  hugePngHeader,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import { ApiClient } from './api_client.js';
+import { freePort, startPhotoServer, type PhotoServer } from './photo_server.js';
+import { gradientPhoto, hugePngHeader, samplePhoto } from './sample_photos.js';
+import { randomKey, startService, type RunningService } from './service_process.js';
+import { tempDir } from './temp_dir.js';
 
 describe('generation service', () => {
   let photos: PhotoServer;

@@ -9,17 +9,11 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { SAVE_FAILED_REASON } from '../src/job_store.js';
-import {
-  ApiClient,
-  gate,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import { ApiClient } from './api_client.js';
+import { gate, startPhotoServer, type PhotoServer } from './photo_server.js';
+import { samplePhoto } from './sample_photos.js';
+import { randomKey, startService, type RunningService } from './service_process.js';
+import { tempDir } from './temp_dir.js';
 
 const hold = gate();
 let photos: PhotoServer;

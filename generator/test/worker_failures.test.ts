@@ -4,16 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { CRASH_REASON, TIMEOUT_REASON } from '../src/worker_pool.js';
-import {
-  ApiClient,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import { ApiClient } from './api_client.js';
+import { startPhotoServer, type PhotoServer } from './photo_server.js';
+import { samplePhoto } from './sample_photos.js';
+import { randomKey, startService, type RunningService } from './service_process.js';
+import { tempDir } from './temp_dir.js';
 
 describe('worker failures', () => {
   const crashMarker = `crash-${randomBytes(8).toString('hex')}`;
