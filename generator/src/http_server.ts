@@ -8,8 +8,8 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { GENERIC_FAILURE, type GeneratorService } from './generator_service.js';
-import { isJobId, SAVE_FAILED_REASON, type JobRecord } from './job_store.js';
-import type { JobStore } from './job_store.js';
+import { isJobId, type JobRecord } from './job_record.js';
+import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
 import { CRASH_REASON, TIMEOUT_REASON } from './worker_pool.js';
 

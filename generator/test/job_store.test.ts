@@ -3,15 +3,14 @@ import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { isImageToken, type JobStatus } from '../src/job_record.js';
 import {
   DEFAULT_RETENTION_MS,
   JobStore,
   LOST_IMAGE_REASON,
   RESTART_REASON,
   SAVE_FAILED_REASON,
-  isImageToken,
   sweepIntervalMs,
-  type JobStatus,
 } from '../src/job_store.js';
 import { inTempDir } from './temp_dir.js';
 
