@@ -2,7 +2,8 @@
  * The job queue: accepts jobs up to the queue limit, runs as many at once as there are workers
  * (download both photos, then generate on a worker) and records every outcome.
  */
-import type { Gender, JobRecord } from './job_record.js';
+import type { Gender } from './gender.js';
+import type { JobRecord } from './job_record.js';
 import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { fetchPhoto, PhotoFetchError, type FetchLimits } from './photo_fetch.js';
 import { TIMEOUT_REASON, type GenerationOutcome, type GenerationTask } from './worker_pool.js';

@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { GENERIC_FAILURE, type GeneratorService } from './generator_service.js';
+import { isGender } from './gender.js';
 import { isJobId, type JobRecord } from './job_record.js';
 import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
@@ -106,7 +107,7 @@ export function createHttpServer(
     const motherUrl = allowedPhotoUrl(motherImage, options.allowedPhotoOrigins);
     if (!motherUrl)
       throw new HttpError(400, 'motherImage must be a photo address on an allowed host.');
-    if (gender !== 'Boy' && gender !== 'Girl') {
+    if (!isGender(gender)) {
       throw new HttpError(400, 'gender must be "Boy" or "Girl".');
     }
     return { fatherUrl, motherUrl, gender } as const;

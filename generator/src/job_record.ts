@@ -1,8 +1,9 @@
 /** A job's record: its fields, its ids and tokens, and its JSON form on disk. */
 import { randomBytes } from 'node:crypto';
 
+import { isGender, type Gender } from './gender.js';
+
 export type JobStatus = 'queued' | 'processing' | 'completed' | 'failed';
-export type Gender = 'Boy' | 'Girl';
 
 export interface JobRecord {
   id: string;
@@ -49,7 +50,7 @@ export function parseRecord(text: string, expectedId: string): JobRecord | null 
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (r.id !== expectedId || !STATUSES.includes(r.status as JobStatus)) return null;
-  if (r.gender !== 'Boy' && r.gender !== 'Girl') return null;
+  if (!isGender(r.gender)) return null;
   if (typeof r.createdAt !== 'string' || typeof r.updatedAt !== 'string') return null;
   const record: JobRecord = {
     id: expectedId,

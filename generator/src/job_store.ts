@@ -8,13 +8,13 @@ import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { syncDir, writeFileAtomic } from './atomic_write.js';
+import type { Gender } from './gender.js';
 import {
   isImageToken,
   isJobId,
   newImageToken,
   parseRecord,
   serialize,
-  type Gender,
   type JobRecord,
   type JobStatus,
 } from './job_record.js';

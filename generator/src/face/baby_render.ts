@@ -4,6 +4,7 @@
  */
 import Delaunator from 'delaunator';
 
+import type { Gender } from '../gender.js';
 import { BlobField, type Blob } from './blob_field.js';
 import { blurMask, blurRgb, maskedLowPass } from './blur.js';
 import { clamp255, type Rgb } from './colour.js';
@@ -37,7 +38,7 @@ import { boundsOf, type Rect } from './rect.js';
 import { removeRedEye } from './red_eye.js';
 import { withScratchImages, type ScratchImages } from './scratch_images.js';
 import { addHair, drawScene } from './scene_raster.js';
-import { sceneSvg, type Gender } from './scene_svg.js';
+import { sceneSvg } from './scene_svg.js';
 import { babySkinTone, skinColour } from './skin_tone.js';
 
 export interface RenderedBaby {

@@ -1,7 +1,8 @@
 /** Rendered backgrounds by gender and size; they never change, so each is drawn once. */
 import sharp from 'sharp';
 
-import { backgroundSvg, type Gender } from './scene_svg.js';
+import type { Gender } from '../gender.js';
+import { backgroundSvg } from './scene_svg.js';
 
 const backgrounds = new Map<string, Promise<Buffer>>();
 

@@ -8,7 +8,7 @@ import { renderBaby } from './baby_render.js';
 import { decodePhoto } from './decode_photo.js';
 import type { FaceDetector } from './face_detector.js';
 import { findFace } from './find_face.js';
-import type { Gender } from './scene_svg.js';
+import type { Gender } from '../gender.js';
 
 export interface GenerateOptions {
   maxPixels: number;

@@ -5,7 +5,8 @@ import { background } from './background_cache.js';
 import { blendInto } from './colour.js';
 import { fillPolygon, type Point } from './geometry.js';
 import { boundsOf } from './rect.js';
-import { HAIR_RESOLUTION, type Gender } from './scene_svg.js';
+import type { Gender } from '../gender.js';
+import { HAIR_RESOLUTION } from './scene_svg.js';
 
 /** The background with the figure (an RGBA drawing) blended onto it, as packed RGB. */
 export async function drawScene(figureSvg: string, gender: Gender, size: number): Promise<Buffer> {
