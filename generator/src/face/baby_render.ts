@@ -21,7 +21,8 @@ import {
   symmetrize,
   type Frame,
 } from './face_shape.js';
-import { centroid, distance, fillPolygon, type Point, type Point3 } from './geometry.js';
+import { fillPolygon } from './fill_polygon.js';
+import { centroid, distance, type Point, type Point3 } from './geometry.js';
 import { babyHair } from './hair_colour.js';
 import {
   BROW_A,

@@ -1,6 +1,6 @@
 /** Colour statistics of a masked region, and the per-channel transfer that matches them. */
 import type { Rgb } from './colour.js';
-import type { FloatImage } from './geometry.js';
+import type { FloatImage } from './float_image.js';
 
 export interface Stats {
   mean: Rgb;

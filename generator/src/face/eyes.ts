@@ -3,7 +3,8 @@
  * eye opening. It replaces the blend of two irises, which rarely line up (different gaze), and any
  * flash red-eye left in them.
  */
-import { fillPolygon, type Point } from './geometry.js';
+import { fillPolygon } from './fill_polygon.js';
+import type { Point } from './geometry.js';
 import { EYE_A_CONTOUR, EYE_B_CONTOUR, IRIS_CENTRES } from './mesh_topology.js';
 import { blendInto, luminance, type Rgb } from './colour.js';
 

@@ -3,14 +3,9 @@
  * the far half (foreshortened, often hidden by hair) is replaced in part by the mirrored near half.
  */
 import { outerRing } from './face_shape.js';
-import {
-  distance,
-  warpTriangles,
-  type FloatImage,
-  type Point,
-  type Point3,
-  type RgbBuffer,
-} from './geometry.js';
+import type { FloatImage, RgbBuffer } from './float_image.js';
+import { distance, type Point, type Point3 } from './geometry.js';
+import { warpTriangles } from './triangle_warp.js';
 import { MIRROR, NOSE_TIP, SIDE_A, SIDE_B, SILHOUETTE } from './mesh_topology.js';
 import type { ScratchImages } from './scratch_images.js';
 

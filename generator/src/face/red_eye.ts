@@ -1,4 +1,5 @@
-import { distance, type FloatImage, type Point } from './geometry.js';
+import type { FloatImage } from './float_image.js';
+import { distance, type Point } from './geometry.js';
 
 /** Flash red-eye: inside the circle, red that stands out from green and blue turns dark. */
 export function removeRedEye(img: FloatImage, c: Point, r: number): void {

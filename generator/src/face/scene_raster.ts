@@ -3,7 +3,8 @@ import sharp from 'sharp';
 
 import { background } from './background_cache.js';
 import { blendInto } from './colour.js';
-import { fillPolygon, type Point } from './geometry.js';
+import { fillPolygon } from './fill_polygon.js';
+import type { Point } from './geometry.js';
 import { boundsOf } from './rect.js';
 import type { Gender } from '../gender.js';
 import { HAIR_RESOLUTION } from './scene_svg.js';

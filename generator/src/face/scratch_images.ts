@@ -2,7 +2,7 @@
  * Float images reused from one picture to the next, to spare the garbage collector. Only one
  * render at a time uses the shared set; a concurrent render gets fresh images.
  */
-import { FloatImage } from './geometry.js';
+import { FloatImage } from './float_image.js';
 
 export class ScratchImages {
   private readonly backing: { data: Float32Array; covered: Uint8Array }[] = [];
