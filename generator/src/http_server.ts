@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { bearerMatches, digest } from './bearer_key.js';
+import { errorMessage } from './error_message.js';
 import { isGender } from './gender.js';
 import { GENERIC_FAILURE, type GeneratorService } from './generator_service.js';
 import { HttpError, readJson, sendJson } from './http_json.js';
@@ -66,7 +67,7 @@ export function createHttpServer(
     try {
       job = await service.submit({ fatherUrl, motherUrl, gender });
     } catch (error) {
-      options.log(`job not stored: ${error instanceof Error ? error.message : 'error'}`);
+      options.log(`job not stored: ${errorMessage(error)}`);
       throw new HttpError(503, 'The generation service cannot take jobs right now.');
     }
     if (!job) {
@@ -204,7 +205,7 @@ export function createHttpServer(
         sendJson(res, error.status, { error: error.message }, headers);
         return;
       }
-      options.log(`request failed: ${error instanceof Error ? error.message : 'error'}`);
+      options.log(`request failed: ${errorMessage(error)}`);
       sendJson(res, 500, { error: 'Internal error.' });
     });
   });
