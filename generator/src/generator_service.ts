@@ -2,7 +2,10 @@
  * The job queue: accepts jobs up to the queue limit, runs as many at once as there are workers
  * (download both photos, then generate on a worker) and records every outcome.
  */
-import { SAVE_FAILED_REASON, type Gender, type JobRecord, type JobStore } from './job_store.js';
+import { errorMessage } from './error_message.js';
+import type { Gender } from './gender.js';
+import type { JobRecord } from './job_record.js';
+import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { fetchPhoto, PhotoFetchError, type FetchLimits } from './photo_fetch.js';
 import { TIMEOUT_REASON, type GenerationOutcome, type GenerationTask } from './worker_pool.js';
 
@@ -97,7 +100,7 @@ export class GeneratorService {
       this.running += 1;
       void this.run(next)
         .catch((error: unknown) => {
-          this.options.log(`job ${next.id}: ${error instanceof Error ? error.message : 'error'}`);
+          this.options.log(`job ${next.id}: ${errorMessage(error)}`);
         })
         .finally(() => {
           this.running -= 1;
@@ -116,7 +119,7 @@ export class GeneratorService {
       await this.store.update(id, { status: 'processing' });
     } catch (error) {
       // The data folder refuses writes: the job cannot be tracked, so it fails at once.
-      this.options.log(`job ${id}: ${error instanceof Error ? error.message : 'error'}`);
+      this.options.log(`job ${id}: ${errorMessage(error)}`);
       await this.store.fail(id, SAVE_FAILED_REASON);
       return;
     }
@@ -143,7 +146,7 @@ export class GeneratorService {
     try {
       return await this.generate(request, id, deadline, abort.signal);
     } catch (error) {
-      this.options.log(`job ${id}: ${error instanceof Error ? error.message : 'error'}`);
+      this.options.log(`job ${id}: ${errorMessage(error)}`);
       return { ok: false, reason: GENERIC_FAILURE };
     } finally {
       clearTimeout(timer);

@@ -2,75 +2,24 @@
  * The HTTP interface: jobs, their status and their pictures behind a bearer key; only the health
  * check is open.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { bearerMatches, digest } from './bearer_key.js';
+import { errorMessage } from './error_message.js';
+import { isGender } from './gender.js';
 import { GENERIC_FAILURE, type GeneratorService } from './generator_service.js';
-import { isJobId, SAVE_FAILED_REASON, type JobRecord } from './job_store.js';
-import type { JobStore } from './job_store.js';
+import { HttpError, readJson, sendJson } from './http_json.js';
+import { isJobId, type JobRecord } from './job_record.js';
+import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
 import { CRASH_REASON, TIMEOUT_REASON } from './worker_pool.js';
-
-const MAX_BODY_BYTES = 32 * 1024;
 
 export interface HttpOptions {
   apiKey: string;
   allowedPhotoOrigins: ReadonlySet<string>;
   log: (line: string) => void;
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value, 'utf8').digest();
-}
-
-/** Compares the request's bearer key with the expected one in constant time. */
-export function bearerMatches(header: string | undefined, expectedDigest: Buffer): boolean {
-  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
-  const given = digest(match ? match[1] : '');
-  return timingSafeEqual(given, expectedDigest) && match !== null;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown, headers = {}) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  res.end(text);
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-    throw new HttpError(413, 'The request body is too large.');
-  }
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    total += buf.length;
-    if (total > MAX_BODY_BYTES) throw new HttpError(413, 'The request body is too large.');
-    chunks.push(buf);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'The request body must be JSON.');
-  }
 }
 
 function jobView(job: JobRecord) {
@@ -106,7 +55,7 @@ export function createHttpServer(
     const motherUrl = allowedPhotoUrl(motherImage, options.allowedPhotoOrigins);
     if (!motherUrl)
       throw new HttpError(400, 'motherImage must be a photo address on an allowed host.');
-    if (gender !== 'Boy' && gender !== 'Girl') {
+    if (!isGender(gender)) {
       throw new HttpError(400, 'gender must be "Boy" or "Girl".');
     }
     return { fatherUrl, motherUrl, gender } as const;
@@ -118,7 +67,7 @@ export function createHttpServer(
     try {
       job = await service.submit({ fatherUrl, motherUrl, gender });
     } catch (error) {
-      options.log(`job not stored: ${error instanceof Error ? error.message : 'error'}`);
+      options.log(`job not stored: ${errorMessage(error)}`);
       throw new HttpError(503, 'The generation service cannot take jobs right now.');
     }
     if (!job) {
@@ -256,7 +205,7 @@ export function createHttpServer(
         sendJson(res, error.status, { error: error.message }, headers);
         return;
       }
-      options.log(`request failed: ${error instanceof Error ? error.message : 'error'}`);
+      options.log(`request failed: ${errorMessage(error)}`);
       sendJson(res, 500, { error: 'Internal error.' });
     });
   });

@@ -3,112 +3,25 @@
  * folder, each written to a temporary file first and then renamed into place. A change becomes
  * visible only once it is on disk; records and pictures are removed after the retention time.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-export type JobStatus = 'queued' | 'processing' | 'completed' | 'failed';
-export type Gender = 'Boy' | 'Girl';
-
-export interface JobRecord {
-  id: string;
-  status: JobStatus;
-  gender: Gender;
-  createdAt: string;
-  updatedAt: string;
-  /** Name of the finished picture (completed jobs only); random, not derived from the id. */
-  imageToken?: string;
-  /** Why the job failed, in words for the user (failed jobs only). */
-  reason?: string;
-  /** The finished picture was handed over and deleted here (completed jobs only). */
-  imageDeleted?: boolean;
-}
+import { syncDir, writeFileAtomic } from './atomic_write.js';
+import type { Gender } from './gender.js';
+import {
+  isImageToken,
+  isJobId,
+  newImageToken,
+  parseRecord,
+  serialize,
+  type JobRecord,
+  type JobStatus,
+} from './job_record.js';
 
 export const RESTART_REASON = 'The generation service restarted before the job finished.';
 export const LOST_IMAGE_REASON = 'The finished picture is no longer available.';
 export const SAVE_FAILED_REASON = 'The finished picture could not be saved.';
-
-const JOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const IMAGE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
-const STATUSES: readonly JobStatus[] = ['queued', 'processing', 'completed', 'failed'];
-
-export function isJobId(value: string): boolean {
-  return JOB_ID.test(value);
-}
-
-export function isImageToken(value: string): boolean {
-  return IMAGE_TOKEN.test(value);
-}
-
-/** 256 random bits, base64url. */
-export function newImageToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-/** Makes a rename or an unlink in `dir` durable. */
-async function syncDir(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Writes data to file atomically: a synced temporary file renamed over the target, then the
- * folder synced so that the rename survives a power cut. A failed write leaves no temporary file.
- */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    const handle = await open(tmp, 'wx', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(tmp, file);
-  } catch (error) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  await syncDir(path.dirname(file));
-}
-
-function serialize(record: JobRecord): string {
-  return JSON.stringify(record, null, 1);
-}
-
-function parseRecord(text: string, expectedId: string): JobRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const r = value as Record<string, unknown>;
-  if (r.id !== expectedId || !STATUSES.includes(r.status as JobStatus)) return null;
-  if (r.gender !== 'Boy' && r.gender !== 'Girl') return null;
-  if (typeof r.createdAt !== 'string' || typeof r.updatedAt !== 'string') return null;
-  const record: JobRecord = {
-    id: expectedId,
-    status: r.status as JobStatus,
-    gender: r.gender,
-    createdAt: r.createdAt,
-    updatedAt: r.updatedAt,
-  };
-  if (typeof r.imageToken === 'string' && isImageToken(r.imageToken))
-    record.imageToken = r.imageToken;
-  if (typeof r.reason === 'string') record.reason = r.reason;
-  if (r.imageDeleted === true && record.status === 'completed' && !record.imageToken) {
-    record.imageDeleted = true;
-  }
-  if (record.status === 'completed' && !record.imageToken && !record.imageDeleted) return null;
-  return record;
-}
 
 export interface OpenedStore {
   store: JobStore;

@@ -4,6 +4,7 @@
  */
 import type { AddressInfo } from 'node:net';
 
+import { errorMessage } from './error_message.js';
 import { GeneratorService } from './generator_service.js';
 import { createHttpServer } from './http_server.js';
 import { JobStore, sweepIntervalMs } from './job_store.js';
@@ -46,8 +47,7 @@ async function main(settings: Settings): Promise<void> {
       (removed) => {
         if (removed > 0) log(`Removed ${removed} job(s) past the retention time.`);
       },
-      (error: unknown) =>
-        log(`Removing old jobs failed: ${error instanceof Error ? error.message : 'error'}`),
+      (error: unknown) => log(`Removing old jobs failed: ${errorMessage(error)}`),
     );
   }, sweepIntervalMs(settings.retentionMs));
   sweep.unref();
@@ -112,8 +112,6 @@ try {
   process.exit(2);
 }
 main(settings).catch((error: unknown) => {
-  process.stderr.write(
-    `Generator failed to start: ${error instanceof Error ? error.message : 'error'}\n`,
-  );
+  process.stderr.write(`Generator failed to start: ${errorMessage(error)}\n`);
   process.exit(1);
 });

@@ -2,7 +2,7 @@
  * Parent photo addresses: which ones are accepted, and downloading them with a size cap and a
  * time limit. Redirects are never followed.
  */
-import type { Parent } from './face/generate.js';
+import type { Parent } from './face/job_failure.js';
 
 /** A download failure, with a message for the user. */
 export class PhotoFetchError extends Error {}

@@ -6,7 +6,8 @@
 import sharp from 'sharp';
 
 import { FaceDetector } from './face/face_detector.js';
-import { generateBaby, JobFailure, DEFAULT_GENERATE_OPTIONS } from './face/generate.js';
+import { generateBaby, DEFAULT_GENERATE_OPTIONS } from './face/generate.js';
+import { JobFailure } from './face/job_failure.js';
 import type { FromWorker, GenerateRequest, ToWorker, WorkerInit } from './worker_protocol.js';
 
 const GENERIC_REASON = 'The picture could not be generated.';

@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
-import type { Gender } from './job_store.js';
+import type { Gender } from './gender.js';
 import {
   isFromWorker,
   type FromWorker,

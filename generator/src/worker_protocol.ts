@@ -1,5 +1,5 @@
 /** Messages between the service and its generation worker processes. */
-import type { Gender } from './job_store.js';
+import type { Gender } from './gender.js';
 
 export interface WorkerInit {
   type: 'init';

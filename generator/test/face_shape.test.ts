@@ -9,15 +9,15 @@ import {
   symmetrize,
   type Frame,
 } from '../src/face/face_shape.js';
+import { FloatImage } from '../src/face/float_image.js';
 import {
   affineFromTriangles,
   applyAffine,
-  FloatImage,
   radialLens,
   similarityFromPairs,
-  warpTriangles,
   type Point,
 } from '../src/face/geometry.js';
+import { warpTriangles } from '../src/face/triangle_warp.js';
 import {
   BROW_A,
   BROW_B,

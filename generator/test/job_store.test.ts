@@ -3,23 +3,21 @@ import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { isImageToken, type JobStatus } from '../src/job_record.js';
 import {
   DEFAULT_RETENTION_MS,
   JobStore,
   LOST_IMAGE_REASON,
   RESTART_REASON,
   SAVE_FAILED_REASON,
-  isImageToken,
   sweepIntervalMs,
-  type JobStatus,
 } from '../src/job_store.js';
-import { tempDir } from './helpers.js';
+import { inTempDir } from './temp_dir.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 
 test('records and pictures are written whole, without temporary files left behind', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const job = await store.create('Boy');
     await store.update(job.id, { status: 'processing' });
@@ -36,14 +34,11 @@ test('records and pictures are written whole, without temporary files left behin
       names.filter((n) => n.endsWith('.tmp')),
       [],
     );
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('on open, unfinished jobs fail, finished ones stay, and a lost picture is reported', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const ids: Record<string, string> = {};
     for (const status of ['queued', 'processing', 'completed', 'failed', 'lost'] as const) {
@@ -97,14 +92,11 @@ test('on open, unfinished jobs fail, finished ones stay, and a lost picture is r
     assert.ok(images.includes(`${token}.jpg`));
     // The recovery itself was written: a third open finds nothing left to fix.
     assert.equal((await JobStore.open(dir)).interrupted, 0);
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('a job reads completed only once its record is saved, and then serves its picture', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const job = await store.create('Girl');
     let saved = false;
@@ -127,14 +119,11 @@ test('a job reads completed only once its record is saved, and then serves its p
     assert.equal(done?.status, 'completed');
     assert.ok(done?.imageToken && store.imageFile(done.imageToken));
     assert.ok(seen.has('queued'), 'the poll never saw the job before it was saved');
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('a job never reads completed before its whole picture is on disk', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const job = await store.create('Boy');
     // Large enough that writing it takes several turns of the event loop.
@@ -155,14 +144,11 @@ test('a job never reads completed before its whole picture is on disk', async ()
     assert.equal(await completing, true);
     const file = store.imageFile(store.get(job.id)?.imageToken ?? '');
     assert.ok(file && (await readFile(file)).equals(picture));
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('when the data folder refuses writes, the job fails with a reason and leaves no file', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const job = await store.create('Boy');
     // A file where the records' folder was: every later write of a record fails (even as root).
@@ -177,14 +163,11 @@ test('when the data folder refuses writes, the job fails with a reason and leave
     // A new job cannot be stored either: it is refused rather than kept only in memory.
     await assert.rejects(store.create('Girl'));
     assert.deepEqual(store.counts(), { queued: 0, processing: 0, completed: 0, failed: 1 });
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('jobs and pictures are removed after the retention time, the clock given', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const hour = 3_600_000;
     let now = Date.parse('2026-12-01T00:00:00Z');
     const options = { retentionMs: 24 * hour, now: () => now };
@@ -213,14 +196,11 @@ test('jobs and pictures are removed after the retention time, the clock given', 
     const reopened = await JobStore.open(dir, options);
     assert.equal(reopened.expired, 1);
     assert.deepEqual(await readdir(path.join(dir, 'images')), []);
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('a start on a full disk removes expired jobs first, opens, and takes jobs once space returns', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const hour = 3_600_000;
     let now = Date.parse('2026-12-01T00:00:00Z');
     let diskFull = false;
@@ -269,14 +249,11 @@ test('a start on a full disk removes expired jobs first, opens, and takes jobs o
     diskFull = false;
     const next = await opened.store.create('Boy');
     assert.equal(opened.store.get(next.id)?.status, 'queued');
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('with the default retention, the sweeps remove a job 24 to 25 hours after it was created', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const hour = 3_600_000;
     const created = Date.parse('2026-12-01T00:00:00Z');
     let now = created;
@@ -289,14 +266,11 @@ test('with the default retention, the sweeps remove a job 24 to 25 hours after i
     const removedAt = now - interval - created;
     assert.ok(removedAt >= 24 * hour, `removed after ${removedAt / hour} h`);
     assert.ok(removedAt <= 25 * hour, `removed after ${removedAt / hour} h`);
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('a deleted picture is gone from disk; its job stays completed, also after a restart', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const job = await store.create('Boy');
     await store.complete(job.id, JPEG);
@@ -311,14 +285,11 @@ test('a deleted picture is gone from disk; its job stays completed, also after a
     assert.equal(reopened.store.get(job.id)?.imageToken, undefined);
     assert.equal(await reopened.store.deleteImage(job.id), true);
     assert.equal(await reopened.store.deleteImage('00000000-0000-4000-8000-000000000000'), false);
-  } finally {
-    await remove();
-  }
+  });
 });
 
 test('only tokens of finished pictures name a file; tokens are random per picture', async () => {
-  const { dir, remove } = await tempDir();
-  try {
+  await inTempDir(async (dir) => {
     const { store } = await JobStore.open(dir);
     const a = await store.create('Boy');
     const b = await store.create('Boy');
@@ -336,7 +307,5 @@ test('only tokens of finished pictures name a file; tokens are random per pictur
       tokens[0]?.toUpperCase() ?? '',
     ];
     for (const t of refused) assert.equal(store.imageFile(t), undefined, t);
-  } finally {
-    await remove();
-  }
+  });
 });

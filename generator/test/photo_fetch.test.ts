@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { allowedPhotoUrl, fetchPhoto, PhotoFetchError } from '../src/photo_fetch.js';
-import { gate, startPhotoServer, type PhotoServer } from './helpers.js';
+import { gate, startPhotoServer, type PhotoServer } from './photo_server.js';
 
 test('only http(s) addresses on an allowed origin are accepted', () => {
   const allowed = new Set(['http://127.0.0.1:9199', 'https://storage.example.test']);

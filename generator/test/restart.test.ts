@@ -8,54 +8,31 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { RESTART_REASON } from '../src/job_store.js';
-import {
-  ApiClient,
-  freePort,
-  gate,
-  gradientPhoto,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import type { ApiClient } from './api_client.js';
+import { freePort, gate, type PhotoServer } from './photo_server.js';
+import { gradientPhoto } from './sample_photos.js';
+import { startServiceFixture, type ServiceFixture } from './service_fixture.js';
 
 describe('a full queue and a restart', () => {
   const hold = gate();
   let photos: PhotoServer;
-  let settings: Record<string, string>;
-  let service: RunningService;
   let api: ApiClient;
-  let removeData: () => Promise<void>;
+  let fixture: ServiceFixture;
   let finished = '';
   let interrupted: string[] = [];
 
   before(async () => {
-    photos = await startPhotoServer();
-    const data = await tempDir();
-    removeData = data.remove;
-    settings = {
-      GENERATOR_API_KEY: randomKey(),
-      GENERATOR_DATA_DIR: data.dir,
-      GENERATOR_PORT: String(await freePort()),
-      GENERATOR_WORKERS: '1',
-      GENERATOR_QUEUE_LIMIT: '1',
-      GENERATOR_ALLOWED_PHOTO_ORIGINS: photos.origin,
-    };
-    photos.set('/father.jpg', { body: await samplePhoto(6) });
-    photos.set('/mother.jpg', { body: await samplePhoto(3) });
+    fixture = await startServiceFixture({
+      workers: 1,
+      settings: { GENERATOR_PORT: String(await freePort()), GENERATOR_QUEUE_LIMIT: '1' },
+    });
+    ({ photos, api } = fixture);
     photos.set('/held.jpg', { body: await gradientPhoto(), gate: hold.promise });
-    service = await startService(settings);
-    api = new ApiClient(service);
   });
 
   after(async () => {
     hold.open();
-    await service?.stop();
-    await photos?.close();
-    await removeData?.();
+    await fixture?.close();
   });
 
   const job = (father: string) => ({
@@ -82,9 +59,8 @@ describe('a full queue and a restart', () => {
   });
 
   test('after a restart the interrupted jobs have failed and the finished picture still loads', async () => {
-    await service.stop('SIGTERM');
-    service = await startService(settings);
-    api = new ApiClient(service);
+    await fixture.restart();
+    ({ api } = fixture);
     for (const id of interrupted) {
       const { status, json } = await api.job(id);
       assert.equal(status, 200);

@@ -4,19 +4,11 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import {
-  ApiClient,
-  freePort,
-  gradientPhoto,
-  hugePngHeader,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import type { ApiClient } from './api_client.js';
+import { freePort, startPhotoServer, type PhotoServer } from './photo_server.js';
+import { gradientPhoto, hugePngHeader, samplePhoto } from './sample_photos.js';
+import { startServiceFixture, type ServiceFixture } from './service_fixture.js';
+import { randomKey, type RunningService } from './service_process.js';
 
 describe('generation service', () => {
   let photos: PhotoServer;
@@ -24,24 +16,17 @@ describe('generation service', () => {
   let service: RunningService;
   let api: ApiClient;
   let closedOrigin: string;
-  let removeData: () => Promise<void>;
+  let fixture: ServiceFixture;
 
   before(async () => {
-    photos = await startPhotoServer();
     elsewhere = await startPhotoServer();
     closedOrigin = `http://127.0.0.1:${await freePort()}`;
-    const data = await tempDir();
-    removeData = data.remove;
-    service = await startService({
-      GENERATOR_API_KEY: randomKey(),
-      GENERATOR_DATA_DIR: data.dir,
-      GENERATOR_WORKERS: '2',
-      GENERATOR_ALLOWED_PHOTO_ORIGINS: `${photos.origin},${closedOrigin}`,
-      GENERATOR_FETCH_TIMEOUT_MS: '5000',
+    fixture = await startServiceFixture({
+      workers: 2,
+      extraOrigins: [closedOrigin],
+      settings: { GENERATOR_FETCH_TIMEOUT_MS: '5000' },
     });
-    api = new ApiClient(service);
-    photos.set('/father.jpg', { body: await samplePhoto(6) });
-    photos.set('/mother.jpg', { body: await samplePhoto(3) });
+    ({ photos, service, api } = fixture);
     photos.set('/gradient.jpg', { body: await gradientPhoto() });
     photos.set('/corrupt.jpg', {
       body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 0x5a)]),
@@ -66,10 +51,8 @@ describe('generation service', () => {
   });
 
   after(async () => {
-    await service?.stop();
-    await photos?.close();
+    await fixture?.close();
     await elsewhere?.close();
-    await removeData?.();
   });
 
   test('the health check answers without a key and holds no secrets', async () => {

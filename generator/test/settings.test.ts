@@ -11,7 +11,7 @@ import {
   SettingsError,
   WORKER_MEMORY_BYTES,
 } from '../src/settings.js';
-import { GENERATOR_DIR } from './helpers.js';
+import { GENERATOR_DIR, envWithoutSettings } from './service_process.js';
 
 const KEY = 'k'.repeat(32);
 const machine = { cores: 15, freeMemoryBytes: 24 * 1024 ** 3 };
@@ -118,10 +118,7 @@ test('bad settings stop the start with a one-line reason', () => {
 });
 
 test('the service refuses to start without a key, with one line on stderr', async () => {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('GENERATOR_')) env[name] = value;
-  }
+  const env = envWithoutSettings();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: GENERATOR_DIR,
     env,

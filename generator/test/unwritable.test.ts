@@ -9,41 +9,27 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { SAVE_FAILED_REASON } from '../src/job_store.js';
-import {
-  ApiClient,
-  gate,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import { ApiClient } from './api_client.js';
+import { gate, type PhotoServer } from './photo_server.js';
+import { samplePhoto } from './sample_photos.js';
+import { startServiceFixture, type ServiceFixture } from './service_fixture.js';
+import type { RunningService } from './service_process.js';
 
 const hold = gate();
+let fixture: ServiceFixture;
 let photos: PhotoServer;
 let service: RunningService;
-let data: { dir: string; remove: () => Promise<void> };
+let dataDir: string;
 
 before(async () => {
-  photos = await startPhotoServer();
-  photos.set('/father.jpg', { body: await samplePhoto(6) });
+  fixture = await startServiceFixture({ workers: 1 });
+  ({ photos, service, dataDir } = fixture);
   photos.set('/mother.jpg', { body: await samplePhoto(3), gate: hold.promise });
-  data = await tempDir();
-  service = await startService({
-    GENERATOR_API_KEY: randomKey(),
-    GENERATOR_DATA_DIR: data.dir,
-    GENERATOR_WORKERS: '1',
-    GENERATOR_ALLOWED_PHOTO_ORIGINS: photos.origin,
-  });
 });
 
 after(async () => {
   hold.open();
-  await service?.stop();
-  await photos?.close();
-  await data?.remove();
+  await fixture?.close();
 });
 
 test('a job running when the folder stops taking writes fails with a reason', async () => {
@@ -55,8 +41,8 @@ test('a job running when the folder stops taking writes fails with a reason', as
   });
   await api.reaches(id, 'processing');
   for (const folder of ['jobs', 'images']) {
-    await rename(path.join(data.dir, folder), path.join(data.dir, `${folder}.moved`));
-    await writeFile(path.join(data.dir, folder), 'not a folder');
+    await rename(path.join(dataDir, folder), path.join(dataDir, `${folder}.moved`));
+    await writeFile(path.join(dataDir, folder), 'not a folder');
   }
   hold.open();
   assert.deepEqual(await api.settled(id), { id, status: 'failed', reason: SAVE_FAILED_REASON });

@@ -4,16 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { CRASH_REASON, TIMEOUT_REASON } from '../src/worker_pool.js';
-import {
-  ApiClient,
-  randomKey,
-  samplePhoto,
-  startPhotoServer,
-  startService,
-  tempDir,
-  type PhotoServer,
-  type RunningService,
-} from './helpers.js';
+import type { ApiClient } from './api_client.js';
+import type { PhotoServer } from './photo_server.js';
+import { samplePhoto } from './sample_photos.js';
+import { startServiceFixture, type ServiceFixture } from './service_fixture.js';
+import type { RunningService } from './service_process.js';
 
 describe('worker failures', () => {
   const crashMarker = `crash-${randomBytes(8).toString('hex')}`;
@@ -21,34 +16,26 @@ describe('worker failures', () => {
   let photos: PhotoServer;
   let service: RunningService;
   let api: ApiClient;
-  let removeData: () => Promise<void>;
+  let fixture: ServiceFixture;
 
   before(async () => {
-    photos = await startPhotoServer();
-    const data = await tempDir();
-    removeData = data.remove;
-    service = await startService({
-      GENERATOR_API_KEY: randomKey(),
-      GENERATOR_DATA_DIR: data.dir,
-      GENERATOR_WORKERS: '1',
-      GENERATOR_JOB_TIMEOUT_MS: '6000',
-      GENERATOR_ALLOWED_PHOTO_ORIGINS: photos.origin,
-      GENERATOR_TEST_CRASH_MARKER: crashMarker,
-      GENERATOR_TEST_HANG_MARKER: hangMarker,
+    fixture = await startServiceFixture({
+      workers: 1,
+      settings: {
+        GENERATOR_JOB_TIMEOUT_MS: '6000',
+        GENERATOR_TEST_CRASH_MARKER: crashMarker,
+        GENERATOR_TEST_HANG_MARKER: hangMarker,
+      },
     });
-    api = new ApiClient(service);
+    ({ photos, service, api } = fixture);
     const father = await samplePhoto(6);
-    photos.set('/father.jpg', { body: father });
-    photos.set('/mother.jpg', { body: await samplePhoto(3) });
     // Still a valid JPEG: the marker sits after the end of the image.
     photos.set('/crash.jpg', { body: Buffer.concat([father, Buffer.from(crashMarker)]) });
     photos.set('/hang.jpg', { body: Buffer.concat([father, Buffer.from(hangMarker)]) });
   });
 
   after(async () => {
-    await service?.stop();
-    await photos?.close();
-    await removeData?.();
+    await fixture?.close();
   });
 
   const cases = [

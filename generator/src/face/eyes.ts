@@ -3,9 +3,10 @@
  * eye opening. It replaces the blend of two irises, which rarely line up (different gaze), and any
  * flash red-eye left in them.
  */
-import { fillPolygon, type Point } from './geometry.js';
+import { fillPolygon } from './fill_polygon.js';
+import type { Point } from './geometry.js';
 import { EYE_A_CONTOUR, EYE_B_CONTOUR, IRIS_CENTRES } from './mesh_topology.js';
-import { blendInto, type Rgb } from './pixel_ops.js';
+import { blendInto, luminance, type Rgb } from './colour.js';
 
 /** The eye contours list the lower lid (corner to corner) first, then the upper lid. */
 const LOWER_LID_POINTS = 9;
@@ -19,8 +20,6 @@ export function eyeOpening(shape: readonly Point[], contour: readonly number[]):
     .reverse();
   return [...lower, ...upper];
 }
-
-const luminance = (r: number, g: number, b: number) => 0.299 * r + 0.587 * g + 0.114 * b;
 
 /** Mean colour of the darker half of the pixels inside the circle and the mask. */
 function irisColour(
@@ -41,7 +40,7 @@ function irisColour(
     samples.push([rgb[o], rgb[o + 1], rgb[o + 2]]);
   }
   if (samples.length < 6) return null;
-  samples.sort((a, b) => luminance(...a) - luminance(...b));
+  samples.sort((a, b) => luminance(a) - luminance(b));
   const half = samples.slice(0, Math.ceil(samples.length / 2));
   return [0, 1, 2].map((ch) => half.reduce((s, p) => s + p[ch], 0) / half.length) as Rgb;
 }

@@ -5,11 +5,11 @@
  * The detector library's Node wasm build is loaded through require() because its package does not
  * export that file under a valid subpath. Only the few calls used here are typed below.
  */
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
+import { diskModelRouter, type TfIo } from './disk_model_router.js';
 import type { Point3 } from './geometry.js';
 
 type Box = [number, number, number, number];
@@ -24,25 +24,10 @@ interface Tensor {
   dispose(): void;
 }
 
-interface WeightsGroup {
-  paths: string[];
-  weights: unknown[];
-}
-
-interface IoHandler {
-  load(): Promise<unknown>;
-}
-
 interface TfCore {
   tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): Tensor;
   getBackend(): string;
-  io: {
-    registerLoadRouter(router: (url: unknown) => IoHandler | null): void;
-    getModelArtifactsForJSON(
-      json: unknown,
-      loadWeights: (manifest: WeightsGroup[]) => Promise<[unknown[], ArrayBuffer]>,
-    ): Promise<unknown>;
-  };
+  io: TfIo;
 }
 
 interface HumanInstance {
@@ -75,38 +60,6 @@ const require = createRequire(import.meta.url);
 /** The folder of a package's main file. */
 function entryDir(name: string): string {
   return path.dirname(require.resolve(name));
-}
-
-/** Reads a graph model (model.json and its weight shards) from a directory on disk. */
-function diskModelRouter(tf: TfCore, modelsDir: string) {
-  const root = path.resolve(modelsDir) + path.sep;
-  return (url: unknown): IoHandler | null => {
-    if (typeof url !== 'string' || !url.startsWith('file://')) return null;
-    const file = fileURLToPath(url);
-    if (!path.resolve(file).startsWith(root)) return null;
-    return {
-      load: async () => {
-        const json: unknown = JSON.parse(await readFile(file, 'utf8'));
-        return tf.io.getModelArtifactsForJSON(json, async (manifest) => {
-          const specs: unknown[] = [];
-          const shards: Buffer[] = [];
-          for (const group of manifest) {
-            for (const shard of group.paths) {
-              const shardPath = path.resolve(path.dirname(file), shard);
-              if (!shardPath.startsWith(root))
-                throw new Error('Model shard outside the model folder.');
-              shards.push(await readFile(shardPath));
-            }
-            specs.push(...group.weights);
-          }
-          const all = Buffer.concat(shards);
-          const weights = new ArrayBuffer(all.byteLength);
-          new Uint8Array(weights).set(all);
-          return [specs, weights];
-        });
-      },
-    };
-  };
 }
 
 /** Face boxes only; turning each face upright is left to the landmark pass. */

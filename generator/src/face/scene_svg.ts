@@ -1,11 +1,10 @@
 /** The drawn parts of the picture: background, shoulders, ears, head and hair, as SVG. */
 import type { Frame } from './face_shape.js';
 import { radiusProfile } from './face_shape.js';
+import type { Gender } from '../gender.js';
 import type { Point } from './geometry.js';
 import { CHIN, SILHOUETTE } from './mesh_topology.js';
-import { clamp255, type Rgb } from './pixel_ops.js';
-
-export type Gender = 'Boy' | 'Girl';
+import { clamp255, type Rgb } from './colour.js';
 
 interface Palette {
   top: string;

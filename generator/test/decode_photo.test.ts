@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { decodePhoto } from '../src/face/generate.js';
+import { decodePhoto } from '../src/face/decode_photo.js';
 
 test('photos are turned upright by their EXIF orientation and kept below 2048 px', async () => {
   const cases: { width: number; height: number; orientation?: number; expect: [number, number] }[] =

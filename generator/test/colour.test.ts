@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { blendInto } from '../src/face/pixel_ops.js';
+import { blendInto } from '../src/face/colour.js';
 
 test('blending a colour into a pixel: kept, replaced, in between, clamped, others untouched', () => {
   const cases: [number, number[], number[]][] = [
