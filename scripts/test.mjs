@@ -29,7 +29,6 @@ const appRequire = createRequire(join(APP_DIR, 'package.json'));
 const WEB_DIST = join(APP_DIR, 'dist');
 const E2E_TESTS = join(ROOT, 'e2e', 'tests');
 const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
-const SCRIPTS_LIB = join(ROOT, 'scripts', 'lib');
 
 /** @typedef {{ name: string, status: 'passed' | 'failed' | 'skipped' | 'not run', ms: number, note?: string }} StageResult */
 
@@ -192,11 +191,9 @@ async function main() {
     run(NPM, ['run', '--silent', 'test', '-w', 'generator']),
   );
 
-  await stage('scripts', 'node --test scripts/lib', () => {
-    const files = filesIn(SCRIPTS_LIB, /\.test\.mjs$/);
-    if (files.length === 0) throw new Error('no tests found in scripts/lib');
-    return run(process.execPath, ['--test', ...files]);
-  });
+  await stage('scripts', 'node --test (scripts)', () =>
+    run(NPM, ['run', '--silent', 'test', '-w', 'scripts']),
+  );
 
   await stage('deploy check', 'firebase-tools on this checkout and on broken copies', async () => {
     const code = await run(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
