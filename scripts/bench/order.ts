@@ -12,17 +12,17 @@
  */
 import type { Page, Request } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../../e2e/support/browser';
 import {
   chooseGender,
   facePhoto,
   newSignedInUser,
   openSignedIn,
   uploadThroughSlot,
-} from '../e2e/support/order_flow';
-import { webDist } from '../e2e/support/paths';
-import { serveStatic } from '../e2e/support/static_server';
-import { medianRange } from './lib/medians.mjs';
+} from '../../e2e/support/order_flow';
+import { webDist } from '../../e2e/support/paths';
+import { serveStatic } from '../../e2e/support/static_server';
+import { medianRange } from './medians.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');

@@ -4,19 +4,19 @@
  * GENERATION_MAX_CONCURRENT), measured in the same run. Needs the local stack (`npm start` in
  * another terminal; `npm run bench` starts it itself).
  *
- *   node --import tsx scripts/bench_queue.ts
+ *   node --import tsx scripts/bench/queue.ts
  *
  * BENCH_QUEUE_JOBS (default 36) sets the number of measured jobs of each kind.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { runGenerationTask } from '../functions/src/generation_task';
-import { serviceProvider } from '../functions/src/providers/service_provider';
-import { generate, testSettings, testTaskDeps } from '../functions/test/emulators';
-import { jobsToEnd, newParent, type Parent } from '../functions/test/load/stack';
+import { runGenerationTask } from '../../functions/src/generation_task';
+import { serviceProvider } from '../../functions/src/providers/service_provider';
+import { generate, testSettings, testTaskDeps } from '../../functions/test/emulators';
+import { jobsToEnd, newParent, type Parent } from '../../functions/test/load/stack';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const SERVICE = 'http://127.0.0.1:8790';
 
 function positive(name: string, fallback: number): number {

@@ -1,6 +1,6 @@
 /**
  * Benchmark of the launch in Chromium, over the exported web build and beside a floor page (the
- * same bundler's build of a minimal page that renders the splash picture, scripts/bench_floor/),
+ * same bundler's build of a minimal page that renders the splash picture, scripts/bench/floor/),
  * measured in the same run. For the app, a signed-out and a signed-in start: when a splash is
  * first drawn, when the root starts (the 1000 ms splash hold begins), and when the first page
  * comes, all from the start of the navigation; for the floor page, the first two.
@@ -11,13 +11,13 @@
  * BENCH_RUNS (default 7) sets the number of measured launches per case, after one warm-up.
  * LUMETTO_BENCH_FLOOR_DIST points at a floor page built already (else it is built here).
  */
-import { buildFloorPage } from './lib/bench_floor.mjs';
-import { median, medianRange } from './lib/medians.mjs';
-import { launchChromium } from '../e2e/support/browser';
-import { keptSignIn } from '../e2e/support/firebase_client';
-import { webDist } from '../e2e/support/paths';
-import { openAppPage, waitForScreen } from '../e2e/support/screen_timeline';
-import { serveStatic } from '../e2e/support/static_server';
+import { buildFloorPage } from './floor_page.mjs';
+import { median, medianRange } from './medians.mjs';
+import { launchChromium } from '../../e2e/support/browser';
+import { keptSignIn } from '../../e2e/support/firebase_client';
+import { webDist } from '../../e2e/support/paths';
+import { openAppPage, waitForScreen } from '../../e2e/support/screen_timeline';
+import { serveStatic } from '../../e2e/support/static_server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');

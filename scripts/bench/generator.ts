@@ -2,7 +2,7 @@
  * Benchmark of the local generation service's workers: per-job time on one worker, throughput
  * with 1, 4 and all workers, and peak memory per worker process. Runs a fixed number of jobs.
  *
- *   node --import tsx scripts/bench_generator.ts
+ *   node --import tsx scripts/bench/generator.ts
  *
  * BENCH_JOBS_PER_WORKER (default 8) sets the number of measured jobs per worker; BENCH_WORKERS
  * overrides "all workers" (default: the service's own default for this machine).
@@ -17,8 +17,8 @@ import {
   DEFAULT_MAX_PHOTO_PIXELS,
   defaultWorkers,
   imageThreadsPerWorker,
-} from '../generator/src/settings.js';
-import { WorkerPool, type GenerationTask } from '../generator/src/worker_pool.js';
+} from '../../generator/src/settings.js';
+import { WorkerPool, type GenerationTask } from '../../generator/src/worker_pool.js';
 
 const require = createRequire(import.meta.url);
 const SIDE = 1920;

@@ -16,18 +16,18 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
-import { buildFloorPage } from './lib/bench_floor.mjs';
-import { ChildProcesses } from './lib/children.mjs';
-import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
-import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from './lib/emulator_config.mjs';
-import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
-import { exportWeb } from './lib/expo.mjs';
-import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
-import { initialJavaScript, kb } from './lib/initial_js.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
-import { acceptsConnections } from './lib/ports.mjs';
-import { ROOT, TOOLS_DIR, UserError, formatSeconds } from './lib/repo.mjs';
-import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
+import { buildFloorPage } from './floor_page.mjs';
+import { ChildProcesses } from '../lib/children.mjs';
+import { resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
+import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
+import { EMULATOR_LOG_DIR, startEmulatorSuite } from '../lib/emulators.mjs';
+import { exportWeb } from '../lib/expo.mjs';
+import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from '../lib/generator.mjs';
+import { initialJavaScript, kb } from '../lib/initial_js.mjs';
+import { buildFunctions, ensureDependencies } from '../lib/install.mjs';
+import { acceptsConnections } from '../lib/ports.mjs';
+import { ROOT, TOOLS_DIR, UserError, formatSeconds } from '../lib/repo.mjs';
+import { uploadStorageDefaults } from '../lib/storage_defaults.mjs';
 
 const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 
@@ -45,19 +45,19 @@ const verdict = (met, target) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
  * @type {{ title: string, script: string, env: Record<string, string> }[]}
  */
 const STEPS = [
-  { title: 'Launch in Chromium', script: 'scripts/bench_first_page.ts', env: { BENCH_RUNS: '7' } },
+  { title: 'Launch in Chromium', script: 'scripts/bench/launch.ts', env: { BENCH_RUNS: '7' } },
   {
     title: 'Press of "Generate" to the result sheet',
-    script: 'scripts/bench_order.ts',
+    script: 'scripts/bench/order.ts',
     env: { BENCH_RUNS: '5' },
   },
-  { title: 'Gallery with 2,000 pictures', script: 'scripts/bench_gallery.ts', env: {} },
+  { title: 'Gallery with 2,000 pictures', script: 'scripts/bench/gallery.ts', env: {} },
   {
     title: 'Generation service',
-    script: 'scripts/bench_generator.ts',
+    script: 'scripts/bench/generator.ts',
     env: { BENCH_JOBS_PER_WORKER: '4' },
   },
-  { title: 'Generation through the queue', script: 'scripts/bench_queue.ts', env: {} },
+  { title: 'Generation through the queue', script: 'scripts/bench/queue.ts', env: {} },
 ];
 
 /** @param {string} title */

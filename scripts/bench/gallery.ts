@@ -9,12 +9,12 @@
  * BENCH_RUNS (default 5) sets the number of measured openings, after one warm-up;
  * BENCH_PICTURES (default 2000) the number of pictures.
  */
-import { launchChromium } from '../e2e/support/browser';
-import { seedPictures, storeResultPicture } from '../e2e/support/gallery_seed';
-import { newSignedInUser, openSignedIn } from '../e2e/support/order_flow';
-import { webDist } from '../e2e/support/paths';
-import { serveStatic } from '../e2e/support/static_server';
-import { medianRange } from './lib/medians.mjs';
+import { launchChromium } from '../../e2e/support/browser';
+import { seedPictures, storeResultPicture } from '../../e2e/support/gallery_seed';
+import { newSignedInUser, openSignedIn } from '../../e2e/support/order_flow';
+import { webDist } from '../../e2e/support/paths';
+import { serveStatic } from '../../e2e/support/static_server';
+import { medianRange } from './medians.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const pictures = Number(process.env.BENCH_PICTURES ?? 2000);
