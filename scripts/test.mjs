@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ChildProcesses } from './lib/children.mjs';
-import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
 import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
@@ -134,16 +134,6 @@ function filesIn(dir, pattern) {
     .sort();
 }
 
-/**
- * Why the Firestore emulator cannot run here, or undefined when it can.
- * @param {import('./lib/emulator_binaries.mjs').EmulatorBinaries} binaries
- */
-function emulatorProblem(binaries) {
-  if (!binaries.java.ok) return binaries.java.reason;
-  if (!binaries.firestore.available) return binaries.firestore.reason;
-  return undefined;
-}
-
 async function main() {
   for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => {
@@ -158,7 +148,7 @@ async function main() {
   }
 
   const binaries = resolveEmulatorBinaries();
-  const missingEmulator = emulatorProblem(binaries);
+  const missingEmulator = firestoreProblem(binaries);
   if (missingEmulator && process.env.CI) {
     const note = `the Firestore emulator cannot run on this machine (${missingEmulator})`;
     console.error(`Error: ${note}`);

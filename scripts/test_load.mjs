@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ChildProcesses } from './lib/children.mjs';
-import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
 import { GENERATOR_PORT, generatorKey, writeRelayEnv } from './lib/generator.mjs';
@@ -86,10 +86,8 @@ async function main() {
   }
   ensureDependencies();
   const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok || !binaries.firestore.available) {
-    const reason = binaries.java.ok
-      ? /** @type {{ reason: string }} */ (binaries.firestore).reason
-      : binaries.java.reason;
+  const reason = firestoreProblem(binaries);
+  if (reason) {
     // CI must not pass without these suites; a person's machine is told plainly.
     await finish(
       process.env.CI ? 1 : 0,
