@@ -16,8 +16,10 @@ import { startEmulatorSuite } from './lib/emulators.mjs';
 import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { expoCli, expoEnv } from './lib/expo.mjs';
 import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
-import { assertPortsFree, waitUntil } from './lib/ports.mjs';
+import { buildFunctions } from './lib/functions_build.mjs';
+import { ensureDependencies } from './lib/install.mjs';
+import { assertPortsFree } from './lib/ports.mjs';
+import { waitUntil } from './lib/wait_until.mjs';
 import { APP_DIR, UserError, formatSeconds } from './lib/repo.mjs';
 
 const USAGE = `Usage: npm start [-- --host <lan-ip>] [--port <app-port>] [--quiet]

@@ -18,7 +18,8 @@ import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binari
 import { clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
 import { GENERATOR_PORT, generatorKey, writeRelayEnv } from './lib/generator.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { buildFunctions } from './lib/functions_build.mjs';
+import { ensureDependencies } from './lib/install.mjs';
 import { ROOT, formatSeconds } from './lib/repo.mjs';
 
 const LOAD_TESTS = join(ROOT, 'functions', 'test', 'load');

@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emulatorPort } from './emulator_config.mjs';
-import { assertPortsFree, fetchJson, waitUntil } from './ports.mjs';
+import { fetchJson } from './fetch_json.mjs';
+import { assertPortsFree } from './ports.mjs';
+import { waitUntil } from './wait_until.mjs';
 import { ROOT } from './repo.mjs';
 
 export const GENERATOR_PORT = 8790;
