@@ -2,7 +2,8 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { SERVED_EMULATORS, emulatorPorts, writeLanFirebaseConfig } from './emulator_config.mjs';
+import { SERVED_EMULATORS, emulatorPorts } from './emulator_config.mjs';
+import { writeLanFirebaseConfig } from './lan_firebase_config.mjs';
 import { fetchJson } from './fetch_json.mjs';
 import { acceptsConnections, assertPortsFree } from './ports.mjs';
 import { waitUntil } from './wait_until.mjs';
