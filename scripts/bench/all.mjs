@@ -17,6 +17,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { buildFloorPage } from './floor_page.mjs';
+import { verdict } from './verdict.mjs';
 import { ChildProcesses } from '../lib/children.mjs';
 import { resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
@@ -36,12 +37,6 @@ const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 
 /** The start-up JavaScript the web build may load, gzip. */
 const INITIAL_JS_TARGET = 300 * 1024;
-
-/**
- * @param {boolean} met
- * @param {string} target
- */
-const verdict = (met, target) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
 
 /**
  * The benchmarks run after the build, each a script of its own printing its figures.

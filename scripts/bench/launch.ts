@@ -13,21 +13,20 @@
  */
 import { buildFloorPage } from './floor_page.mjs';
 import { median, medianRange } from './medians.mjs';
-import { launchChromium } from '../../e2e/support/browser';
+import { positiveSetting } from './settings.mjs';
+import { verdict } from './verdict.mjs';
+import { withWebBuildInChromium, type Chromium } from './web_build_in_chromium';
 import { keptSignIn } from '../../e2e/support/firebase_client';
-import { webDist } from '../../e2e/support/paths';
 import { openAppPage, waitForScreen } from '../../e2e/support/screen_timeline';
 import { serveStatic } from '../../e2e/support/static_server';
 
-const runs = Number(process.env.BENCH_RUNS ?? 7);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
+const runs = positiveSetting('BENCH_RUNS', 7);
 
 const splashHoldMs = 1000;
 
 /** Targets: the root's start against the floor page's, and the first page beyond the hold. */
 const rootStartTargetRatio = 1.6;
 const afterHoldTargetMs = 50;
-const verdict = (met: boolean, target: string) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
 const rootStartMark = 'lumetto:root-start';
 /** The app's marks of its start-up's parts (app/src/main.tsx); the floor page sets none. */
 const mainStartMark = 'lumetto:main-start';
@@ -52,10 +51,7 @@ interface Case {
 
 const ms = (values: number[]) => medianRange(values, ' ms', 5);
 
-async function measure(
-  browser: Awaited<ReturnType<typeof launchChromium>>,
-  entry: Case,
-): Promise<Launch[]> {
+async function measure(browser: Chromium, entry: Case): Promise<Launch[]> {
   const launches: Launch[] = [];
   for (let run = 0; run <= runs; run += 1) {
     const app = await openAppPage(
@@ -91,65 +87,63 @@ async function measure(
   return launches;
 }
 
+async function report(browser: Chromium, appUrl: string, floorUrl: string): Promise<void> {
+  const cases: Case[] = [
+    { label: 'floor page', url: floorUrl, screen: 'splash', signedIn: false },
+    { label: 'signed out, "/"', url: appUrl, screen: 'page-auth_2_Create', signedIn: false },
+    { label: 'signed in, "/"', url: appUrl, screen: 'page-orderPage', signedIn: true },
+  ];
+  const results = new Map<string, Launch[]>();
+  for (const entry of cases) results.set(entry.label, await measure(browser, entry));
+
+  const floor = results.get('floor page') ?? [];
+  const floorRoot = median(floor.map((launch) => launch.rootStartAt));
+  console.log(
+    `Launch in Chromium, ${runs} runs per case, medians (min-max) from the start of the navigation`,
+  );
+  console.log(`floor page`);
+  console.log(`  splash drawn                 ${ms(floor.map((launch) => launch.splashAt))}`);
+  console.log(`  root start                   ${ms(floor.map((launch) => launch.rootStartAt))}`);
+  for (const entry of cases.slice(1)) {
+    const launches = results.get(entry.label) ?? [];
+    const rootStart = launches.map((launch) => launch.rootStartAt);
+    const afterHold = launches.map(
+      (launch) => launch.firstPageAt - launch.rootStartAt - splashHoldMs,
+    );
+    console.log(entry.label);
+    console.log(`  splash drawn                 ${ms(launches.map((launch) => launch.splashAt))}`);
+    const ratio = median(rootStart) / floorRoot;
+    console.log(
+      `  bundle run, main starts      ${ms(launches.map((launch) => launch.mainStartAt))}`,
+    );
+    console.log(
+      `  main's steps until the mount ${ms(launches.map((launch) => launch.mountAt - launch.mainStartAt))}`,
+    );
+    console.log(
+      `  mount to the root's start    ${ms(launches.map((launch) => launch.rootStartAt - launch.mountAt))}`,
+    );
+    console.log(
+      `  root start (hold begins)     ${ms(rootStart)}  = ${ratio.toFixed(2)} x the floor page's`,
+    );
+    console.log(
+      `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
+    );
+    console.log(`  first page beyond the hold   ${ms(afterHold)}`);
+    console.log(
+      `  ${verdict(ratio <= rootStartTargetRatio, `root start at most ${rootStartTargetRatio} x the floor page's`)}`,
+    );
+    console.log(
+      `  ${verdict(median(afterHold) <= afterHoldTargetMs, `first page at most ${afterHoldTargetMs} ms beyond the hold`)}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const floorDist = process.env.LUMETTO_BENCH_FLOOR_DIST ?? buildFloorPage();
-  const server = await serveStatic(webDist);
   const floorServer = await serveStatic(floorDist);
-  const browser = await launchChromium();
   try {
-    const cases: Case[] = [
-      { label: 'floor page', url: floorServer.url, screen: 'splash', signedIn: false },
-      { label: 'signed out, "/"', url: server.url, screen: 'page-auth_2_Create', signedIn: false },
-      { label: 'signed in, "/"', url: server.url, screen: 'page-orderPage', signedIn: true },
-    ];
-    const results = new Map<string, Launch[]>();
-    for (const entry of cases) results.set(entry.label, await measure(browser, entry));
-
-    const floor = results.get('floor page') ?? [];
-    const floorRoot = median(floor.map((launch) => launch.rootStartAt));
-    console.log(
-      `Launch in Chromium, ${runs} runs per case, medians (min-max) from the start of the navigation`,
-    );
-    console.log(`floor page`);
-    console.log(`  splash drawn                 ${ms(floor.map((launch) => launch.splashAt))}`);
-    console.log(`  root start                   ${ms(floor.map((launch) => launch.rootStartAt))}`);
-    for (const entry of cases.slice(1)) {
-      const launches = results.get(entry.label) ?? [];
-      const rootStart = launches.map((launch) => launch.rootStartAt);
-      const afterHold = launches.map(
-        (launch) => launch.firstPageAt - launch.rootStartAt - splashHoldMs,
-      );
-      console.log(entry.label);
-      console.log(
-        `  splash drawn                 ${ms(launches.map((launch) => launch.splashAt))}`,
-      );
-      const ratio = median(rootStart) / floorRoot;
-      console.log(
-        `  bundle run, main starts      ${ms(launches.map((launch) => launch.mainStartAt))}`,
-      );
-      console.log(
-        `  main's steps until the mount ${ms(launches.map((launch) => launch.mountAt - launch.mainStartAt))}`,
-      );
-      console.log(
-        `  mount to the root's start    ${ms(launches.map((launch) => launch.rootStartAt - launch.mountAt))}`,
-      );
-      console.log(
-        `  root start (hold begins)     ${ms(rootStart)}  = ${ratio.toFixed(2)} x the floor page's`,
-      );
-      console.log(
-        `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
-      );
-      console.log(`  first page beyond the hold   ${ms(afterHold)}`);
-      console.log(
-        `  ${verdict(ratio <= rootStartTargetRatio, `root start at most ${rootStartTargetRatio} x the floor page's`)}`,
-      );
-      console.log(
-        `  ${verdict(median(afterHold) <= afterHoldTargetMs, `first page at most ${afterHoldTargetMs} ms beyond the hold`)}`,
-      );
-    }
+    await withWebBuildInChromium((browser, url) => report(browser, url, floorServer.url));
   } finally {
-    await browser.close();
-    await server.close();
     await floorServer.close();
   }
 }
