@@ -8,7 +8,6 @@
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
 // goes through without its integration and end-to-end suites.
-import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
@@ -27,6 +26,7 @@ import { ensureDependencies } from './lib/install.mjs';
 import { NPM } from './lib/npm.mjs';
 import { checkPhoneBuilds } from './lib/phone_builds.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './lib/repo.mjs';
+import { runShown } from './lib/run_shown.mjs';
 
 const appRequire = createRequire(join(APP_DIR, 'package.json'));
 const WEB_DIST = join(APP_DIR, 'dist');
@@ -43,29 +43,6 @@ const startedAt = Date.now();
 /** @param {string} title */
 function header(title) {
   console.log(`\n=== ${title} ===`);
-}
-
-/**
- * Runs a command with its output shown as it comes.
- * @param {string} command
- * @param {string[]} args
- * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
- * @returns {Promise<number>} exit code
- */
-function run(command, args, options = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd ?? ROOT,
-      env: options.env ?? process.env,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      shell: process.platform === 'win32',
-    });
-    child.once('error', (error) => {
-      console.error(`Error: could not run ${command}: ${error.message}`);
-      resolve(127);
-    });
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-  });
 }
 
 /**
@@ -160,17 +137,21 @@ async function main() {
     return;
   }
 
-  await stage('typecheck', 'npm run typecheck', () => run(NPM, ['run', '--silent', 'typecheck']));
-  await stage('lint', 'npm run lint', () => run(NPM, ['run', '--silent', 'lint']));
+  await stage('typecheck', 'npm run typecheck', () =>
+    runShown(NPM, ['run', '--silent', 'typecheck']),
+  );
+  await stage('lint', 'npm run lint', () => runShown(NPM, ['run', '--silent', 'lint']));
   await stage(
     'unit',
     'jest (app), then jest -c jest.node.config.js (app, Node, no emulator)',
     async () => {
       const jest = appRequire.resolve('jest/bin/jest');
       const ci = process.env.CI ? ['--ci'] : [];
-      const code = await run(process.execPath, [jest, ...ci], { cwd: APP_DIR });
+      const code = await runShown(process.execPath, [jest, ...ci], { cwd: APP_DIR });
       if (code !== 0) return code;
-      return run(process.execPath, [jest, '-c', 'jest.node.config.js', ...ci], { cwd: APP_DIR });
+      return runShown(process.execPath, [jest, '-c', 'jest.node.config.js', ...ci], {
+        cwd: APP_DIR,
+      });
     },
   );
 
@@ -181,17 +162,17 @@ async function main() {
   );
 
   await stage('generator', 'node --test (generator)', () =>
-    run(NPM, ['run', '--silent', 'test', '-w', 'generator']),
+    runShown(NPM, ['run', '--silent', 'test', '-w', 'generator']),
   );
 
   await stage('scripts', 'node --test (scripts)', () =>
-    run(NPM, ['run', '--silent', 'test', '-w', 'scripts']),
+    runShown(NPM, ['run', '--silent', 'test', '-w', 'scripts']),
   );
 
   await stage('deploy check', 'firebase-tools on this checkout and on broken copies', async () => {
-    const code = await run(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
+    const code = await runShown(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
     if (code !== 0) return code;
-    return run(process.execPath, [
+    return runShown(process.execPath, [
       '--test',
       join(ROOT, 'scripts', 'deploy_check', 'check.test.mjs'),
     ]);
@@ -255,7 +236,7 @@ async function main() {
           `SKIPPED storage rules suites (${rulesSuites.length}): the storage rules runtime is not available offline, so the emulator cannot enforce storage.rules`,
         );
       }
-      return run(
+      return runShown(
         process.execPath,
         [
           appRequire.resolve('jest/bin/jest'),
@@ -277,7 +258,7 @@ async function main() {
 
   const relayTests = filesIn(join(ROOT, 'functions', 'test'), /^[^/]+\.test\.ts$/);
   await stage('relay', 'node --test functions/test (the relay against the emulators)', () =>
-    run(
+    runShown(
       process.execPath,
       [
         '--import',
@@ -297,7 +278,7 @@ async function main() {
   const e2eFiles = filesIn(E2E_TESTS, /\.test\.ts$/);
   await stage('e2e', 'node --test e2e/tests (Chromium)', () => {
     if (e2eFiles.length === 0) throw new Error('no end-to-end tests found in e2e/tests');
-    return run(
+    return runShown(
       process.execPath,
       [
         '--import',

@@ -10,7 +10,6 @@
 // emulator cannot run on this machine, the run is reported as SKIPPED with the reason (with CI
 // set, it fails with that reason instead).
 // `node scripts/test_load.mjs -- <command ...>` runs that command instead of the tests.
-import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ChildProcesses } from './lib/children.mjs';
@@ -23,6 +22,7 @@ import { writeRelayEnv } from './lib/relay_env.mjs';
 import { buildFunctions } from './lib/functions_build.mjs';
 import { ensureDependencies } from './lib/install.mjs';
 import { ROOT, formatSeconds } from './lib/repo.mjs';
+import { runShown } from './lib/run_shown.mjs';
 
 const LOAD_TESTS = join(ROOT, 'functions', 'test', 'load');
 /**
@@ -67,20 +67,6 @@ async function finish(code, note) {
     `\nload tests ${code === 0 ? 'passed' : 'FAILED'} (${formatSeconds(Date.now() - startedAt)})`,
   );
   process.exit(code);
-}
-
-/**
- * @param {string} command
- * @param {string[]} args
- * @param {NodeJS.ProcessEnv} env
- * @returns {Promise<number>}
- */
-function run(command, args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', () => resolve(127));
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-  });
 }
 
 async function main() {
@@ -131,13 +117,13 @@ async function main() {
     );
     if (command) {
       const [program, ...args] = command;
-      await finish(await run(program, args, env));
+      await finish(await runShown(program, args, { env }));
       return;
     }
     const files = phase.files.map((name) => join(LOAD_TESTS, name));
     const missing = files.find((file) => !existsSync(file));
     if (missing) await finish(1, `no load test ${relative(ROOT, missing)}`);
-    const code = await run(
+    const code = await runShown(
       process.execPath,
       [
         '--import',
@@ -146,7 +132,7 @@ async function main() {
         '--test-concurrency=1',
         ...files.map((file) => relative(ROOT, file)),
       ],
-      env,
+      { env },
     );
     await children.stopAll();
     if (code !== 0) {

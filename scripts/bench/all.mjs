@@ -13,7 +13,6 @@
 //
 // Uses the stack of a running `npm start` when there is one, else starts the generation service
 // and the emulators itself (and stops them at the end).
-import { spawn } from 'node:child_process';
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { buildFloorPage } from './floor_page.mjs';
@@ -30,7 +29,8 @@ import { initialJavaScript, kb } from '../lib/initial_js.mjs';
 import { buildFunctions } from '../lib/functions_build.mjs';
 import { ensureDependencies } from '../lib/install.mjs';
 import { acceptsConnections } from '../lib/ports.mjs';
-import { ROOT, TOOLS_DIR, UserError, formatSeconds } from '../lib/repo.mjs';
+import { TOOLS_DIR, UserError, formatSeconds } from '../lib/repo.mjs';
+import { runShown } from '../lib/run_shown.mjs';
 import { uploadStorageDefaults } from '../lib/storage_defaults.mjs';
 
 const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
@@ -61,23 +61,6 @@ const STEPS = [
 /** @param {string} title */
 function header(title) {
   console.log(`\n=== ${title} ===`);
-}
-
-/**
- * @param {string} script
- * @param {Record<string, string>} env
- * @returns {Promise<number>}
- */
-function runScript(script, env) {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', () => resolve(127));
-    child.once('exit', (code) => resolve(code ?? 1));
-  });
 }
 
 /** Starts the generation service and the emulators unless a running stack answers already. */
@@ -139,7 +122,9 @@ async function main() {
     };
     for (const step of STEPS) {
       header(step.title);
-      const code = await runScript(step.script, { ...shared, ...step.env });
+      const code = await runShown(process.execPath, ['--import', 'tsx', step.script], {
+        env: { ...process.env, ...shared, ...step.env },
+      });
       if (code !== 0) {
         failed += 1;
         console.error(`${step.title}: the benchmark failed (exit code ${code})`);
