@@ -8,10 +8,11 @@
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
 // goes through without its integration and end-to-end suites.
-import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { ensureChromium } from './lib/chromium_install.mjs';
+import { filesIn } from './lib/files_in.mjs';
 import { ChildProcesses } from './lib/children.mjs';
 import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
@@ -25,17 +26,16 @@ import { buildFunctions } from './lib/functions_build.mjs';
 import { ensureDependencies } from './lib/install.mjs';
 import { NPM } from './lib/npm.mjs';
 import { checkPhoneBuilds } from './lib/phone_builds.mjs';
-import { APP_DIR, ROOT, UserError, formatSeconds } from './lib/repo.mjs';
+import { APP_DIR, ROOT, UserError } from './lib/repo.mjs';
 import { runShown } from './lib/run_shown.mjs';
+import { summaryLines } from './lib/stage_summary.mjs';
 
 const appRequire = createRequire(join(APP_DIR, 'package.json'));
 const WEB_DIST = join(APP_DIR, 'dist');
 const E2E_TESTS = join(ROOT, 'e2e', 'tests');
 const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
 
-/** @typedef {{ name: string, status: 'passed' | 'failed' | 'skipped' | 'not run', ms: number, note?: string }} StageResult */
-
-/** @type {StageResult[]} */
+/** @type {import('./lib/stage_summary.mjs').StageResult[]} */
 const results = [];
 const children = new ChildProcesses();
 const startedAt = Date.now();
@@ -88,30 +88,10 @@ const PLANNED = [
 /** @param {number} code */
 async function finish(code) {
   await children.stopAll();
-  const width = Math.max(...PLANNED.map((name) => name.length));
   console.log('\n=== summary ===');
-  for (const name of PLANNED) {
-    const result = results.find((entry) => entry.name === name);
-    if (name === 'install' && !result) continue;
-    const status = result?.status ?? 'not run';
-    const time = result && result.status !== 'skipped' ? formatSeconds(result.ms) : '';
-    const note = result?.status === 'skipped' ? `  (${result.note})` : '';
-    console.log(
-      `  ${name.padEnd(width)}  ${status.toUpperCase().padEnd(7)}  ${time.padStart(7)}${note}`,
-    );
-  }
-  console.log(`  total wall time ${formatSeconds(Date.now() - startedAt)}`);
+  for (const line of summaryLines(PLANNED, results, Date.now() - startedAt)) console.log(line);
   console.log(code === 0 ? 'All checks passed.' : 'Checks FAILED.');
   process.exit(code);
-}
-
-/** @param {string} dir @param {RegExp} pattern */
-function filesIn(dir, pattern) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => pattern.test(name))
-    .map((name) => join(dir, name))
-    .sort();
 }
 
 async function main() {
