@@ -10,7 +10,11 @@
 // what is missing first. Ctrl-C stops everything it started.
 import { ChildProcesses } from './lib/children.mjs';
 import { USAGE, parseStartOptions } from './lib/start_options.mjs';
-import { STORAGE_RULES_WARNING, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import {
+  STORAGE_RULES_WARNING,
+  assertEmulatorsCanRun,
+  resolveEmulatorBinaries,
+} from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv } from './lib/emulator_config.mjs';
 import { startEmulatorSuite } from './lib/emulators.mjs';
 import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
@@ -46,9 +50,7 @@ async function main() {
   buildFunctions();
 
   const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok) throw new UserError(binaries.java.reason);
-  if (!binaries.firestore.available) throw new UserError(binaries.firestore.reason);
-  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  assertEmulatorsCanRun(binaries);
   if (!binaries.storageRules.enforced) console.warn(STORAGE_RULES_WARNING);
 
   await assertPortsFree(

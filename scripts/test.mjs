@@ -8,7 +8,6 @@
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
 // goes through without its integration and end-to-end suites.
-import { createWriteStream, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { ensureChromium } from './lib/chromium_install.mjs';
@@ -16,14 +15,10 @@ import { filesIn } from './lib/files_in.mjs';
 import { ChildProcesses } from './lib/children.mjs';
 import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
-import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
-import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { exportWeb } from './lib/expo.mjs';
-import { startGenerator } from './lib/generator.mjs';
-import { generatorKey } from './lib/generator_key.mjs';
-import { writeRelayEnv } from './lib/relay_env.mjs';
-import { buildFunctions } from './lib/functions_build.mjs';
+import { EMULATOR_LOG_DIR } from './lib/emulators.mjs';
 import { ensureDependencies } from './lib/install.mjs';
+import { startLoopbackStack } from './lib/loopback_stack.mjs';
 import { NPM } from './lib/npm.mjs';
 import { checkPhoneBuilds } from './lib/phone_builds.mjs';
 import { APP_DIR, ROOT, UserError } from './lib/repo.mjs';
@@ -180,23 +175,13 @@ async function main() {
     'emulators',
     'build the functions, start the generation service and the emulators',
     async () => {
-      buildFunctions();
-      mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-      writeRelayEnv({ host: '127.0.0.1' });
-      const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'generator.log'));
-      const generator = await startGenerator(children, {
-        key: generatorKey(),
-        host: '127.0.0.1',
-        dataDir: join(ROOT, '.tools', 'generator-test-data'),
-        onLine: (line) => generatorLog.write(`${line}\n`),
-      });
-      // The e2e journeys hold the service still to see the app cope with it being down.
-      generatorPid = generator.pid;
-      mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-      const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
       try {
-        await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
-        await uploadStorageDefaults();
+        const { generator } = await startLoopbackStack(children, {
+          binaries,
+          dataDir: join(ROOT, '.tools', 'generator-test-data'),
+        });
+        // The e2e journeys hold the service still to see the app cope with it being down.
+        generatorPid = generator.pid;
       } catch (error) {
         const tail = [...children.children].flatMap((child) => child.recentOutput()).slice(-20);
         if (tail.length > 0) console.error(tail.join('\n'));

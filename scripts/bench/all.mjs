@@ -13,25 +13,20 @@
 //
 // Uses the stack of a running `npm start` when there is one, else starts the generation service
 // and the emulators itself (and stops them at the end).
-import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { buildFloorPage } from './floor_page.mjs';
 import { verdict } from './verdict.mjs';
 import { ChildProcesses } from '../lib/children.mjs';
-import { resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
+import { assertEmulatorsCanRun, resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
-import { EMULATOR_LOG_DIR, startEmulatorSuite } from '../lib/emulators.mjs';
 import { exportWeb } from '../lib/expo.mjs';
-import { GENERATOR_PORT, startGenerator } from '../lib/generator.mjs';
-import { generatorKey } from '../lib/generator_key.mjs';
-import { writeRelayEnv } from '../lib/relay_env.mjs';
+import { GENERATOR_PORT } from '../lib/generator.mjs';
 import { initialJavaScript, kb } from '../lib/initial_js.mjs';
-import { buildFunctions } from '../lib/functions_build.mjs';
 import { ensureDependencies } from '../lib/install.mjs';
+import { startLoopbackStack } from '../lib/loopback_stack.mjs';
 import { acceptsConnections } from '../lib/ports.mjs';
-import { TOOLS_DIR, UserError, formatSeconds } from '../lib/repo.mjs';
+import { TOOLS_DIR, formatSeconds } from '../lib/repo.mjs';
 import { runShown } from '../lib/run_shown.mjs';
-import { uploadStorageDefaults } from '../lib/storage_defaults.mjs';
 
 const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 
@@ -73,22 +68,9 @@ async function ensureStack(/** @type {ChildProcesses} */ children) {
     return;
   }
   const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok) throw new UserError(binaries.java.reason);
-  if (!binaries.firestore.available) throw new UserError(binaries.firestore.reason);
-  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  assertEmulatorsCanRun(binaries);
   console.log('Starting the generation service and the emulators...');
-  buildFunctions();
-  mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-  writeRelayEnv({ host: '127.0.0.1' });
-  const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'bench-generator.log'));
-  await startGenerator(children, {
-    key: generatorKey(),
-    host: '127.0.0.1',
-    onLine: (line) => generatorLog.write(`${line}\n`),
-  });
-  const log = createWriteStream(join(EMULATOR_LOG_DIR, 'bench-emulators.log'));
-  await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
-  await uploadStorageDefaults();
+  await startLoopbackStack(children, { binaries, logPrefix: 'bench-' });
 }
 
 async function main() {

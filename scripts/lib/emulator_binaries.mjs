@@ -16,6 +16,7 @@ import {
   firestoreWrapperJar,
 } from './firestore_jar.mjs';
 import { checkJava } from './java.mjs';
+import { UserError } from './repo.mjs';
 
 /**
  * @typedef {{ available: true, source: 'override' | 'cache' | 'debian', path: string }
@@ -119,6 +120,18 @@ export function firestoreProblem(binaries) {
   if (!binaries.java.ok) return binaries.java.reason;
   if (!binaries.firestore.available) return binaries.firestore.reason;
   return undefined;
+}
+
+/**
+ * Stops with the first reason why the emulators cannot start here (Java, the Firestore jar, the
+ * storage rules runtime).
+ * @param {EmulatorBinaries} binaries
+ */
+export function assertEmulatorsCanRun(binaries) {
+  const problem =
+    firestoreProblem(binaries) ??
+    (binaries.storageRules.available ? undefined : binaries.storageRules.reason);
+  if (problem) throw new UserError(problem);
 }
 
 export const STORAGE_RULES_WARNING =
