@@ -22,10 +22,12 @@ export function isPortFree(host, port) {
  * Fails with one line naming the first port already taken.
  * @param {{ label: string, host: string, port: number }[]} ports
  * @param {string} remedy the other way out, e.g. "change firebase.json"
+ * @param {(host: string, port: number) => Promise<boolean>} [isFree] the system's answer, by
+ *   default
  */
-export async function assertPortsFree(ports, remedy) {
+export async function assertPortsFree(ports, remedy, isFree = isPortFree) {
   for (const { label, host, port } of ports) {
-    if (!(await isPortFree(host, port))) {
+    if (!(await isFree(host, port))) {
       throw new UserError(
         `Port ${port} (${label}) is already in use: stop what uses it or ${remedy}`,
       );
