@@ -8,15 +8,15 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { NPM } from './lib/npm.mjs';
 import { ROOT } from './lib/repo.mjs';
 
 const FUNCTIONS = join(ROOT, 'functions');
 const scratch = mkdtempSync(join(tmpdir(), 'lumetto-functions-lock-'));
 try {
   copyFileSync(join(FUNCTIONS, 'package.json'), join(scratch, 'package.json'));
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(
-    npm,
+    NPM,
     ['install', '--package-lock-only', '--ignore-scripts', '--no-audit', '--no-fund'],
     { cwd: scratch, stdio: 'inherit', shell: process.platform === 'win32' },
   );

@@ -8,59 +8,25 @@
 //
 // Plain Node with no dependencies of its own, so that it runs on a fresh clone: it installs
 // what is missing first. Ctrl-C stops everything it started.
-import { isIP } from 'node:net';
 import { ChildProcesses } from './lib/children.mjs';
-import { STORAGE_RULES_WARNING, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { USAGE, parseStartOptions } from './lib/start_options.mjs';
+import {
+  STORAGE_RULES_WARNING,
+  assertEmulatorsCanRun,
+  resolveEmulatorBinaries,
+} from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv } from './lib/emulator_config.mjs';
 import { startEmulatorSuite } from './lib/emulators.mjs';
 import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { expoCli, expoEnv } from './lib/expo.mjs';
-import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
-import { assertPortsFree, waitUntil } from './lib/ports.mjs';
+import { GENERATOR_PORT, startGenerator } from './lib/generator.mjs';
+import { generatorKey } from './lib/generator_key.mjs';
+import { writeRelayEnv } from './lib/relay_env.mjs';
+import { buildFunctions } from './lib/functions_build.mjs';
+import { ensureDependencies } from './lib/install.mjs';
+import { assertPortsFree } from './lib/ports.mjs';
+import { waitUntil } from './lib/wait_until.mjs';
 import { APP_DIR, UserError, formatSeconds } from './lib/repo.mjs';
-
-const USAGE = `Usage: npm start [-- --host <lan-ip>] [--port <app-port>] [--quiet]
-  --host <lan-ip>  serve the emulators and the dev server to the local network at this address
-                   (also LUMETTO_HOST); the phone must reach this address
-  --port <n>       dev server port (default 8081)
-  --quiet          do not echo the emulators' and the dev server's own output`;
-
-/** @param {string[]} argv */
-function parseArgs(argv) {
-  /** @type {{ host?: string, port: number, quiet: boolean }} */
-  const options = { host: process.env.LUMETTO_HOST || undefined, port: 8081, quiet: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/) : [arg];
-    const value = () => {
-      const next = inline ?? argv[(i += 1)];
-      if (!next) throw new UserError(`${flag} needs a value\n${USAGE}`);
-      return next;
-    };
-    if (flag === '--host') options.host = value();
-    else if (flag === '--port') options.port = Number(value());
-    else if (flag === '--quiet') options.quiet = true;
-    else if (flag === '--help' || flag === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else throw new UserError(`Unknown option ${arg}\n${USAGE}`);
-  }
-  if (options.host && !isIP(options.host)) {
-    throw new UserError(
-      `--host needs this machine's LAN IP address (e.g. 192.168.1.20), not "${options.host}"`,
-    );
-  }
-  if (options.host === '0.0.0.0' || options.host === '::') {
-    throw new UserError(
-      '--host needs the LAN address a phone can reach (e.g. 192.168.1.20), not a wildcard',
-    );
-  }
-  if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
-    throw new UserError('--port needs a port number between 1 and 65535');
-  }
-  return options;
-}
 
 /**
  * @param {string} tag
@@ -72,7 +38,11 @@ const echo = (tag, quiet) => (/** @type {string} */ line) => {
 
 async function main() {
   const started = Date.now();
-  const options = parseArgs(process.argv.slice(2));
+  const options = parseStartOptions(process.argv.slice(2), process.env);
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const lan = Boolean(options.host);
   const appHost = options.host ?? '127.0.0.1';
 
@@ -80,9 +50,7 @@ async function main() {
   buildFunctions();
 
   const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok) throw new UserError(binaries.java.reason);
-  if (!binaries.firestore.available) throw new UserError(binaries.firestore.reason);
-  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  assertEmulatorsCanRun(binaries);
   if (!binaries.storageRules.enforced) console.warn(STORAGE_RULES_WARNING);
 
   await assertPortsFree(

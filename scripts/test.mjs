@@ -8,32 +8,29 @@
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
 // goes through without its integration and end-to-end suites.
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
-import { ensureChromium } from './lib/chromium.mjs';
+import { ensureChromium } from './lib/chromium_install.mjs';
+import { filesIn } from './lib/files_in.mjs';
 import { ChildProcesses } from './lib/children.mjs';
-import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
-import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
-import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
 import { exportWeb } from './lib/expo.mjs';
-import { generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { EMULATOR_LOG_DIR } from './lib/emulators.mjs';
+import { ensureDependencies } from './lib/install.mjs';
+import { startLoopbackStack } from './lib/loopback_stack.mjs';
+import { NPM } from './lib/npm.mjs';
 import { checkPhoneBuilds } from './lib/phone_builds.mjs';
-import { APP_DIR, ROOT, UserError, formatSeconds } from './lib/repo.mjs';
+import { APP_DIR, ROOT, UserError } from './lib/repo.mjs';
+import { runShown } from './lib/run_shown.mjs';
+import { summaryLines } from './lib/stage_summary.mjs';
 
-const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const appRequire = createRequire(join(APP_DIR, 'package.json'));
 const WEB_DIST = join(APP_DIR, 'dist');
 const E2E_TESTS = join(ROOT, 'e2e', 'tests');
 const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
-const SCRIPTS_LIB = join(ROOT, 'scripts', 'lib');
 
-/** @typedef {{ name: string, status: 'passed' | 'failed' | 'skipped' | 'not run', ms: number, note?: string }} StageResult */
-
-/** @type {StageResult[]} */
+/** @type {import('./lib/stage_summary.mjs').StageResult[]} */
 const results = [];
 const children = new ChildProcesses();
 const startedAt = Date.now();
@@ -41,29 +38,6 @@ const startedAt = Date.now();
 /** @param {string} title */
 function header(title) {
   console.log(`\n=== ${title} ===`);
-}
-
-/**
- * Runs a command with its output shown as it comes.
- * @param {string} command
- * @param {string[]} args
- * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
- * @returns {Promise<number>} exit code
- */
-function run(command, args, options = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd ?? ROOT,
-      env: options.env ?? process.env,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      shell: process.platform === 'win32',
-    });
-    child.once('error', (error) => {
-      console.error(`Error: could not run ${command}: ${error.message}`);
-      resolve(127);
-    });
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-  });
 }
 
 /**
@@ -109,40 +83,10 @@ const PLANNED = [
 /** @param {number} code */
 async function finish(code) {
   await children.stopAll();
-  const width = Math.max(...PLANNED.map((name) => name.length));
   console.log('\n=== summary ===');
-  for (const name of PLANNED) {
-    const result = results.find((entry) => entry.name === name);
-    if (name === 'install' && !result) continue;
-    const status = result?.status ?? 'not run';
-    const time = result && result.status !== 'skipped' ? formatSeconds(result.ms) : '';
-    const note = result?.status === 'skipped' ? `  (${result.note})` : '';
-    console.log(
-      `  ${name.padEnd(width)}  ${status.toUpperCase().padEnd(7)}  ${time.padStart(7)}${note}`,
-    );
-  }
-  console.log(`  total wall time ${formatSeconds(Date.now() - startedAt)}`);
+  for (const line of summaryLines(PLANNED, results, Date.now() - startedAt)) console.log(line);
   console.log(code === 0 ? 'All checks passed.' : 'Checks FAILED.');
   process.exit(code);
-}
-
-/** @param {string} dir @param {RegExp} pattern */
-function filesIn(dir, pattern) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => pattern.test(name))
-    .map((name) => join(dir, name))
-    .sort();
-}
-
-/**
- * Why the Firestore emulator cannot run here, or undefined when it can.
- * @param {import('./lib/emulator_binaries.mjs').EmulatorBinaries} binaries
- */
-function emulatorProblem(binaries) {
-  if (!binaries.java.ok) return binaries.java.reason;
-  if (!binaries.firestore.available) return binaries.firestore.reason;
-  return undefined;
 }
 
 async function main() {
@@ -159,7 +103,7 @@ async function main() {
   }
 
   const binaries = resolveEmulatorBinaries();
-  const missingEmulator = emulatorProblem(binaries);
+  const missingEmulator = firestoreProblem(binaries);
   if (missingEmulator && process.env.CI) {
     const note = `the Firestore emulator cannot run on this machine (${missingEmulator})`;
     console.error(`Error: ${note}`);
@@ -168,17 +112,21 @@ async function main() {
     return;
   }
 
-  await stage('typecheck', 'npm run typecheck', () => run(NPM, ['run', '--silent', 'typecheck']));
-  await stage('lint', 'npm run lint', () => run(NPM, ['run', '--silent', 'lint']));
+  await stage('typecheck', 'npm run typecheck', () =>
+    runShown(NPM, ['run', '--silent', 'typecheck']),
+  );
+  await stage('lint', 'npm run lint', () => runShown(NPM, ['run', '--silent', 'lint']));
   await stage(
     'unit',
     'jest (app), then jest -c jest.node.config.js (app, Node, no emulator)',
     async () => {
       const jest = appRequire.resolve('jest/bin/jest');
       const ci = process.env.CI ? ['--ci'] : [];
-      const code = await run(process.execPath, [jest, ...ci], { cwd: APP_DIR });
+      const code = await runShown(process.execPath, [jest, ...ci], { cwd: APP_DIR });
       if (code !== 0) return code;
-      return run(process.execPath, [jest, '-c', 'jest.node.config.js', ...ci], { cwd: APP_DIR });
+      return runShown(process.execPath, [jest, '-c', 'jest.node.config.js', ...ci], {
+        cwd: APP_DIR,
+      });
     },
   );
 
@@ -189,19 +137,17 @@ async function main() {
   );
 
   await stage('generator', 'node --test (generator)', () =>
-    run(NPM, ['run', '--silent', 'test', '-w', 'generator']),
+    runShown(NPM, ['run', '--silent', 'test', '-w', 'generator']),
   );
 
-  await stage('scripts', 'node --test scripts/lib', () => {
-    const files = filesIn(SCRIPTS_LIB, /\.test\.mjs$/);
-    if (files.length === 0) throw new Error('no tests found in scripts/lib');
-    return run(process.execPath, ['--test', ...files]);
-  });
+  await stage('scripts', 'node --test (scripts)', () =>
+    runShown(NPM, ['run', '--silent', 'test', '-w', 'scripts']),
+  );
 
   await stage('deploy check', 'firebase-tools on this checkout and on broken copies', async () => {
-    const code = await run(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
+    const code = await runShown(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
     if (code !== 0) return code;
-    return run(process.execPath, [
+    return runShown(process.execPath, [
       '--test',
       join(ROOT, 'scripts', 'deploy_check', 'check.test.mjs'),
     ]);
@@ -229,23 +175,13 @@ async function main() {
     'emulators',
     'build the functions, start the generation service and the emulators',
     async () => {
-      buildFunctions();
-      mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-      writeRelayEnv({ host: '127.0.0.1' });
-      const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'generator.log'));
-      const generator = await startGenerator(children, {
-        key: generatorKey(),
-        host: '127.0.0.1',
-        dataDir: join(ROOT, '.tools', 'generator-test-data'),
-        onLine: (line) => generatorLog.write(`${line}\n`),
-      });
-      // The e2e journeys hold the service still to see the app cope with it being down.
-      generatorPid = generator.pid;
-      mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-      const log = createWriteStream(join(EMULATOR_LOG_DIR, 'emulators.log'));
       try {
-        await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
-        await uploadStorageDefaults();
+        const { generator } = await startLoopbackStack(children, {
+          binaries,
+          dataDir: join(ROOT, '.tools', 'generator-test-data'),
+        });
+        // The e2e journeys hold the service still to see the app cope with it being down.
+        generatorPid = generator.pid;
       } catch (error) {
         const tail = [...children.children].flatMap((child) => child.recentOutput()).slice(-20);
         if (tail.length > 0) console.error(tail.join('\n'));
@@ -265,7 +201,7 @@ async function main() {
           `SKIPPED storage rules suites (${rulesSuites.length}): the storage rules runtime is not available offline, so the emulator cannot enforce storage.rules`,
         );
       }
-      return run(
+      return runShown(
         process.execPath,
         [
           appRequire.resolve('jest/bin/jest'),
@@ -287,7 +223,7 @@ async function main() {
 
   const relayTests = filesIn(join(ROOT, 'functions', 'test'), /^[^/]+\.test\.ts$/);
   await stage('relay', 'node --test functions/test (the relay against the emulators)', () =>
-    run(
+    runShown(
       process.execPath,
       [
         '--import',
@@ -307,7 +243,7 @@ async function main() {
   const e2eFiles = filesIn(E2E_TESTS, /\.test\.ts$/);
   await stage('e2e', 'node --test e2e/tests (Chromium)', () => {
     if (e2eFiles.length === 0) throw new Error('no end-to-end tests found in e2e/tests');
-    return run(
+    return runShown(
       process.execPath,
       [
         '--import',

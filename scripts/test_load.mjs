@@ -10,16 +10,19 @@
 // emulator cannot run on this machine, the run is reported as SKIPPED with the reason (with CI
 // set, it fails with that reason instead).
 // `node scripts/test_load.mjs -- <command ...>` runs that command instead of the tests.
-import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ChildProcesses } from './lib/children.mjs';
-import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
 import { clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
-import { GENERATOR_PORT, generatorKey, writeRelayEnv } from './lib/generator.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
+import { GENERATOR_PORT } from './lib/generator.mjs';
+import { generatorKey } from './lib/generator_key.mjs';
+import { writeRelayEnv } from './lib/relay_env.mjs';
+import { buildFunctions } from './lib/functions_build.mjs';
+import { ensureDependencies } from './lib/install.mjs';
 import { ROOT, formatSeconds } from './lib/repo.mjs';
+import { runShown } from './lib/run_shown.mjs';
 
 const LOAD_TESTS = join(ROOT, 'functions', 'test', 'load');
 /**
@@ -66,30 +69,14 @@ async function finish(code, note) {
   process.exit(code);
 }
 
-/**
- * @param {string} command
- * @param {string[]} args
- * @param {NodeJS.ProcessEnv} env
- * @returns {Promise<number>}
- */
-function run(command, args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', () => resolve(127));
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
-  });
-}
-
 async function main() {
   for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => void finish(130, `Interrupted (${signal}).`));
   }
   ensureDependencies();
   const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok || !binaries.firestore.available) {
-    const reason = binaries.java.ok
-      ? /** @type {{ reason: string }} */ (binaries.firestore).reason
-      : binaries.java.reason;
+  const reason = firestoreProblem(binaries);
+  if (reason) {
     // CI must not pass without these suites; a person's machine is told plainly.
     await finish(
       process.env.CI ? 1 : 0,
@@ -130,13 +117,13 @@ async function main() {
     );
     if (command) {
       const [program, ...args] = command;
-      await finish(await run(program, args, env));
+      await finish(await runShown(program, args, { env }));
       return;
     }
     const files = phase.files.map((name) => join(LOAD_TESTS, name));
     const missing = files.find((file) => !existsSync(file));
     if (missing) await finish(1, `no load test ${relative(ROOT, missing)}`);
-    const code = await run(
+    const code = await runShown(
       process.execPath,
       [
         '--import',
@@ -145,7 +132,7 @@ async function main() {
         '--test-concurrency=1',
         ...files.map((file) => relative(ROOT, file)),
       ],
-      env,
+      { env },
     );
     await children.stopAll();
     if (code !== 0) {

@@ -1,14 +1,13 @@
-// Chromium for the end-to-end tests: where it is, and, when it is nowhere, installing Debian's
-// package (as root on Debian or Ubuntu) or saying in one line what to install.
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+// Where the Chromium for the end-to-end tests is (chromium_install.mjs installs it when it is
+// nowhere).
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { UserError } from './repo.mjs';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** @param {string} file */
-function isExecutable(file) {
+function executable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -21,9 +20,10 @@ function isExecutable(file) {
  * CHROMIUM_PATH, else /usr/bin/chromium, else the first Chromium-like program on PATH; undefined
  * when there is none. A CHROMIUM_PATH that is not an executable is an error.
  * @param {NodeJS.ProcessEnv} [env]
+ * @param {(file: string) => boolean} [isExecutable] the file system's answer, by default
  * @returns {string | undefined}
  */
-export function findChromium(env = process.env) {
+export function findChromium(env = process.env, isExecutable = executable) {
   const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!isExecutable(fromEnv)) {
@@ -39,86 +39,4 @@ export function findChromium(env = process.env) {
     }
   }
   return undefined;
-}
-
-/**
- * Whether /etc/os-release (its text) describes Debian, Ubuntu or a system built on them.
- * @param {string | undefined} osRelease
- */
-export function isDebianOrUbuntu(osRelease) {
-  if (!osRelease) return false;
-  /** @param {string} key */
-  const field = (key) =>
-    osRelease
-      .match(new RegExp(`^${key}=(.*)$`, 'm'))?.[1]
-      .replace(/^["']|["']$/g, '')
-      .toLowerCase()
-      .split(/\s+/) ?? [];
-  return [...field('ID'), ...field('ID_LIKE')].some((id) => id === 'debian' || id === 'ubuntu');
-}
-
-/**
- * What to do when Chromium is missing: the commands that install it (as root on Debian or
- * Ubuntu), or the one line that tells the person what to install.
- * @param {{ osRelease: string | undefined, uid: number | undefined }} machine
- * @returns {{ install: string[][] } | { message: string }}
- */
-export function chromiumPlan({ osRelease, uid }) {
-  const debian = isDebianOrUbuntu(osRelease);
-  if (debian && uid === 0) {
-    return {
-      install: [
-        ['apt-get', 'update'],
-        ['apt-get', 'install', '-y', 'chromium'],
-      ],
-    };
-  }
-  const what = debian ? 'install it (sudo apt-get install chromium)' : 'install Chromium';
-  return {
-    message: `Chromium was not found for the end-to-end tests: ${what} or set CHROMIUM_PATH to a Chromium binary`,
-  };
-}
-
-/** @returns {string | undefined} */
-function readOsRelease() {
-  try {
-    return readFileSync('/etc/os-release', 'utf8');
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Makes sure there is a Chromium: finds it, else installs Debian's package where that is
- * possible (apt-get's output shown), else fails with one line saying what to install.
- * @returns {string} the Chromium binary
- */
-export function ensureChromium() {
-  const found = findChromium();
-  if (found) {
-    console.log(`Chromium: ${found}`);
-    return found;
-  }
-  const plan = chromiumPlan({ osRelease: readOsRelease(), uid: process.getuid?.() });
-  if ('message' in plan) throw new UserError(plan.message);
-  console.log("Chromium not found: installing Debian's chromium package");
-  for (const [command, ...args] of plan.install) {
-    console.log(`$ ${command} ${args.join(' ')}`);
-    const result = spawnSync(command, args, {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (result.status !== 0) {
-      throw new UserError(
-        `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit code ${result.status}`}): install Chromium or set CHROMIUM_PATH to a Chromium binary`,
-      );
-    }
-  }
-  const installed = findChromium();
-  if (!installed)
-    throw new UserError(
-      'chromium is installed but no Chromium binary was found (/usr/bin/chromium or on PATH): set CHROMIUM_PATH to one',
-    );
-  console.log(`Chromium: ${installed}`);
-  return installed;
 }

@@ -3,40 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { chromiumPlan, findChromium } from './chromium.mjs';
-
-const debian = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\nVERSION_ID="12"\n';
-const ubuntu = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n';
-const mint = 'NAME="Linux Mint"\nID=linuxmint\nID_LIKE="ubuntu debian"\n';
-const fedora = 'NAME="Fedora Linux"\nID=fedora\n';
-const install = [
-  ['apt-get', 'update'],
-  ['apt-get', 'install', '-y', 'chromium'],
-];
-
-test('a missing Chromium is installed as root on Debian or Ubuntu, else named in one line', () => {
-  /** @type {[string, string | undefined, number | undefined, RegExp | undefined][]} */
-  const cases = [
-    ['root on Debian', debian, 0, undefined],
-    ['root on Ubuntu', ubuntu, 0, undefined],
-    ['root on a system built on Ubuntu', mint, 0, undefined],
-    ['a user on Debian', debian, 1000, /sudo apt-get install chromium/],
-    ['root elsewhere', fedora, 0, /install Chromium or set CHROMIUM_PATH/],
-    ['no os-release (macOS)', undefined, 501, /install Chromium or set CHROMIUM_PATH/],
-    ['no user ids (Windows)', undefined, undefined, /install Chromium or set CHROMIUM_PATH/],
-  ];
-  for (const [name, osRelease, uid, message] of cases) {
-    const plan = chromiumPlan({ osRelease, uid });
-    if (!message) {
-      assert.deepEqual(plan, { install }, name);
-      continue;
-    }
-    assert.ok('message' in plan, name);
-    assert.match(plan.message, message, name);
-    assert.match(plan.message, /^Chromium was not found/, name);
-    assert.ok(!plan.message.includes('\n'), `${name}: one line`);
-  }
-});
+import { findChromium } from './chromium.mjs';
 
 test('CHROMIUM_PATH wins when it is an executable and is an error when it is not', () => {
   const dir = mkdtempSync(join(tmpdir(), 'chromium-test-'));
@@ -48,5 +15,35 @@ test('CHROMIUM_PATH wins when it is an executable and is an error when it is not
     assert.equal(findChromium({ CHROMIUM_PATH: binary, PATH: '' }), binary);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('without CHROMIUM_PATH, /usr/bin/chromium comes first, then the first Chromium-like program on PATH', () => {
+  /** @type {[string, string, string[], string | undefined][]} */
+  const cases = [
+    [
+      "Debian's own binary",
+      '/opt/bin:/usr/bin',
+      ['/usr/bin/chromium', '/opt/bin/chromium'],
+      '/usr/bin/chromium',
+    ],
+    ['PATH order', '/a:/b', ['/b/chromium', '/a/google-chrome'], '/a/google-chrome'],
+    [
+      'names in their order within a folder',
+      '/a',
+      ['/a/google-chrome', '/a/chromium-browser'],
+      '/a/chromium-browser',
+    ],
+    [
+      'an empty PATH entry is not the working folder',
+      ':/b',
+      ['chromium', '/b/google-chrome-stable'],
+      '/b/google-chrome-stable',
+    ],
+    ['none', '/a:/b', ['/a/firefox'], undefined],
+  ];
+  for (const [name, PATH, executables, expected] of cases) {
+    const found = findChromium({ PATH }, (file) => executables.includes(file));
+    assert.equal(found, expected, name);
   }
 });

@@ -1,7 +1,6 @@
-// Emulator addresses, the generated LAN configuration and the environment handed to the app.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT, TOOLS_DIR, projectId, readFirebaseJson } from './repo.mjs';
+// Where the emulators listen (firebase.json), and the environment that points the app, the
+// tests and the servers beside them at those addresses.
+import { projectId, readFirebaseJson } from './repo.mjs';
 
 /** Emulators whose ports must be free before the suite starts, with their names for messages. */
 const LABELS = /** @type {const} */ ({
@@ -23,12 +22,14 @@ export const SERVED_EMULATORS = ['auth', 'firestore', 'storage', 'functions', 't
  */
 
 /**
- * The fixed emulator ports from firebase.json (the emulator UI is disabled there).
+ * The emulator ports a firebase.json declares (the emulator UI is disabled there): every
+ * emulator with a port, on its host or loopback.
+ * @param {import('./repo.mjs').FirebaseJson} config
  * @param {{ only?: string[] }} [options] restrict to these emulators (plus hub, logging, eventarc)
  * @returns {EmulatorPort[]}
  */
-export function emulatorPorts(options = {}) {
-  const emulators = readFirebaseJson().emulators ?? {};
+export function portsFromConfig(config, options = {}) {
+  const emulators = config.emulators ?? {};
   /** @type {EmulatorPort[]} */
   const ports = [];
   for (const [name, label] of Object.entries(LABELS)) {
@@ -40,43 +41,20 @@ export function emulatorPorts(options = {}) {
   return ports;
 }
 
+/**
+ * The fixed emulator ports from this checkout's firebase.json.
+ * @param {{ only?: string[] }} [options] restrict to these emulators (plus hub, logging, eventarc)
+ * @returns {EmulatorPort[]}
+ */
+export function emulatorPorts(options = {}) {
+  return portsFromConfig(readFirebaseJson(), options);
+}
+
 /** @param {string} name */
 export function emulatorPort(name) {
   const found = emulatorPorts().find((entry) => entry.name === name);
   if (!found) throw new Error(`firebase.json has no port for the ${name} emulator`);
   return found.port;
-}
-
-/**
- * Writes a copy of firebase.json whose emulators listen on every interface, for a phone on the
- * same network. It lives in .tools/, so its paths point back at the repository.
- * @returns {string} the path to pass to `firebase --config`
- */
-export function writeLanFirebaseConfig() {
-  const config = readFirebaseJson();
-  /** @type {Record<string, unknown>} */
-  const copy = JSON.parse(JSON.stringify(config));
-  const emulators = /** @type {Record<string, Record<string, unknown>>} */ (copy.emulators ?? {});
-  for (const entry of Object.values(emulators)) {
-    if (entry && typeof entry === 'object' && 'host' in entry) entry.host = '0.0.0.0';
-  }
-  for (const key of ['firestore', 'storage']) {
-    const section = /** @type {Record<string, unknown> | undefined} */ (copy[key]);
-    if (section && typeof section.rules === 'string') section.rules = join(ROOT, section.rules);
-    if (section && typeof section.indexes === 'string') {
-      section.indexes = join(ROOT, section.indexes);
-    }
-  }
-  const functions = copy.functions;
-  if (Array.isArray(functions)) {
-    for (const entry of functions) {
-      if (entry && typeof entry.source === 'string') entry.source = join('..', entry.source);
-    }
-  }
-  mkdirSync(TOOLS_DIR, { recursive: true });
-  const file = join(TOOLS_DIR, 'firebase.lan.json');
-  writeFileSync(file, `${JSON.stringify(copy, null, 2)}\n`);
-  return file;
 }
 
 /**
@@ -114,4 +92,13 @@ export function clientEmulatorEnv(host) {
     CLOUD_TASKS_EMULATOR_HOST: `${host}:${emulatorPort('tasks')}`,
     LUMETTO_EMULATOR_HOST: host,
   };
+}
+
+/**
+ * Origins of Storage download addresses: loopback, and the LAN address when serving a phone.
+ * @param {string} host
+ */
+export function storageOrigins(host) {
+  const port = emulatorPort('storage');
+  return [...new Set([`http://127.0.0.1:${port}`, `http://${host}:${port}`])].join(',');
 }

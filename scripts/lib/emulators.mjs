@@ -2,8 +2,11 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { SERVED_EMULATORS, emulatorPorts, writeLanFirebaseConfig } from './emulator_config.mjs';
-import { acceptsConnections, assertPortsFree, fetchJson, waitUntil } from './ports.mjs';
+import { SERVED_EMULATORS, emulatorPorts } from './emulator_config.mjs';
+import { writeLanFirebaseConfig } from './lan_firebase_config.mjs';
+import { fetchJson } from './fetch_json.mjs';
+import { acceptsConnections, assertPortsFree } from './ports.mjs';
+import { waitUntil } from './wait_until.mjs';
 import { ROOT, TOOLS_DIR, UserError, projectId } from './repo.mjs';
 
 const FIREBASE_BIN = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');

@@ -1,38 +1,20 @@
-// Installing dependencies and building the Cloud Functions before anything runs.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// Installing the npm dependencies before anything runs.
 import { join } from 'node:path';
-import { ROOT, UserError } from './repo.mjs';
-
-const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-/** @param {string} file */
-function mtime(file) {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return undefined;
-  }
-}
-
-/** @param {string} dir @returns {number} newest modification time of any file below `dir` */
-function newestIn(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(path) : (mtime(path) ?? 0));
-  }
-  return newest;
-}
+import { mtime } from './mtimes.mjs';
+import { npmOrFail } from './npm.mjs';
+import { ROOT } from './repo.mjs';
 
 /**
- * @param {string[]} args
- * @param {string} failure one-line message when the command fails
+ * Whether `npm ci` must run, and why: when nothing is installed, or when package-lock.json is
+ * newer than the install (npm writes node_modules/.package-lock.json at every install).
+ * @param {{ installed: number | undefined, lock: number | undefined }} mtimes of
+ *   node_modules/.package-lock.json and package-lock.json (undefined: no such file)
+ * @returns {'not installed' | 'lockfile changed' | undefined} undefined: up to date
  */
-function npm(args, failure) {
-  const run = spawnSync(NPM, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
-  if (run.error) throw new UserError(`${failure}: npm could not be run (${run.error.message})`);
-  if (run.status !== 0) throw new UserError(failure);
+export function installReason({ installed, lock }) {
+  if (installed === undefined) return 'not installed';
+  if (lock === undefined || lock > installed) return 'lockfile changed';
+  return undefined;
 }
 
 /**
@@ -40,38 +22,16 @@ function npm(args, failure) {
  * @returns {boolean} whether an install ran
  */
 export function ensureDependencies() {
-  const installed = mtime(join(ROOT, 'node_modules', '.package-lock.json'));
-  const lock = mtime(join(ROOT, 'package-lock.json'));
-  if (installed !== undefined && lock !== undefined && lock <= installed) return false;
+  const reason = installReason({
+    installed: mtime(join(ROOT, 'node_modules', '.package-lock.json')),
+    lock: mtime(join(ROOT, 'package-lock.json')),
+  });
+  if (!reason) return false;
   console.log(
-    installed === undefined
+    reason === 'not installed'
       ? 'Installing dependencies (npm ci)...'
       : 'package-lock.json changed: reinstalling dependencies (npm ci)...',
   );
-  npm(['ci', '--no-audit', '--no-fund'], 'npm ci failed: see the npm output above');
-  return true;
-}
-
-/**
- * Compiles functions/ when its sources are newer than its build.
- * @returns {boolean} whether a build ran
- */
-export function buildFunctions() {
-  const functionsDir = join(ROOT, 'functions');
-  const built = mtime(join(functionsDir, 'lib', 'index.js'));
-  const sources = Math.max(
-    newestIn(join(functionsDir, 'src')),
-    mtime(join(functionsDir, 'tsconfig.json')) ?? 0,
-    mtime(join(functionsDir, 'package.json')) ?? 0,
-    mtime(join(ROOT, 'tsconfig.base.json')) ?? 0,
-  );
-  if (built !== undefined && built >= sources && existsSync(join(functionsDir, 'lib'))) {
-    return false;
-  }
-  console.log('Building the Cloud Functions...');
-  npm(
-    ['run', 'build', '--silent', '-w', 'functions'],
-    'The Cloud Functions did not compile: see the errors above',
-  );
+  npmOrFail(['ci', '--no-audit', '--no-fund'], 'npm ci failed: see the npm output above');
   return true;
 }

@@ -14,18 +14,21 @@ export function parseJavaMajor(text) {
   return first === 1 && match[2] ? Number(match[2]) : first;
 }
 
-/** @returns {JavaCheck} */
-export function checkJava() {
-  const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  if (run.error || run.status !== 0) {
+/**
+ * Whether the Java that `java -version` reported will do.
+ * @param {{ ran: boolean, output: string }} run ran: it started and exited 0; output: what it
+ *   printed (stderr and stdout)
+ * @returns {JavaCheck}
+ */
+export function judgeJava({ ran, output }) {
+  if (!ran) {
     return {
       ok: false,
       reason:
         'Java 11 or newer is needed for the Firestore and Storage emulators: install it (e.g. apt-get install default-jre-headless)',
     };
   }
-  const text = `${run.stderr}${run.stdout}`;
-  const major = parseJavaMajor(text);
+  const major = parseJavaMajor(output);
   if (major === undefined || major < 11) {
     return {
       ok: false,
@@ -34,7 +37,13 @@ export function checkJava() {
       }): install it (e.g. apt-get install default-jre-headless)`,
     };
   }
-  return { ok: true, major, version: text.split('\n')[0].trim() };
+  return { ok: true, major, version: output.split('\n')[0].trim() };
+}
+
+/** @returns {JavaCheck} */
+export function checkJava() {
+  const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  return judgeJava({ ran: !run.error && run.status === 0, output: `${run.stderr}${run.stdout}` });
 }
 
 /** True when a Java compiler is on PATH (a JDK rather than only a JRE). */

@@ -1,6 +1,6 @@
-// Port checks before starting servers, and readiness polling after.
+// Port checks: whether a port is free before a server starts, and whether one accepts
+// connections once it runs.
 import { createConnection, createServer } from 'node:net';
-import { setTimeout } from 'node:timers';
 import { UserError } from './repo.mjs';
 
 /**
@@ -22,10 +22,12 @@ export function isPortFree(host, port) {
  * Fails with one line naming the first port already taken.
  * @param {{ label: string, host: string, port: number }[]} ports
  * @param {string} remedy the other way out, e.g. "change firebase.json"
+ * @param {(host: string, port: number) => Promise<boolean>} [isFree] the system's answer, by
+ *   default
  */
-export async function assertPortsFree(ports, remedy) {
+export async function assertPortsFree(ports, remedy, isFree = isPortFree) {
   for (const { label, host, port } of ports) {
-    if (!(await isPortFree(host, port))) {
+    if (!(await isFree(host, port))) {
       throw new UserError(
         `Port ${port} (${label}) is already in use: stop what uses it or ${remedy}`,
       );
@@ -49,38 +51,4 @@ export function acceptsConnections(host, port) {
     socket.once('connect', () => done(true));
     socket.once('error', () => done(false));
   });
-}
-
-/** @param {number} ms */
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Polls `check` until it returns true. Rejects with `message` after `timeoutMs`, or as soon as
- * `abort` (for instance the server process exiting) rejects.
- * @param {() => Promise<boolean>} check
- * @param {{ timeoutMs: number, message: () => string, intervalMs?: number, abort?: Promise<never> }} options
- */
-export async function waitUntil(check, options) {
-  const deadline = Date.now() + options.timeoutMs;
-  let aborted = /** @type {unknown} */ (undefined);
-  options.abort?.catch((error) => {
-    aborted = error;
-  });
-  for (;;) {
-    if (aborted) throw aborted;
-    if (await check().catch(() => false)) return;
-    if (aborted) throw aborted;
-    if (Date.now() > deadline) throw new UserError(options.message());
-    await sleep(options.intervalMs ?? 250);
-  }
-}
-
-/**
- * @param {string} url
- * @returns {Promise<unknown>}
- */
-export async function fetchJson(url) {
-  const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.json();
 }

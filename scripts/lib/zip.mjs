@@ -20,6 +20,29 @@ function crc32(data) {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
+// 1980-01-01 00:00: fixed so that the same inputs give the same archive.
+const DOS_TIME = 0;
+const DOS_DATE = (0 << 9) | (1 << 5) | 1;
+
+/**
+ * Writes the fields the local and the central header of an entry share, in their shared order
+ * (version needed, flags, method, time, date, CRC, sizes, name length), from `at` on.
+ * @param {Buffer} header
+ * @param {number} at
+ * @param {{ crc: number, size: number, nameLength: number }} entry
+ */
+function writeEntryFields(header, at, { crc, size, nameLength }) {
+  header.writeUInt16LE(10, at); // version needed
+  header.writeUInt16LE(0x0800, at + 2); // UTF-8 names
+  header.writeUInt16LE(0, at + 4); // stored
+  header.writeUInt16LE(DOS_TIME, at + 6);
+  header.writeUInt16LE(DOS_DATE, at + 8);
+  header.writeUInt32LE(crc, at + 10);
+  header.writeUInt32LE(size, at + 14); // compressed
+  header.writeUInt32LE(size, at + 18); // uncompressed
+  header.writeUInt16LE(nameLength, at + 22);
+}
+
 /**
  * Writes a zip archive whose entries are stored without compression.
  * @param {string} file
@@ -31,39 +54,20 @@ export function writeZip(file, entries) {
   /** @type {Buffer[]} */
   const central = [];
   let offset = 0;
-  // 1980-01-01 00:00: fixed so that the same inputs give the same archive.
-  const dosTime = 0;
-  const dosDate = (0 << 9) | (1 << 5) | 1;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
     const data = Buffer.from(entry.data);
-    const crc = crc32(data);
+    const fields = { crc: crc32(data), size: data.length, nameLength: name.length };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(10, 4); // version needed
-    local.writeUInt16LE(0x0800, 6); // UTF-8 names
-    local.writeUInt16LE(0, 8); // stored
-    local.writeUInt16LE(dosTime, 10);
-    local.writeUInt16LE(dosDate, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(0, 28);
+    writeEntryFields(local, 4, fields);
+    local.writeUInt16LE(0, 28); // extra field length
     chunks.push(local, name, data);
 
     const header = Buffer.alloc(46);
     header.writeUInt32LE(0x02014b50, 0);
     header.writeUInt16LE(20, 4); // made by
-    header.writeUInt16LE(10, 6);
-    header.writeUInt16LE(0x0800, 8);
-    header.writeUInt16LE(0, 10);
-    header.writeUInt16LE(dosTime, 12);
-    header.writeUInt16LE(dosDate, 14);
-    header.writeUInt32LE(crc, 16);
-    header.writeUInt32LE(data.length, 20);
-    header.writeUInt32LE(data.length, 24);
-    header.writeUInt16LE(name.length, 28);
+    writeEntryFields(header, 6, fields);
     header.writeUInt32LE(offset, 42);
     central.push(header, name);
     offset += local.length + name.length + data.length;
@@ -76,23 +80,4 @@ export function writeZip(file, entries) {
   end.writeUInt32LE(centralSize, 12);
   end.writeUInt32LE(offset, 16);
   writeFileSync(file, Buffer.concat([...chunks, ...central, end]));
-}
-
-/**
- * Formats a jar manifest, wrapping lines at 72 bytes as the jar format requires.
- * @param {Record<string, string>} attributes
- */
-export function manifest(attributes) {
-  const lines = ['Manifest-Version: 1.0'];
-  for (const [key, value] of Object.entries(attributes)) {
-    let rest = Buffer.from(`${key}: ${value}`, 'utf8');
-    let first = true;
-    while (rest.length > 0) {
-      const room = first ? 72 : 71;
-      lines.push((first ? '' : ' ') + rest.subarray(0, room).toString('utf8'));
-      rest = rest.subarray(room);
-      first = false;
-    }
-  }
-  return Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'utf8');
 }

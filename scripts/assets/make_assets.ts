@@ -8,7 +8,7 @@
  *
  * and a copy of the splash mark as app/public/splash.png, for the web page's launch splash.
  *
- * Run from the repository root: `npx tsx scripts/make_assets.ts`. The output depends only on
+ * Run from the repository root: `npx tsx scripts/assets/make_assets.ts`. The output depends only on
  * this file, the Outfit font file in node_modules and the sharp version, so re-running it
  * reproduces the committed files byte for byte.
  */
@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(root, 'app/assets/images');
 const wordMarkFont = path.join(
   root,

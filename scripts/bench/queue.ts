@@ -4,28 +4,21 @@
  * GENERATION_MAX_CONCURRENT), measured in the same run. Needs the local stack (`npm start` in
  * another terminal; `npm run bench` starts it itself).
  *
- *   node --import tsx scripts/bench_queue.ts
+ *   node --import tsx scripts/bench/queue.ts
  *
  * BENCH_QUEUE_JOBS (default 36) sets the number of measured jobs of each kind.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { runGenerationTask } from '../functions/src/generation_task';
-import { serviceProvider } from '../functions/src/providers/service_provider';
-import { generate, testSettings, testTaskDeps } from '../functions/test/emulators';
-import { jobsToEnd, newParent, type Parent } from '../functions/test/load/stack';
+import { runGenerationTask } from '../../functions/src/generation_task';
+import { serviceProvider } from '../../functions/src/providers/service_provider';
+import { generate, testSettings, testTaskDeps } from '../../functions/test/emulators';
+import { jobsToEnd, newParent, type Parent } from '../../functions/test/load/stack';
+import { positiveSetting } from './settings.mjs';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const SERVICE = 'http://127.0.0.1:8790';
-
-function positive(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer.`);
-  return value;
-}
 
 /** A setting of the functions as the emulator reads it (.env.local over .env.<project>). */
 function functionsSetting(name: string): string | undefined {
@@ -48,13 +41,14 @@ function serviceKey(): string {
 }
 
 /**
- * `count` pictures straight from the service's synchronous endpoint, `concurrency` at a time, job
- * i with the photos of parent i / 3 (the same pairs the other two measures use).
+ * Runs `count` jobs, `lanes` at a time, job i with the photos of parent i / 3 (the same pairs in
+ * every measure); answers the seconds they took.
  */
-async function serviceAlone(
+async function inLanes(
   parents: Parent[],
   count: number,
-  concurrency: number,
+  lanes: number,
+  job: (parent: Parent) => Promise<void>,
 ): Promise<number> {
   let next = 0;
   const began = Date.now();
@@ -62,21 +56,28 @@ async function serviceAlone(
     while (next < count) {
       const parent = parents[Math.floor(next / 3) % parents.length];
       next += 1;
-      const response = await fetch(`${SERVICE}/v1/generate`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${serviceKey()}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          fatherImage: parent.father,
-          motherImage: parent.mother,
-          gender: 'Boy',
-        }),
-      });
-      if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
-      await response.arrayBuffer();
+      await job(parent);
     }
   };
-  await Promise.all(Array.from({ length: concurrency }, lane));
+  await Promise.all(Array.from({ length: lanes }, lane));
   return (Date.now() - began) / 1000;
+}
+
+/** `count` pictures straight from the service's synchronous endpoint, `concurrency` at a time. */
+function serviceAlone(parents: Parent[], count: number, concurrency: number): Promise<number> {
+  return inLanes(parents, count, concurrency, async (parent) => {
+    const response = await fetch(`${SERVICE}/v1/generate`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${serviceKey()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fatherImage: parent.father,
+        motherImage: parent.mother,
+        gender: 'Boy',
+      }),
+    });
+    if (response.status !== 200) throw new Error(`the service answered ${response.status}`);
+    await response.arrayBuffer();
+  });
 }
 
 /** `count` generations started through the relay, three per user; the queue's own time. */
@@ -111,29 +112,21 @@ async function taskCode(parents: Parent[], count: number, lanes: number): Promis
   const deps = testTaskDeps(SERVICE, {
     provider: serviceProvider({ ...settings.generator, apiKey: serviceKey() }),
   });
-  let next = 0;
-  const began = Date.now();
-  const lane = async () => {
-    while (next < count) {
-      // The same photo pairs as the other measures; a user has one job at a time here.
-      const parent = parents[Math.floor(next / 3) % parents.length];
-      next += 1;
-      const started = await generate(settings, parent.uid, 'Boy', {
-        fatherImage: parent.father,
-        motherImage: parent.mother,
-      });
-      const id = started.body.id;
-      if (started.statusCode !== 202 || !id)
-        throw new Error(`a start answered ${started.statusCode}`);
-      await runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 });
-    }
-  };
-  await Promise.all(Array.from({ length: lanes }, lane));
-  return (Date.now() - began) / 1000;
+  // A user has one job at a time here.
+  return inLanes(parents, count, lanes, async (parent) => {
+    const started = await generate(settings, parent.uid, 'Boy', {
+      fatherImage: parent.father,
+      motherImage: parent.mother,
+    });
+    const id = started.body.id;
+    if (started.statusCode !== 202 || !id)
+      throw new Error(`a start answered ${started.statusCode}`);
+    await runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 });
+  });
 }
 
 async function main(): Promise<void> {
-  const jobs = positive('BENCH_QUEUE_JOBS', 36);
+  const jobs = positiveSetting('BENCH_QUEUE_JOBS', 36);
   const limit = Number(functionsSetting('GENERATION_MAX_CONCURRENT') ?? 10);
   const health = (await (await fetch(`${SERVICE}/healthz`)).json()) as { workers: number };
   const users = Math.max(Math.ceil(jobs / 3), limit);

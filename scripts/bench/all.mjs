@@ -13,21 +13,20 @@
 //
 // Uses the stack of a running `npm start` when there is one, else starts the generation service
 // and the emulators itself (and stops them at the end).
-import { spawn } from 'node:child_process';
-import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
-import { buildFloorPage } from './lib/bench_floor.mjs';
-import { ChildProcesses } from './lib/children.mjs';
-import { resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
-import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from './lib/emulator_config.mjs';
-import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
-import { exportWeb } from './lib/expo.mjs';
-import { GENERATOR_PORT, generatorKey, startGenerator, writeRelayEnv } from './lib/generator.mjs';
-import { initialJavaScript, kb } from './lib/initial_js.mjs';
-import { buildFunctions, ensureDependencies } from './lib/install.mjs';
-import { acceptsConnections } from './lib/ports.mjs';
-import { ROOT, TOOLS_DIR, UserError, formatSeconds } from './lib/repo.mjs';
-import { uploadStorageDefaults } from './lib/storage_defaults.mjs';
+import { buildFloorPage } from './floor_page.mjs';
+import { verdict } from './verdict.mjs';
+import { ChildProcesses } from '../lib/children.mjs';
+import { assertEmulatorsCanRun, resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
+import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
+import { exportWeb } from '../lib/expo.mjs';
+import { GENERATOR_PORT } from '../lib/generator.mjs';
+import { initialJavaScript, kb } from '../lib/initial_js.mjs';
+import { ensureDependencies } from '../lib/install.mjs';
+import { startLoopbackStack } from '../lib/loopback_stack.mjs';
+import { acceptsConnections } from '../lib/ports.mjs';
+import { TOOLS_DIR, formatSeconds } from '../lib/repo.mjs';
+import { runShown } from '../lib/run_shown.mjs';
 
 const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 
@@ -35,51 +34,28 @@ const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 const INITIAL_JS_TARGET = 300 * 1024;
 
 /**
- * @param {boolean} met
- * @param {string} target
- */
-const verdict = (met, target) => `target ${target}: ${met ? 'met' : 'MISSED'}`;
-
-/**
  * The benchmarks run after the build, each a script of its own printing its figures.
  * @type {{ title: string, script: string, env: Record<string, string> }[]}
  */
 const STEPS = [
-  { title: 'Launch in Chromium', script: 'scripts/bench_first_page.ts', env: { BENCH_RUNS: '7' } },
+  { title: 'Launch in Chromium', script: 'scripts/bench/launch.ts', env: { BENCH_RUNS: '7' } },
   {
     title: 'Press of "Generate" to the result sheet',
-    script: 'scripts/bench_order.ts',
+    script: 'scripts/bench/order.ts',
     env: { BENCH_RUNS: '5' },
   },
-  { title: 'Gallery with 2,000 pictures', script: 'scripts/bench_gallery.ts', env: {} },
+  { title: 'Gallery with 2,000 pictures', script: 'scripts/bench/gallery.ts', env: {} },
   {
     title: 'Generation service',
-    script: 'scripts/bench_generator.ts',
+    script: 'scripts/bench/generator.ts',
     env: { BENCH_JOBS_PER_WORKER: '4' },
   },
-  { title: 'Generation through the queue', script: 'scripts/bench_queue.ts', env: {} },
+  { title: 'Generation through the queue', script: 'scripts/bench/queue.ts', env: {} },
 ];
 
 /** @param {string} title */
 function header(title) {
   console.log(`\n=== ${title} ===`);
-}
-
-/**
- * @param {string} script
- * @param {Record<string, string>} env
- * @returns {Promise<number>}
- */
-function runScript(script, env) {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', () => resolve(127));
-    child.once('exit', (code) => resolve(code ?? 1));
-  });
 }
 
 /** Starts the generation service and the emulators unless a running stack answers already. */
@@ -92,22 +68,9 @@ async function ensureStack(/** @type {ChildProcesses} */ children) {
     return;
   }
   const binaries = resolveEmulatorBinaries();
-  if (!binaries.java.ok) throw new UserError(binaries.java.reason);
-  if (!binaries.firestore.available) throw new UserError(binaries.firestore.reason);
-  if (!binaries.storageRules.available) throw new UserError(binaries.storageRules.reason);
+  assertEmulatorsCanRun(binaries);
   console.log('Starting the generation service and the emulators...');
-  buildFunctions();
-  mkdirSync(EMULATOR_LOG_DIR, { recursive: true });
-  writeRelayEnv({ host: '127.0.0.1' });
-  const generatorLog = createWriteStream(join(EMULATOR_LOG_DIR, 'bench-generator.log'));
-  await startGenerator(children, {
-    key: generatorKey(),
-    host: '127.0.0.1',
-    onLine: (line) => generatorLog.write(`${line}\n`),
-  });
-  const log = createWriteStream(join(EMULATOR_LOG_DIR, 'bench-emulators.log'));
-  await startEmulatorSuite(children, { binaries, onLine: (line) => log.write(`${line}\n`) });
-  await uploadStorageDefaults();
+  await startLoopbackStack(children, { binaries, logPrefix: 'bench-' });
 }
 
 async function main() {
@@ -141,7 +104,9 @@ async function main() {
     };
     for (const step of STEPS) {
       header(step.title);
-      const code = await runScript(step.script, { ...shared, ...step.env });
+      const code = await runShown(process.execPath, ['--import', 'tsx', step.script], {
+        env: { ...process.env, ...shared, ...step.env },
+      });
       if (code !== 0) {
         failed += 1;
         console.error(`${step.title}: the benchmark failed (exit code ${code})`);

@@ -2,7 +2,7 @@
  * Benchmark of the local generation service's workers: per-job time on one worker, throughput
  * with 1, 4 and all workers, and peak memory per worker process. Runs a fixed number of jobs.
  *
- *   node --import tsx scripts/bench_generator.ts
+ *   node --import tsx scripts/bench/generator.ts
  *
  * BENCH_JOBS_PER_WORKER (default 8) sets the number of measured jobs per worker; BENCH_WORKERS
  * overrides "all workers" (default: the service's own default for this machine).
@@ -17,19 +17,12 @@ import {
   DEFAULT_MAX_PHOTO_PIXELS,
   defaultWorkers,
   imageThreadsPerWorker,
-} from '../generator/src/settings.js';
-import { WorkerPool, type GenerationTask } from '../generator/src/worker_pool.js';
+} from '../../generator/src/settings.js';
+import { WorkerPool, type GenerationTask } from '../../generator/src/worker_pool.js';
+import { positiveSetting } from './settings.mjs';
 
 const require = createRequire(import.meta.url);
 const SIDE = 1920;
-
-function positive(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer.`);
-  return value;
-}
 
 /** A sample face photo, scaled and cropped in memory to 1920 x 1440 (longest side 1920 px). */
 async function photo(n: number): Promise<Buffer> {
@@ -113,8 +106,8 @@ async function round(
 }
 
 async function main() {
-  const jobsPerWorker = positive('BENCH_JOBS_PER_WORKER', 8);
-  const all = positive('BENCH_WORKERS', defaultWorkers(currentMachine()));
+  const jobsPerWorker = positiveSetting('BENCH_JOBS_PER_WORKER', 8);
+  const all = positiveSetting('BENCH_WORKERS', defaultWorkers(currentMachine()));
   const counts = [...new Set([1, Math.min(4, all), all])];
   const [father, mother] = await Promise.all([photo(6), photo(3)]);
   const task: GenerationTask = { jobId: 'benchmark', father, mother, gender: 'Girl' };

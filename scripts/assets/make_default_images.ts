@@ -5,7 +5,7 @@
  *   default_father.png   512x512  the father slot before a photo is uploaded
  *   default_mother.png   512x512  the mother slot before a photo is uploaded
  *
- * Run from the repository root: `npx tsx scripts/make_default_images.ts`. The local stack uploads
+ * Run from the repository root: `npx tsx scripts/assets/make_default_images.ts`. The local stack uploads
  * them to the Storage emulator at start (scripts/lib/storage_defaults.mjs); for a real project,
  * upload them to `defaults/` of its bucket.
  */
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import sharp from 'sharp';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(root, 'scripts/storage_defaults');
 
 /** A head-and-shoulders silhouette on a plain background. */

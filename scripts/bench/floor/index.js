@@ -15,7 +15,7 @@ function Floor() {
       <Image
         testID="splash-image"
         accessibilityLabel="Lumetto"
-        source={require('../../app/assets/images/lumettoapp.png')}
+        source={require('../../../app/assets/images/lumettoapp.png')}
         resizeMode="contain"
         style={{ width: width * 0.25, height: height * 0.25 }}
       />

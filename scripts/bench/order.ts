@@ -12,20 +12,18 @@
  */
 import type { Page, Request } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
 import {
   chooseGender,
   facePhoto,
   newSignedInUser,
   openSignedIn,
   uploadThroughSlot,
-} from '../e2e/support/order_flow';
-import { webDist } from '../e2e/support/paths';
-import { serveStatic } from '../e2e/support/static_server';
-import { medianRange } from './lib/medians.mjs';
+} from '../../e2e/support/order_flow';
+import { medianRange } from './medians.mjs';
+import { positiveSetting } from './settings.mjs';
+import { withWebBuildInChromium, type Chromium } from './web_build_in_chromium';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a positive integer.');
+const runs = positiveSetting('BENCH_RUNS', 5);
 const pollWaitMs = 2000;
 
 /** Runs in the page: the moment of the press and of the sheet's card, in epoch milliseconds. */
@@ -85,36 +83,29 @@ async function order(page: Page): Promise<Order> {
 
 const ms = (values: number[]) => medianRange(values, ' ms');
 
-async function main(): Promise<void> {
-  const server = await serveStatic(webDist);
-  const browser = await launchChromium();
-  try {
-    const orders: Order[] = [];
-    for (let run = 0; run <= runs; run += 1) {
-      const user = await newSignedInUser();
-      const app = await openSignedIn(browser, server.url, user);
-      try {
-        const result = await order(app.page);
-        if (run > 0) orders.push(result);
-      } finally {
-        await app.context.close();
-      }
+async function measure(browser: Chromium, url: string): Promise<void> {
+  const orders: Order[] = [];
+  for (let run = 0; run <= runs; run += 1) {
+    const user = await newSignedInUser();
+    const app = await openSignedIn(browser, url, user);
+    try {
+      const result = await order(app.page);
+      if (run > 0) orders.push(result);
+    } finally {
+      await app.context.close();
     }
-    console.log(
-      `"Generate" to the result sheet, ${runs} orders, medians (min-max):\n` +
-        `  total                          ${ms(orders.map((o) => o.totalMs))}\n` +
-        `  relay calls (start and polls)  ${ms(orders.map((o) => o.callsMs))}\n` +
-        `    of which the start           ${ms(orders.map((o) => o.startMs))} (target at most 300 ms)\n` +
-        `  2 s poll waits (by design)     ${ms(orders.map((o) => o.waitsMs))}, polls ${medianRange(orders.map((o) => o.polls))}\n` +
-        `  the app's own work             ${ms(orders.map((o) => o.overheadMs))} (target at most 150 ms)`,
-    );
-  } finally {
-    await browser.close();
-    await server.close();
   }
+  console.log(
+    `"Generate" to the result sheet, ${runs} orders, medians (min-max):\n` +
+      `  total                          ${ms(orders.map((o) => o.totalMs))}\n` +
+      `  relay calls (start and polls)  ${ms(orders.map((o) => o.callsMs))}\n` +
+      `    of which the start           ${ms(orders.map((o) => o.startMs))} (target at most 300 ms)\n` +
+      `  2 s poll waits (by design)     ${ms(orders.map((o) => o.waitsMs))}, polls ${medianRange(orders.map((o) => o.polls))}\n` +
+      `  the app's own work             ${ms(orders.map((o) => o.overheadMs))} (target at most 150 ms)`,
+  );
 }
 
-main().catch((error: unknown) => {
+withWebBuildInChromium(measure).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
