@@ -1,8 +1,8 @@
 /**
  * Page-load animations on phones: the animator (`AnimateOnPageLoad`, `animateOnPageLoad`) over
- * Reanimated. The effects, `AnimationInfo` and the effect sets are in the files re-exported here;
- * the web plays the same effects over React Native's `Animated` (weft_animations.tsx), which keeps
- * Reanimated out of the web build.
+ * Reanimated. The effects, `AnimationInfo` and the effect sets come from animation_kit, re-exported
+ * here; the web plays the same effects over React Native's `Animated` (weft_animations.tsx), which
+ * keeps Reanimated out of the web build.
  *
  * Each animated element runs on ONE shared value, its clock, that goes linearly from 0 to the
  * animation's total time (the latest `delay + duration` of its effects) in that many
@@ -29,12 +29,7 @@ import {
   useShownAfterHiding,
 } from './page_load_animator_shared';
 
-export * from './animated_frame';
-export * from './animation_effects';
-export * from './effect_sets';
-export * from './page_load_animations';
-export * from './tilt_transform';
-export { bounceOut, easeInOut } from './weft_animations_curves';
+export * from './animation_kit';
 
 // ---------------------------------------------------------------------------------------------
 // The animator

@@ -2,8 +2,8 @@
  * Page-load animations on the web: the animator (`AnimateOnPageLoad`, `animateOnPageLoad`) over
  * React Native's own `Animated`, which the web build already carries (the page stack uses it), so
  * the animations add no engine to the start-up bundle. The effects, `AnimationInfo` and the effect
- * sets are in the files this module re-exports; phones play the same effects over Reanimated
- * (weft_animations.native.tsx).
+ * sets come from animation_kit, which this module re-exports; phones play the same effects over
+ * Reanimated (weft_animations.native.tsx).
  *
  * Each animated element runs on ONE animated value, its clock, that goes linearly from 0 to the
  * animation's total time (the latest `delay + duration` of its effects) in that many
@@ -29,12 +29,7 @@ import {
 } from './page_load_animator_shared';
 import { TILT_PERSPECTIVE } from './tilt_transform';
 
-export * from './animated_frame';
-export * from './animation_effects';
-export * from './effect_sets';
-export * from './page_load_animations';
-export * from './tilt_transform';
-export { bounceOut, easeInOut } from './weft_animations_curves';
+export * from './animation_kit';
 
 type AnimatedNumber = Animated.AnimatedInterpolation<number>;
 type AnimatedText = Animated.AnimatedInterpolation<string>;
