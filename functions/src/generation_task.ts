@@ -61,6 +61,8 @@ export async function runGenerationTask(
 class TaskRun {
   private readonly lease: JobLease;
   private readonly deadline: number;
+  /** Ends this attempt's requests at its deadline; set once the provider is asked. */
+  private attemptSignal: AbortSignal | undefined;
 
   constructor(
     private readonly deps: TaskDeps,
@@ -120,6 +122,7 @@ class TaskRun {
   private async produce(job: JobRecord, input: JobInput): Promise<Finished> {
     const { provider } = this.deps;
     const signal = AbortSignal.timeout(this.left());
+    this.attemptSignal = signal;
     if (job.serviceJobId) return this.follow(job.serviceJobId, signal);
     // Counted before it is sent, so a request never goes out unrecorded.
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
@@ -160,10 +163,9 @@ class TaskRun {
           error: error.message,
         });
         if (requestId) await this.deps.provider.cancel(requestId);
-        await this.fail(
-          error instanceof StillRunning ? messages.tooLong : messages.keptFailing,
-          true,
-        );
+        // Still at work when the deadline came, whether between checks or during one.
+        const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
+        await this.fail(outOfTime ? messages.tooLong : messages.keptFailing, true);
         return;
       }
       // Hand the job back, so the queue's next attempt may take it at once.
