@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { chooseFirestore, chooseStorageRules, firestoreProblem } from './emulator_binaries.mjs';
+import { firebaseCacheDir } from './firebase_cache.mjs';
 import { FIRESTORE_INSTALL_HINT } from './firestore_jar.mjs';
 
 const override = '/opt/my/emulator.jar';
-const cached = '/root/.cache/firebase/emulators/cloud-firestore-emulator-v1.19.jar';
+const cached = join(firebaseCacheDir({}), 'cloud-firestore-emulator-v1.19.jar');
 const debianJar =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const standinJar = '/repo/.tools/storage_rules_standin.jar';
