@@ -37,25 +37,27 @@ export async function generateBaby(
     throw new HttpsError('invalid-argument', 'The gender must be "Boy" or "Girl".');
   }
 
-  const now = settings.now();
-  const ref = jobRef(db, newJobId(now));
-  const refusal = await db.runTransaction(async (tx) => {
+  const { refusal, ref } = await db.runTransaction(async (tx) => {
+    // A contended transaction runs again: each attempt takes the clock afresh, so that the job's
+    // start time is when it was admitted, never before a running job ended and made room for it.
+    const now = settings.now();
+    const job = jobRef(db, newJobId(now));
     const refused = await admitJob(
       tx,
       limitsRef(db, uid),
-      ref.id,
+      job.id,
       now,
       settings.dailyQuota,
       settings.dailyBudget,
     );
-    if (refused) return refused;
+    if (refused) return { refusal: refused, ref: job };
     const input = {
       fatherImage: variables.fatherImage as string,
       motherImage: variables.motherImage as string,
       gender: gender as Gender,
     };
-    tx.create(ref, admittedJob(uid, settings.provider, input, now));
-    return null;
+    tx.create(job, admittedJob(uid, settings.provider, input, now));
+    return { refusal: null, ref: job };
   });
   // Gone or being deleted: answered like a caller who is signed out.
   if (refusal === 'closed') throw new HttpsError('unauthenticated', messages.signIn);
