@@ -1,6 +1,6 @@
 // Installing the npm dependencies before anything runs.
-import { join } from 'node:path';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { mtime, newestIn } from './mtimes.mjs';
 import { npmOrFail } from './npm.mjs';
 import { ROOT } from './repo.mjs';
@@ -29,7 +29,7 @@ const reasonLines = {
 };
 
 /**
- * Runs `npm ci` when node_modules is missing or older than package-lock.json.
+ * Runs `npm ci` when node_modules is missing or older than package-lock.json or a patch.
  * @returns {boolean} whether an install ran
  */
 export function ensureDependencies() {
