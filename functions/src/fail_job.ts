@@ -1,16 +1,21 @@
 /**
  * The one way a job fails: in a transaction that also stops counting it as running and, for a
- * failure that is not the user's, gives back its place in the day's quota.
+ * failure that is not the user's, gives back its place in the quota and the budget of the day
+ * it was started on. A picture an attempt had already copied for it is deleted.
  */
+import type { Bucket } from '@google-cloud/storage';
 import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
 
-import { countBudget, limitsRef, releaseJob } from './job_limits';
+import { countBudget, dayOf, limitsRef, releaseJob } from './job_limits';
 import { isTerminal, type JobRecord } from './job_record';
+import { deleteResult, resultPath } from './result_store';
 
 /**
  * Fails a job that has not ended yet, with `reason`; `refund` gives back its place in the day's
- * quota (the failure was not the user's). Answers the record as it then stands, or undefined when
- * it is gone.
+ * quota (the failure was not the user's). A job that has ended already is left as it is. Answers
+ * the record as it then stands, or undefined when it is gone. `results`: where an attempt may have
+ * copied the job's picture (absent where none can have been made: a job never taken by a task).
  */
 export async function failJob(
   db: Firestore,
@@ -18,10 +23,11 @@ export async function failJob(
   reason: string,
   refund: boolean,
   nowMillis: number,
+  results?: Bucket,
 ): Promise<JobRecord | undefined> {
-  let refunded = false;
+  let failed: JobRecord | null = null;
   const result = await db.runTransaction(async (tx) => {
-    refunded = false;
+    failed = null;
     const job = (await tx.get(ref)).data() as JobRecord | undefined;
     if (!job) return undefined;
     const limits = limitsRef(db, job.owner);
@@ -36,11 +42,28 @@ export async function failJob(
       updatedAt: Timestamp.fromMillis(nowMillis),
     };
     tx.update(ref, patch);
-    releaseJob(tx, limits, ref.id, refund ? { data: limitsData, nowMillis } : null);
-    refunded = refund;
+    const day = dayOf(job.createdAt.toMillis());
+    releaseJob(tx, limits, ref.id, refund ? { data: limitsData, day } : null);
+    failed = job;
     return { ...job, ...patch };
   });
+  const ended = failed as JobRecord | null;
+  if (!ended) return result;
   // The project's budget counts outside transactions: give its place back once this one holds.
-  if (refunded) await countBudget(db, nowMillis, -1);
+  if (refund) await countBudget(db, dayOf(ended.createdAt.toMillis()), -1);
+  // A task took the job (it chose the picture's token), so a copy may be there.
+  if (results && ended.resultToken) await deleteCopy(results, ended.owner, ref.id);
   return result;
+}
+
+/** Deletes the picture copied for a job that has failed; one that cannot be is logged. */
+export async function deleteCopy(results: Bucket, owner: string, jobId: string): Promise<void> {
+  try {
+    await deleteResult(results, resultPath(owner, jobId));
+  } catch (error) {
+    logger.error('The picture of a failed job could not be deleted', {
+      job: jobId,
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
 }

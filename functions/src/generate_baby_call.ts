@@ -8,7 +8,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { failJob } from './fail_job';
 import { newJobId } from './job_ids';
-import { admitJob, countBudget, limitsRef, maxRunningJobsPerUser } from './job_limits';
+import { admitJob, countBudget, dayOf, limitsRef, maxRunningJobsPerUser } from './job_limits';
 import { admittedJob, jobRef, type Gender } from './job_record';
 import { answer, type RelayAnswer } from './relay_answer';
 import type { RelaySettings } from './relay_settings';
@@ -37,7 +37,7 @@ export async function generateBaby(
     throw new HttpsError('invalid-argument', 'The gender must be "Boy" or "Girl".');
   }
 
-  const { refusal, ref } = await db.runTransaction(async (tx) => {
+  const { refusal, ref, day } = await db.runTransaction(async (tx) => {
     // A contended transaction runs again: each attempt takes the clock afresh, so that the job's
     // start time is when it was admitted, never before a running job ended and made room for it.
     const now = settings.now();
@@ -50,14 +50,15 @@ export async function generateBaby(
       settings.dailyQuota,
       settings.dailyBudget,
     );
-    if (refused) return { refusal: refused, ref: job };
+    const day = dayOf(now);
+    if (refused) return { refusal: refused, ref: job, day };
     const input = {
       fatherImage: variables.fatherImage as string,
       motherImage: variables.motherImage as string,
       gender: gender as Gender,
     };
     tx.create(job, admittedJob(uid, settings.provider, input, now));
-    return { refusal: null, ref: job };
+    return { refusal: null, ref: job, day };
   });
   // Gone or being deleted: answered like a caller who is signed out.
   if (refusal === 'closed') throw new HttpsError('unauthenticated', messages.signIn);
@@ -68,7 +69,8 @@ export async function generateBaby(
     return answer(429, refusedWith(messages.quota(settings.dailyQuota), 'quota'));
   }
   if (refusal === 'budget') return answer(429, refusedWith(messages.budget, 'budget'));
-  await countBudget(db, settings.now(), 1);
+  // On the day the user's quota counted it, even when the transaction ran past midnight.
+  await countBudget(db, day, 1);
 
   try {
     await settings.enqueue(ref.id);

@@ -1,4 +1,8 @@
-/** Hands an admitted job to the generation queue: one Cloud Tasks task, named after the job. */
+/**
+ * Hands jobs to the generation queue: one Cloud Tasks task per admitted job, named after it, and
+ * per attempt that takes a job a follow-up task for after its lease, which carries the job on
+ * should that attempt die without a word (out of memory, a crash).
+ */
 import { getFunctions } from 'firebase-admin/functions';
 
 import { taskIdFor } from './job_ids';
@@ -12,18 +16,55 @@ export const EMULATED_SERVICE_ACCOUNT = 'emulated-service-acct@email.com';
 /** Attempts per task: the first and its retries. */
 export const TASK_MAX_ATTEMPTS = 5;
 
-/** Queues `jobId` for the task function deployed in `region` (the functions' region setting). */
-export async function enqueueGeneration(jobId: string, region: string): Promise<void> {
+/** Follow-up tasks of the attempts that take a job. */
+export interface FollowUps {
+  /** Queues the job's task again under `taskId`, `delaySeconds` from now. */
+  schedule(jobId: string, taskId: string, delaySeconds: number): Promise<void>;
+  /** Withdraws a follow-up that is no longer needed; one already gone is no error. */
+  withdraw(taskId: string): Promise<void>;
+}
+
+/** The task name of the follow-up of the job's `claim`-th attempt (a name of its own). */
+export function followUpTaskId(jobId: string, claim: number): string {
+  return `${taskIdFor(jobId)}-after-${claim}`;
+}
+
+function queueOf(region: string) {
+  return getFunctions().taskQueue(`locations/${region}/functions/${GENERATION_TASK_FUNCTION}`);
+}
+
+async function enqueue(
+  region: string,
+  jobId: string,
+  taskId: string,
+  delaySeconds?: number,
+): Promise<void> {
   try {
-    await getFunctions()
-      .taskQueue(`locations/${region}/functions/${GENERATION_TASK_FUNCTION}`)
-      .enqueue(
-        { jobId },
-        { id: taskIdFor(jobId), dispatchDeadlineSeconds: TASK_TIMEOUT_SECONDS + 30 },
-      );
+    await queueOf(region).enqueue(
+      { jobId },
+      {
+        id: taskId,
+        dispatchDeadlineSeconds: TASK_TIMEOUT_SECONDS + 30,
+        ...(delaySeconds === undefined ? {} : { scheduleDelaySeconds: delaySeconds }),
+      },
+    );
   } catch (error) {
-    // The same job enqueued again (a retried start): it is queued already.
+    // The same task enqueued again (a retried start or claim): it is queued already.
     if ((error as { code?: unknown }).code === 'functions/task-already-exists') return;
     throw error;
   }
+}
+
+/** Queues `jobId` for the task function deployed in `region` (the functions' region setting). */
+export function enqueueGeneration(jobId: string, region: string): Promise<void> {
+  return enqueue(region, jobId, taskIdFor(jobId));
+}
+
+/** Follow-up tasks on the queue of the task function deployed in `region`. */
+export function generationFollowUps(region: string): FollowUps {
+  return {
+    schedule: (jobId, taskId, delaySeconds) => enqueue(region, jobId, taskId, delaySeconds),
+    // The Admin SDK takes a task that is already gone as deleted.
+    withdraw: (taskId) => queueOf(region).delete(taskId),
+  };
 }

@@ -1,16 +1,22 @@
 /**
  * The queue's task for one job: drives it to its end with no app involved. It claims the job
- * (job_lease.ts), has the provider make the picture (following a hosted provider's request for
- * as long as the attempt allows), and takes the finished picture over (picture_takeover.ts).
- * Transient trouble is thrown, so the queue retries with backoff; the last attempt, or a failure
- * that is not the user's, fails the job with a reason and gives back its place in the day's quota.
+ * (job_lease.ts), queues a follow-up task for after its lease (should this attempt die without a
+ * word, the follow-up carries the job on, or ends it once it is overdue), has the provider make
+ * the picture (following a hosted provider's request for as long as the attempt allows), and
+ * takes the finished picture over (picture_takeover.ts). Only a fault in the user's photos is the
+ * user's, and only a refusal by the provider ends the job at once; any other trouble (the
+ * provider's, Firestore's, Storage's) is thrown, so the queue retries with backoff, and the last
+ * attempt fails the job. Every failure but the user's gives back the job's place in the day's
+ * quota and budget.
  */
 import type { DocumentReference } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 
-import { failJob } from './fail_job';
-import { JobLease } from './job_lease';
+import { deleteCopy, failJob } from './fail_job';
+import { followUpTaskId, type FollowUps } from './generation_queue';
+import { JobLease, LEASE_MARGIN_MS } from './job_lease';
 import { jobRef, type JobInput, type JobRecord } from './job_record';
+import { endOverdueJob } from './overdue_jobs';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
@@ -28,7 +34,12 @@ export interface TaskDeps extends ResultStore {
   pollMs: number;
   /** Time limit of the picture's download from a hosted provider. */
   downloadTimeoutMs: number;
+  /** Follow-up tasks, one per attempt that takes a job. */
+  followUps: FollowUps;
 }
+
+/** How long after an attempt's lease has ended its follow-up task is due. */
+export const FOLLOW_UP_DELAY_MARGIN_SECONDS = 10;
 
 export interface Attempt {
   /** Retries before this attempt (0 on the first). */
@@ -46,6 +57,26 @@ class Busy extends Error {
   override name = 'Busy';
 }
 
+/** The job is no longer this attempt's: it has ended, or another attempt has taken it over. */
+class LeaseLost extends Error {
+  override name = 'LeaseLost';
+}
+
+/** The provider will not do this job (our request refused, not the user's photos). */
+class ProviderRefused extends Error {
+  override name = 'ProviderRefused';
+}
+
+/** A provider's call, with any error that is not transient taken as its refusal of the job. */
+async function asked<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof TransientProviderError) throw error;
+    throw new ProviderRefused(error instanceof Error ? error.message : String(error));
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function runGenerationTask(
@@ -60,7 +91,8 @@ export async function runGenerationTask(
 
 class TaskRun {
   private readonly lease: JobLease;
-  private readonly deadline: number;
+  /** The attempt's deadline, set by its claim. */
+  private deadline = 0;
   /** Ends this attempt's requests at its deadline; set once the provider is asked. */
   private attemptSignal: AbortSignal | undefined;
 
@@ -70,7 +102,6 @@ class TaskRun {
     private readonly lastAttempt: boolean,
   ) {
     this.lease = new JobLease(deps.db, ref, deps.now, deps.attemptMs);
-    this.deadline = deps.now() + deps.attemptMs;
   }
 
   private get id(): string {
@@ -78,7 +109,7 @@ class TaskRun {
   }
 
   private fail(reason: string, refund: boolean) {
-    return failJob(this.deps.db, this.ref, reason, refund, this.deps.now());
+    return failJob(this.deps.db, this.ref, reason, refund, this.deps.now(), this.deps.results);
   }
 
   async go(): Promise<void> {
@@ -86,31 +117,68 @@ class TaskRun {
     if (claim.kind === 'ended') return;
     if (claim.kind === 'busy') throw new Busy(`job ${this.id} is being worked on`);
     if (claim.kind === 'overdue') {
-      logger.warn('A job outlived its bound', { job: this.id });
-      if (claim.job.serviceJobId) await this.deps.provider.cancel(claim.job.serviceJobId);
-      await this.fail(messages.tooLong, true);
+      await endOverdueJob(this.deps, this.ref, claim.job);
       return;
     }
     const { job, input, token } = claim;
+    this.deadline = claim.deadline;
+    const followUp = followUpTaskId(this.id, claim.claim);
+    await this.scheduleFollowUp(followUp, claim.deadline + LEASE_MARGIN_MS);
+    let retry: unknown;
     try {
-      const finished = await this.produce(job, input);
-      if (finished.state === 'failed') {
-        logger.info('Generation failed', {
-          job: this.id,
-          provider: this.deps.provider.name,
-          reason: finished.reason,
-        });
-        const reason = finished.usersFault ? failureMessage(finished.reason) : messages.generic;
-        await this.fail(reason, !finished.usersFault);
-        return;
-      }
-      const bytes = await pictureBytes(
-        finished.picture,
-        Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
-      );
-      await takeOverPicture(this.deps, this.lease, job.owner, bytes, token);
+      await this.work(job, input, token);
     } catch (error) {
-      await this.handle(error, job);
+      // Throws when even the job's own record cannot be written: the follow-up then stays.
+      retry = await this.handle(error, job);
+    }
+    // The job has ended, was handed back for the queue's retry, or is another attempt's.
+    await this.withdrawFollowUp(followUp);
+    if (retry) throw retry;
+  }
+
+  private async work(job: JobRecord, input: JobInput, token: string): Promise<void> {
+    const finished = await this.produce(job, input);
+    if (finished.state === 'failed') {
+      logger.info('Generation failed', {
+        job: this.id,
+        provider: this.deps.provider.name,
+        reason: finished.reason,
+      });
+      const reason = finished.usersFault ? failureMessage(finished.reason) : messages.generic;
+      await this.fail(reason, !finished.usersFault);
+      return;
+    }
+    const bytes = await pictureBytes(
+      finished.picture,
+      Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
+    );
+    const outcome = await takeOverPicture(this.deps, this.lease, job.owner, bytes, token);
+    if (outcome === 'lost') throw new LeaseLost(`job ${this.id} ended or was taken over`);
+  }
+
+  /** Queues the follow-up due after this attempt's lease; the pass over overdue jobs backs it. */
+  private async scheduleFollowUp(taskId: string, leaseUntil: number): Promise<void> {
+    const delaySeconds =
+      Math.ceil((leaseUntil - this.deps.now()) / 1000) + FOLLOW_UP_DELAY_MARGIN_SECONDS;
+    try {
+      await this.deps.followUps.schedule(this.id, taskId, delaySeconds);
+    } catch (error) {
+      logger.warn('The follow-up of a generation attempt could not be queued', {
+        job: this.id,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  /** A follow-up left queued finds the job ended or taken, and does nothing. */
+  private async withdrawFollowUp(taskId: string): Promise<void> {
+    try {
+      await this.deps.followUps.withdraw(taskId);
+    } catch (error) {
+      logger.info('The follow-up of a generation attempt could not be withdrawn', {
+        job: this.id,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
   }
 
@@ -126,17 +194,21 @@ class TaskRun {
     if (job.serviceJobId) return this.follow(job.serviceJobId, signal);
     // Counted before it is sent, so a request never goes out unrecorded.
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
-      throw new Busy(`job ${this.id} was taken over`);
+      throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
-    const started = await provider.submit(input, signal);
+    const started = await asked(() => provider.submit(input, signal));
     if (!('requestId' in started)) return started;
-    await this.lease.update({ serviceJobId: started.requestId });
+    if (!(await this.lease.update({ serviceJobId: started.requestId }))) {
+      // Nobody else knows of this request: stop it.
+      await provider.cancel(started.requestId);
+      throw new LeaseLost(`job ${this.id} ended or was taken over`);
+    }
     return this.follow(started.requestId, signal);
   }
 
   private async follow(requestId: string, signal: AbortSignal): Promise<Finished> {
     for (;;) {
-      const progress = await this.deps.provider.check(requestId, signal);
+      const progress = await asked(() => this.deps.provider.check(requestId, signal));
       if (progress.state !== 'running') return progress;
       if (this.left() <= this.deps.pollMs) {
         throw new StillRunning(`request ${requestId} still running`);
@@ -145,39 +217,67 @@ class TaskRun {
     }
   }
 
-  private async handle(error: unknown, job: JobRecord): Promise<void> {
-    if (error instanceof Busy) throw error;
+  /**
+   * Ends the job after `error`, or hands it back and answers the error for the queue to retry
+   * (undefined: nothing to retry).
+   */
+  private async handle(error: unknown, job: JobRecord): Promise<unknown> {
+    const text = error instanceof Error ? error.message : String(error);
+    if (error instanceof LeaseLost) {
+      logger.info('A generation attempt lost its job', { job: this.id, error: text });
+      await this.dropCopyOfFailedJob(job.owner);
+      return undefined;
+    }
     if (error instanceof PictureGoneError) {
-      logger.warn('The finished picture could not be taken over', {
-        job: this.id,
-        error: error.message,
-      });
+      logger.warn('The finished picture could not be taken over', { job: this.id, error: text });
       await this.fail(messages.notSaved, true);
-      return;
+      return undefined;
     }
-    if (error instanceof TransientProviderError) {
+    if (error instanceof ProviderRefused) {
+      logger.error('The provider refused a job', {
+        job: this.id,
+        provider: this.deps.provider.name,
+        error: text,
+      });
+      await this.fail(messages.notStarted, true);
+      return undefined;
+    }
+    // Anything else is transient: the provider's trouble, or Firestore's or Storage's.
+    const fromProvider = error instanceof TransientProviderError;
+    if (this.lastAttempt) {
+      logger.warn('Generation gave up after the last attempt', { job: this.id, error: text });
       const requestId = (await this.ref.get()).get('serviceJobId') as string | null | undefined;
-      if (this.lastAttempt) {
-        logger.warn('Generation gave up after the last attempt', {
-          job: this.id,
-          error: error.message,
-        });
-        if (requestId) await this.deps.provider.cancel(requestId);
-        // Still at work when the deadline came, whether between checks or during one.
-        const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
-        await this.fail(outOfTime ? messages.tooLong : messages.keptFailing, true);
-        return;
-      }
-      // Hand the job back, so the queue's next attempt may take it at once.
-      await this.lease.update({ leaseHolder: null, leaseUntil: null, failures: job.failures + 1 });
-      logger.info('Generation will be retried', { job: this.id, error: error.message });
-      throw error;
+      if (requestId) await this.deps.provider.cancel(requestId);
+      // Still at work when the deadline came, whether between checks or during one.
+      const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
+      await this.fail(
+        outOfTime ? messages.tooLong : fromProvider ? messages.keptFailing : messages.generic,
+        true,
+      );
+      return undefined;
     }
-    logger.error('The provider refused a job', {
-      job: this.id,
-      provider: this.deps.provider.name,
-      error: error instanceof Error ? error.message : String(error),
+    // Hand the job back, so the queue's next attempt may take it at once.
+    const handedBack = await this.lease.update({
+      leaseHolder: null,
+      leaseUntil: null,
+      failures: job.failures + 1,
     });
-    await this.fail(messages.notStarted, true);
+    if (!handedBack) {
+      logger.info('A generation attempt lost its job', { job: this.id, error: text });
+      await this.dropCopyOfFailedJob(job.owner);
+      return undefined;
+    }
+    logger.info('Generation will be retried', {
+      job: this.id,
+      error: text,
+      ...(fromProvider ? {} : { trouble: error instanceof Error ? error.name : typeof error }),
+    });
+    return error;
+  }
+
+  /** The job ended without this attempt: a copy this attempt may have made has no use. */
+  private async dropCopyOfFailedJob(owner: string): Promise<void> {
+    const job = (await this.ref.get()).data() as JobRecord | undefined;
+    if (!job || job.state === 'failed') await deleteCopy(this.deps.results, owner, this.id);
   }
 }

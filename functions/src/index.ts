@@ -1,6 +1,6 @@
 /**
- * The deployed functions: the relay `wfPrivateApiCall`, the generation task `runGeneration`, and
- * the privacy functions (account deletion requests, the sweep of old uploads). The settings they
+ * The deployed functions: the relay `wfPrivateApiCall`, the generation task `runGeneration` and
+ * the pass over overdue jobs `endOverdueJobs`, and the privacy functions (account deletion requests, the sweep of old uploads). The settings they
  * read are in deployment_params.ts, checked in checked_settings.ts.
  */
 import { initializeApp, type AppOptions } from 'firebase-admin/app';
@@ -39,6 +39,8 @@ import {
   TASK_TIMEOUT_SECONDS,
 } from './generation_queue';
 import { runGenerationTask } from './generation_task';
+import { overduePassTimeoutSeconds } from './job_record';
+import { endOverdueJobs as endOverdue, overduePassSchedule } from './overdue_jobs';
 import { relay } from './relay';
 import { FUNCTION_TIMEOUT_SECONDS } from './relay_settings';
 import { sweepUploads } from './upload_sweep';
@@ -68,7 +70,11 @@ export const wfPrivateApiCall = onCall(
   async (request) =>
     relay(
       {
-        uid: await currentCaller(getAuth(), request.auth),
+        uid: await currentCaller(
+          getAuth(),
+          request.auth,
+          (request.data as { callName?: unknown } | null)?.callName,
+        ),
         // A verified token names the app it was issued to.
         appCheckVerified: typeof request.app?.appId === 'string' && request.app.appId !== '',
       },
@@ -103,6 +109,21 @@ export const runGeneration = onTaskDispatched<{ jobId?: unknown }>(
       retryCount: request.retryCount,
       maxAttempts: TASK_MAX_ATTEMPTS,
     });
+  },
+);
+
+/**
+ * Ends the jobs no task will end (an attempt died, a task was never queued): each within its
+ * bound, with its request at the provider cancelled and its place given back.
+ */
+export const endOverdueJobs = onSchedule(
+  {
+    schedule: overduePassSchedule,
+    timeoutSeconds: overduePassTimeoutSeconds,
+    secrets: [generatorApiKey, falKey, replicateToken],
+  },
+  async () => {
+    await endOverdue(generationDeps());
   },
 );
 

@@ -1,20 +1,33 @@
 /**
  * A task attempt's hold on its job: taken in a transaction (the job moves to "running" unless it
- * has ended, outlived its bound or another attempt holds it), and the only way the attempt writes
- * to the job while it works. A lease outlives its attempt by a margin, so a second delivery of
- * the same task waits for it.
+ * has ended, is overdue or another attempt holds it), and the only way the attempt writes to the
+ * job while it works. An attempt works until its deadline, never past the age a job may be
+ * worked on; its lease outlives the deadline by a margin, so a second delivery of the same task
+ * waits for it, and an attempt's follow-up task comes after it.
  */
 import { randomUUID } from 'node:crypto';
 
 import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 
-import { isOverdue, isTerminal, type JobInput, type JobRecord } from './job_record';
+import { isOverdue, isTerminal, jobWorkMs, type JobInput, type JobRecord } from './job_record';
+
+/** How long a lease outlives its attempt's deadline: the writes after the provider's answer. */
+export const LEASE_MARGIN_MS = 30_000;
 
 export type Claim =
   | { kind: 'ended' }
   | { kind: 'overdue'; job: JobRecord }
   | { kind: 'busy' }
-  | { kind: 'claimed'; job: JobRecord; input: JobInput; token: string };
+  | {
+      kind: 'claimed';
+      job: JobRecord;
+      input: JobInput;
+      token: string;
+      /** The attempt's deadline (epoch milliseconds). */
+      deadline: number;
+      /** Which claim of the job this is (1 for the first). */
+      claim: number;
+    };
 
 export class JobLease {
   /** Who holds the job, as its record names the holder. */
@@ -40,15 +53,25 @@ export class JobLease {
       }
       if (!job.input) return { kind: 'ended' };
       const token = job.resultToken ?? randomUUID();
+      const deadline = Math.min(at + this.attemptMs, job.createdAt.toMillis() + jobWorkMs);
+      const claim = (job.claims ?? 0) + 1;
       const patch = {
         state: 'running' as const,
         resultToken: token,
+        claims: claim,
         leaseHolder: this.holder,
-        leaseUntil: Timestamp.fromMillis(at + this.attemptMs + 30_000),
+        leaseUntil: Timestamp.fromMillis(deadline + LEASE_MARGIN_MS),
         updatedAt: Timestamp.fromMillis(at),
       };
       tx.update(this.ref, patch);
-      return { kind: 'claimed', job: { ...job, ...patch }, input: job.input, token };
+      return {
+        kind: 'claimed',
+        job: { ...job, ...patch },
+        input: job.input,
+        token,
+        deadline,
+        claim,
+      };
     });
   }
 

@@ -1,12 +1,17 @@
 /**
  * Limits on generations: per user one counter document (the jobs running now and the jobs
  * started today), changed in the same transaction as the job records, and for the whole project
- * one counter document per UTC day against the daily budget. Only document reads by id, so no
- * query and no composite index is needed.
+ * a counter per UTC day against the daily budget, spread over a few shard documents. The user's
+ * counters are document reads by id; the budget is one sum over its day's shards, which needs no
+ * composite index.
  */
+import { randomInt } from 'node:crypto';
+
 import {
+  AggregateField,
   FieldValue,
   Timestamp,
+  type CollectionReference,
   type DocumentReference,
   type Firestore,
   type Transaction,
@@ -18,8 +23,15 @@ import { accountClosed } from './account_gate';
 /** Server-only counters, one document per user id; the security rules give clients no access. */
 export const limitsCollection = 'generationUsers';
 export const maxRunningJobsPerUser = 3;
-/** The project-wide counters, one document per UTC day, server-only like the per-user ones. */
+/**
+ * The project-wide counters, server-only like the per-user ones: per UTC day
+ * `generationBudget/<day>/shards/<n>`, each holding part of the day's count in "started". Each
+ * write goes to a shard picked at random, so that starts at the same moment seldom write the same
+ * document (Firestore sustains about one write a second on one document); the count is their sum.
+ */
 export const budgetCollection = 'generationBudget';
+export const budgetShardsCollection = 'shards';
+export const budgetShardCount = 10;
 /** A job started this long ago no longer counts against its owner's running limit. */
 export const runningJobMaxAgeMs = 15 * 60 * 1000;
 
@@ -42,8 +54,17 @@ export function limitsRef(db: Firestore, uid: string): DocumentReference {
   return db.collection(limitsCollection).doc(uid);
 }
 
-export function budgetRef(db: Firestore, day: string): DocumentReference {
-  return db.collection(budgetCollection).doc(day);
+/** The shards of the project's count of starts on `day`. */
+export function budgetShards(db: Firestore, day: string): CollectionReference {
+  return db.collection(budgetCollection).doc(day).collection(budgetShardsCollection);
+}
+
+/** The project's starts counted on `day` so far: the sum of its shards. */
+export async function budgetUsed(db: Firestore, day: string): Promise<number> {
+  const total = await budgetShards(db, day)
+    .aggregate({ started: AggregateField.sum('started') })
+    .get();
+  return total.data().started ?? 0;
 }
 
 function read(data: unknown): UserLimits {
@@ -64,11 +85,11 @@ function read(data: unknown): UserLimits {
 /**
  * Counts a new job for its owner (`ref` is their counters, keyed by uid) inside `tx`, or answers why it is refused (the owner's limits
  * or the project's budget). Reads first, so call it before the transaction's writes; once the
- * transaction has committed, count the start in the budget with `countBudget`.
+ * transaction has committed, count the start in the budget of the same day with `countBudget`.
  *
- * Every start of the project counts on the day's one budget document, so it stays out of the
- * transaction: there it would hold every concurrent start behind one lock. Starts admitted at
- * the same moment may pass the budget by as many as run at once: the budget is a ceiling on the
+ * Every start of the project counts in the day's budget, so it stays out of the transaction:
+ * there it would hold every concurrent start behind the same documents. Starts admitted at the
+ * same moment may pass the budget by as many as run at once: the budget is a ceiling on the
  * day's cost, not an exact count.
  */
 export async function admitJob(
@@ -81,9 +102,9 @@ export async function admitJob(
 ): Promise<Refusal | null> {
   if (await accountClosed(tx, ref.firestore, ref.id)) return 'closed';
   const today = dayOf(nowMillis);
-  const [userData, budgetData] = await Promise.all([
+  const [userData, projectStarted] = await Promise.all([
     tx.get(ref),
-    budgetRef(ref.firestore, today).get(),
+    budgetUsed(ref.firestore, today),
   ]);
   const limits = read(userData.data());
   const cutoff = nowMillis - runningJobMaxAgeMs;
@@ -93,26 +114,25 @@ export async function admitJob(
   if (Object.keys(running).length >= maxRunningJobsPerUser) return 'running';
   const started = limits.day === today ? limits.started : 0;
   if (started >= dailyQuota) return 'quota';
-  const projectStarted: unknown = budgetData.get('started');
-  if (typeof projectStarted === 'number' && projectStarted >= dailyBudget) return 'budget';
+  if (projectStarted >= dailyBudget) return 'budget';
   running[jobId] = Timestamp.fromMillis(nowMillis);
   tx.set(ref, { day: today, started: started + 1, running });
   return null;
 }
 
 /**
- * Counts a start (+1) in the project's budget of the day, or gives one back (-1) for a start
- * refunded to its owner. A count that cannot be written is logged and lost: the budget is then
- * lenient by one, never stricter.
+ * Counts a start (+1) in the project's budget of `day` (the day it was admitted on), or gives one
+ * back (-1) for a start refunded to its owner, on a shard picked at random. A count that cannot
+ * be written is logged and lost: the budget is then lenient by one, never stricter.
  */
-export async function countBudget(db: Firestore, nowMillis: number, change: 1 | -1): Promise<void> {
+export async function countBudget(db: Firestore, day: string, change: 1 | -1): Promise<void> {
   try {
-    await budgetRef(db, dayOf(nowMillis)).set(
-      { started: FieldValue.increment(change) },
-      { merge: true },
-    );
+    await budgetShards(db, day)
+      .doc(String(randomInt(budgetShardCount)))
+      .set({ started: FieldValue.increment(change) }, { merge: true });
   } catch (error) {
     logger.error('The daily generation budget could not be counted', {
+      day,
       change,
       error: error instanceof Error ? error.message : String(error),
     });
@@ -120,21 +140,21 @@ export async function countBudget(db: Firestore, nowMillis: number, change: 1 | 
 }
 
 /**
- * Stops counting a job as running (it ended). `refund` also gives back its place in the day's
- * quota (it never started on the service; give its budget place back with `countBudget` after
- * the commit); pass the counters read in the same transaction.
+ * Stops counting a job as running (it ended). `refund` also gives back its place in the quota of
+ * `day`, the day it was started on (a counter that has moved on to a later day no longer holds
+ * it); give its budget place back with `countBudget` after the commit. Pass the counters read in
+ * the same transaction.
  */
 export function releaseJob(
   tx: Transaction,
   ref: DocumentReference,
   jobId: string,
-  refund: { data: unknown; nowMillis: number } | null,
+  refund: { data: unknown; day: string } | null,
 ): void {
   const update: Record<string, unknown> = { running: { [jobId]: FieldValue.delete() } };
   if (refund) {
-    const today = dayOf(refund.nowMillis);
     const limits = read(refund.data);
-    if (limits.day === today && limits.started > 0) update.started = limits.started - 1;
+    if (limits.day === refund.day && limits.started > 0) update.started = limits.started - 1;
   }
   tx.set(ref, update, { merge: true });
 }

@@ -4,10 +4,18 @@ import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admi
 export const jobsCollection = 'generationJobs';
 
 /**
- * A job not finished this long after it was admitted has failed: the queue's retries, the
+ * Every job has ended this long after it was admitted, on its own: the queue's retries, the
  * provider's own queue and the generation itself all fit well inside it.
  */
 export const jobMaxAgeMs = 15 * 60 * 1000;
+/** How often the pass over overdue jobs comes round, and how long one pass may run. */
+export const overduePassIntervalMs = 60 * 1000;
+export const overduePassTimeoutSeconds = 60;
+/**
+ * No attempt works on a job past this age, and a job still open then is overdue: the next pass
+ * over overdue jobs, which ends it, starts and finishes within the job's bound.
+ */
+export const jobWorkMs = jobMaxAgeMs - overduePassIntervalMs - overduePassTimeoutSeconds * 1000;
 
 /** starting: admitted and queued; running: a task is working on it. */
 export type JobState = 'starting' | 'running' | 'completed' | 'failed';
@@ -31,6 +39,8 @@ export interface JobRecord {
   serviceJobId: string | null;
   /** Requests sent to the provider for this job. */
   submissions?: number;
+  /** Times a task attempt has taken the job; names each attempt's follow-up task. */
+  claims?: number;
   /** A task attempt working on the job holds it until then. */
   leaseUntil?: Timestamp | null;
   leaseHolder?: string | null;
@@ -51,8 +61,13 @@ export function jobRef(db: Firestore, id: string): DocumentReference {
   return db.collection(jobsCollection).doc(id);
 }
 
-/** The job has outlived its bound. */
+/** The job is past the age it may be worked on (see `jobWorkMs`): it is to be ended. */
 export function isOverdue(job: JobRecord, nowMillis: number): boolean {
+  return nowMillis - job.createdAt.toMillis() > jobWorkMs;
+}
+
+/** The job has outlived its bound: the pass over overdue jobs has not come round to end it. */
+export function isPastBound(job: JobRecord, nowMillis: number): boolean {
   return nowMillis - job.createdAt.toMillis() > jobMaxAgeMs;
 }
 

@@ -8,12 +8,13 @@ import type { Bucket } from '@google-cloud/storage';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { accountClosed } from './account_gate';
+import { deleteCopy } from './fail_job';
 import type { JobLease } from './job_lease';
 import { limitsRef, releaseJob } from './job_limits';
 import type { JobRecord } from './job_record';
 import { downloadPicture, PictureGoneError } from './providers/picture_download';
 import { TransientProviderError, type Picture } from './providers/provider';
-import { deleteResult, resultDownloadUrl, resultPath, saveResult } from './result_store';
+import { resultDownloadUrl, resultPath, saveResult } from './result_store';
 import { messages } from './user_messages';
 
 /** The gallery's collection; an entry is named after its job. */
@@ -48,8 +49,16 @@ export async function pictureBytes(picture: Picture, downloadTimeoutMs: number):
 }
 
 /**
+ * How a takeover ended: the job completed, failed because its account has closed, or was no
+ * longer the lease's (it ended otherwise, or another attempt holds it).
+ */
+export type Takeover = 'completed' | 'closed' | 'lost';
+
+/**
  * Copies the picture into the owner's results folder, then records the gallery entry and the
- * completed job together, while `lease` still holds the job.
+ * completed job together, while `lease` still holds the job. The copy is deleted again when the
+ * job ends otherwise; when the transaction fails, the error is thrown and the copy left for the
+ * attempt that follows (which writes it again) or the job's failure (which deletes it).
  */
 export async function takeOverPicture(
   store: ResultStore,
@@ -57,7 +66,7 @@ export async function takeOverPicture(
   owner: string,
   bytes: Buffer,
   token: string,
-): Promise<void> {
+): Promise<Takeover> {
   const { db, results, bucketName, resultOrigin } = store;
   const id = lease.ref.id;
   const objectPath = resultPath(owner, id);
@@ -67,9 +76,12 @@ export async function takeOverPicture(
     throw new TransientProviderError(`Storage refused the picture: ${String(error)}`);
   }
   const imageUrl = resultDownloadUrl(resultOrigin, bucketName, objectPath, token);
-  const completed = await db.runTransaction(async (tx) => {
+  const outcome = await db.runTransaction(async (tx): Promise<Takeover | 'gone' | 'failed'> => {
     const job = (await tx.get(lease.ref)).data() as JobRecord | undefined;
-    if (!job || !lease.holds(job)) return job;
+    if (!job) return 'gone';
+    if (job.state === 'failed') return 'failed';
+    // Completed, or running under another attempt: that one's copy is at the same path.
+    if (!lease.holds(job)) return 'lost';
     if (await accountClosed(tx, db, owner)) {
       // The account is gone or being deleted: nothing more is made for it, not even its
       // counters, which the deletion has removed or is removing.
@@ -82,7 +94,7 @@ export async function takeOverPicture(
         updatedAt: Timestamp.fromMillis(store.now()),
       };
       tx.update(lease.ref, closed);
-      return { ...job, ...closed };
+      return 'closed';
     }
     tx.set(db.collection(galleryCollection).doc(id), {
       owner: db.collection('users').doc(owner),
@@ -99,10 +111,10 @@ export async function takeOverPicture(
     };
     tx.update(lease.ref, patch);
     releaseJob(tx, limitsRef(db, owner), id, null);
-    return { ...job, ...patch };
+    return 'completed';
   });
-  // The job ended otherwise meanwhile (it failed): the copy has no use.
-  if (completed?.state === 'failed') {
-    await deleteResult(results, objectPath).catch(() => undefined);
-  }
+  if (outcome === 'completed') return outcome;
+  // The job failed, or its record is gone (the account was deleted): the copy has no use.
+  if (outcome !== 'lost') await deleteCopy(results, owner, id);
+  return outcome === 'closed' ? 'closed' : 'lost';
 }

@@ -8,6 +8,7 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 
+import type { FollowUps } from '../src/generation_queue';
 import type { TaskDeps } from '../src/generation_task';
 import type { GenerationProvider } from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
@@ -32,6 +33,21 @@ export const storageOrigin = `http://${storageHost}`;
 
 /** Jobs the relays of these tests handed to the queue, in order. */
 export const queued: string[] = [];
+
+/** Follow-up tasks the generation tasks of these tests queued, and those they withdrew. */
+export const followUps = {
+  scheduled: [] as { jobId: string; taskId: string; delaySeconds: number }[],
+  withdrawn: [] as string[],
+};
+
+const recordedFollowUps: FollowUps = {
+  schedule: async (jobId, taskId, delaySeconds) => {
+    followUps.scheduled.push({ jobId, taskId, delaySeconds });
+  },
+  withdraw: async (taskId) => {
+    followUps.withdrawn.push(taskId);
+  },
+};
 
 /** Settings for a relay talking to the service at `generatorUrl`. */
 export function testSettings(
@@ -75,6 +91,7 @@ export function testTaskDeps(
     attemptMs: 10_000,
     pollMs: 20,
     downloadTimeoutMs: 5000,
+    followUps: recordedFollowUps,
     ...overrides,
   };
 }
