@@ -248,8 +248,9 @@ class TaskRun {
       logger.warn('Generation gave up after the last attempt', { job: this.id, error: text });
       const requestId = (await this.ref.get()).get('serviceJobId') as string | null | undefined;
       if (requestId) await this.deps.provider.cancel(requestId);
-      // Still at work when the deadline came, whether between checks or during one.
-      const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
+      // The provider still at work when the deadline came, whether between checks or during one.
+      const outOfTime =
+        error instanceof StillRunning || (fromProvider && this.attemptSignal?.aborted === true);
       await this.fail(
         outOfTime ? messages.tooLong : fromProvider ? messages.keptFailing : messages.generic,
         true,

@@ -5,17 +5,26 @@
  * answers in our own words.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import { after, before, beforeEach, describe, mock, test } from 'node:test';
 
 import { DocumentReference, Query, Timestamp, Transaction } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { deletionRequestsCollection, type RequestState } from '../src/account_gate';
+import { failJob } from '../src/fail_job';
+import { followUpTaskId } from '../src/generation_queue';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
-import { limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
-import { jobMaxAgeMs, jobsCollection } from '../src/job_record';
+import { JobLease, LEASE_MARGIN_MS } from '../src/job_lease';
+import { budgetShards, limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
+import { jobMaxAgeMs, jobRef, jobsCollection, jobWorkMs } from '../src/job_record';
+import { endOverdueJobs } from '../src/overdue_jobs';
 import { galleryCollection } from '../src/picture_takeover';
-import { TransientProviderError } from '../src/providers/provider';
+import {
+  TransientProviderError,
+  type GenerationProvider,
+  type Progress,
+} from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
 import { relay } from '../src/relay';
 import { resultPath } from '../src/result_store';
@@ -23,6 +32,7 @@ import { messages } from '../src/user_messages';
 import {
   bucket,
   db,
+  followUps,
   generate,
   newUid,
   newUser,
@@ -33,6 +43,7 @@ import {
   testTaskDeps,
 } from './emulators';
 import { jobRecord } from './job_records';
+import { earliestDay, ownDays } from './own_days';
 import {
   gate,
   PICTURE,
@@ -89,6 +100,57 @@ async function startedToday(uid: string): Promise<number> {
   return ((await db.collection(limitsCollection).doc(uid).get()).get('started') as number) ?? 0;
 }
 
+async function copyExists(uid: string, id: string): Promise<boolean> {
+  return (await bucket.file(resultPath(uid, id)).exists())[0];
+}
+
+/** Waits (a few seconds at most) until `ready` answers true. */
+async function until(ready: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * A provider that, like the hosted ones, answers a request id and is then asked how the request
+ * is doing (`progress` answers); it lists the requests it was asked to stop.
+ */
+function followedProvider(progress: () => Promise<Progress>) {
+  const cancelled: string[] = [];
+  const provider: GenerationProvider = {
+    name: 'followed',
+    submit: async () => ({ requestId: `req-${randomBytes(6).toString('hex')}` }),
+    check: () => progress(),
+    cancel: async (requestId) => {
+      cancelled.push(requestId);
+    },
+  };
+  return { provider, cancelled };
+}
+
+const never = () => new Promise<never>(() => undefined);
+const picture = async (): Promise<Progress> => ({
+  state: 'succeeded',
+  picture: { kind: 'bytes', bytes: PICTURE },
+});
+
+/**
+ * Starts the task of job `id` with a provider that takes the request and never answers again,
+ * and leaves it there, as an attempt that died after taking its job (out of memory, a crash):
+ * answers the request id it recorded.
+ */
+async function diedAfterTaking(deps: TaskDeps, id: string): Promise<string> {
+  void runTask(deps, id).catch(() => undefined);
+  let requestId: string | null | undefined;
+  await until(async () => {
+    requestId = (await jobRecord(id))?.serviceJobId;
+    return typeof requestId === 'string';
+  }, 'the request being recorded');
+  return requestId ?? '';
+}
+
 before(async () => {
   service = await startStandInService();
 });
@@ -103,7 +165,8 @@ beforeEach(() => {
 
 describe('a job driven by its task alone', () => {
   test("ends completed with its picture in the owner's folder and one gallery entry named after it, with no poll at all", async () => {
-    // Every read the relay and the task make is a document read by id: none needs an index.
+    // Every read the relay and the task make is a document read by id, but for the sum of the
+    // day's budget (an aggregation, not caught here): none needs a composite index.
     const queries: string[] = [];
     const txGet = Transaction.prototype.get;
     const queryGet = Query.prototype.get;
@@ -202,6 +265,92 @@ describe('a task delivered more than once', () => {
     assert.equal((await jobRecord(id))?.submissions, 1);
     assert.equal((await galleryOf(uid)).length, 1);
   });
+
+  test('an attempt that no longer holds its job writes nothing to it: once another has taken it, or once it has ended', async () => {
+    const { id } = await started();
+    const created = (await jobRecord(id))?.createdAt.toMillis() ?? 0;
+    let now = created;
+    const ref = jobRef(db, id);
+    const first = new JobLease(db, ref, () => now, 10_000);
+    assert.equal((await first.claim()).kind, 'claimed');
+    now += 10_000 + LEASE_MARGIN_MS + 1;
+    const second = new JobLease(db, ref, () => now, 10_000);
+    assert.equal((await second.claim()).kind, 'claimed');
+    assert.equal(await first.update({ serviceJobId: 'stale' }), false, 'taken over');
+    assert.equal(await second.update({ serviceJobId: 'current' }), true);
+    await failJob(db, ref, messages.generic, true, now);
+    assert.equal(await second.update({ serviceJobId: 'late' }), false, 'ended');
+    assert.equal((await jobRecord(id))?.serviceJobId, 'current');
+
+    // Taken late, an attempt works no longer than the job may be worked on.
+    const late = await started();
+    const lateCreated = (await jobRecord(late.id))?.createdAt.toMillis() ?? 0;
+    const claim = await new JobLease(
+      db,
+      jobRef(db, late.id),
+      () => lateCreated + jobWorkMs - 1000,
+      270_000,
+    ).claim();
+    assert.equal(claim.kind === 'claimed' && claim.deadline, lateCreated + jobWorkMs);
+  });
+
+  test('a picture made for a job that failed meanwhile, or whose account closed, is not taken over: no gallery entry, no copy left', async () => {
+    const cases: [string, (uid: string, id: string) => Promise<unknown>][] = [
+      [
+        'the job failed meanwhile',
+        (_uid, id) => failJob(db, jobRef(db, id), messages.tooLong, true, Date.now()),
+      ],
+      ["the account's deletion started", (uid) => deletionRequest(uid, 'deleting')],
+      [
+        "the account's records were deleted",
+        (uid, id) =>
+          Promise.all([db.collection('users').doc(uid).delete(), jobRef(db, id).delete()]),
+      ],
+    ];
+    for (const [what, arrange] of cases) {
+      const { uid, id } = await started();
+      const held = gate();
+      nextAnswer = () => ({ status: 200, bytes: PICTURE, hold: held.promise });
+      const before = generations();
+      const run = runTask(testTaskDeps(service.url), id);
+      await until(async () => generations() > before, 'the generation');
+      await arrange(uid, id);
+      held.open();
+      await run;
+      const record = await jobRecord(id);
+      assert.notEqual(record?.state, 'completed', what);
+      assert.equal(await copyExists(uid, id), false, what);
+      assert.equal((await galleryOf(uid)).length, 0, what);
+    }
+  });
+
+  test('a job that has ended stays as it ended: failing it again gives nothing back', async () => {
+    const days = ownDays();
+    const now = days.start + 3_600_000;
+    const settings = testSettings(service.url, { now: () => now });
+    const deps = testTaskDeps(service.url, { now: () => now });
+    try {
+      const cases: [string, () => void][] = [
+        ['completed', () => undefined],
+        ["failed for the user's photos", () => (nextAnswer = () => ({ status: 422, json: {} }))],
+        ['failed and refunded', () => (nextAnswer = () => ({ status: 401, json: {} }))],
+      ];
+      for (const [what, arrange] of cases) {
+        const { uid, id } = await started(settings);
+        arrange();
+        await runTask(deps, id);
+        nextAnswer = null;
+        const record = await jobRecord(id);
+        const [quota, budget] = [await startedToday(uid), await days.budget()];
+        await failJob(db, jobRef(db, id), messages.tooLong, true, now, bucket);
+        assert.deepEqual(await jobRecord(id), record, what);
+        assert.deepEqual([await startedToday(uid), await days.budget()], [quota, budget], what);
+        if (record?.state === 'completed') assert.equal(await copyExists(uid, id), true, what);
+      }
+    } finally {
+      await days.clear();
+    }
+  });
 });
 
 describe("the queue's retries", () => {
@@ -247,6 +396,53 @@ describe("the queue's retries", () => {
     await assert.rejects(runTask(stalled, id, 1), TransientProviderError);
     assert.equal((await jobRecord(id))?.state, 'running');
   });
+
+  test("trouble that is not the provider's (Firestore refusing a write) is retried too; the last attempt fails the job with its place back and no copy left", async () => {
+    const deps = testTaskDeps(service.url);
+    // Without a gRPC code: the client would retry a transaction that failed with one by itself.
+    const unavailable = () => new Error('UNAVAILABLE: the database could not be reached');
+    const setOf = Transaction.prototype.set;
+    const cases: [string, () => void][] = [
+      [
+        'a write of the lease',
+        () =>
+          mock.method(JobLease.prototype, 'update', () => Promise.reject(unavailable()), {
+            times: 1,
+          }),
+      ],
+      [
+        'the completing transaction, after the copy',
+        () =>
+          mock.method(
+            Transaction.prototype,
+            'set',
+            function (this: Transaction, ...args: Parameters<typeof setOf>) {
+              if (args[0].parent.id === galleryCollection) throw unavailable();
+              return setOf.apply(this, args);
+            },
+          ),
+      ],
+    ];
+    for (const [what, fault] of cases) {
+      const { uid, id } = await started();
+      try {
+        fault();
+        await assert.rejects(runTask(deps, id, 0), /UNAVAILABLE/, what);
+        assert.equal((await jobRecord(id))?.state, 'running', what);
+        assert.equal(await startedToday(uid), 1, what);
+        mock.restoreAll();
+        fault();
+        await runTask(deps, id, 4);
+      } finally {
+        mock.restoreAll();
+      }
+      const record = await jobRecord(id);
+      assert.deepEqual([record?.state, record?.reason], ['failed', messages.generic], what);
+      assert.equal(await startedToday(uid), 0, `${what}: the quota place is given back`);
+      assert.equal(await copyExists(uid, id), false, what);
+      assert.equal((await galleryOf(uid)).length, 0, what);
+    }
+  });
 });
 
 describe('limits and bounds', () => {
@@ -282,32 +478,98 @@ describe('limits and bounds', () => {
   });
 
   test('a daily budget for the whole project, answered 429 with a reason, a refused start given back', async () => {
-    // A day of its own: the project-wide counter is shared by every test.
-    let now = Date.parse('2031-03-04T10:00:00Z');
+    // Days of its own, cleared after: the project-wide counters are shared by every test.
+    const days = ownDays(2);
+    let now = days.start + 10 * 3_600_000;
     const settings = testSettings(service.url, { dailyQuota: 2, dailyBudget: 3, now: () => now });
     const [first, second] = await Promise.all([newUser(), newUser()]);
-    for (const uid of [first, first, second]) {
-      assert.equal((await generate(settings, uid)).statusCode, 202);
-    }
-    const refused = await generate(settings, second);
-    assert.deepEqual(
-      [refused.statusCode, refused.body.error, refused.body.code],
-      [429, messages.budget, 'budget'],
-    );
-    assert.equal((await generate(settings, first)).body.error, messages.quota(2), 'quota first');
+    try {
+      for (const uid of [first, first, second]) {
+        assert.equal((await generate(settings, uid)).statusCode, 202);
+      }
+      const refused = await generate(settings, second);
+      assert.deepEqual(
+        [refused.statusCode, refused.body.error, refused.body.code],
+        [429, messages.budget, 'budget'],
+      );
+      assert.equal((await generate(settings, first)).body.error, messages.quota(2), 'quota first');
 
-    now += 24 * 3_600_000;
-    const refusingQueue: typeof settings = {
-      ...settings,
-      enqueue: async () => {
-        throw new Error('The queue refused the task.');
-      },
-    };
-    assert.equal((await generate(refusingQueue, first)).statusCode, 503);
-    for (const uid of [first, first, second]) {
-      assert.equal((await generate(settings, uid)).statusCode, 202, 'the refused start came back');
+      now += 24 * 3_600_000;
+      const refusingQueue: typeof settings = {
+        ...settings,
+        enqueue: async () => {
+          throw new Error('The queue refused the task.');
+        },
+      };
+      assert.equal((await generate(refusingQueue, first)).statusCode, 503);
+      for (const uid of [first, first, second]) {
+        assert.equal(
+          (await generate(settings, uid)).statusCode,
+          202,
+          'the refused start came back',
+        );
+      }
+      assert.equal((await generate(settings, second)).body.error, messages.budget);
+    } finally {
+      await days.clear();
     }
-    assert.equal((await generate(settings, second)).body.error, messages.budget);
+  });
+
+  test('the daily budget counts every start and every refund exactly under concurrent starts, spread over shards', async () => {
+    const days = ownDays();
+    const now = days.start + 3_600_000;
+    const settings = testSettings(service.url, { dailyBudget: 30, now: () => now });
+    const users = await Promise.all(Array.from({ length: 40 }, () => newUser()));
+    try {
+      const first = await Promise.all(users.map((uid) => generate(settings, uid)));
+      const admitted = first.filter((answer) => answer.statusCode === 202);
+      for (const answer of first.filter((a) => a.statusCode !== 202)) {
+        assert.deepEqual([answer.statusCode, answer.body.code], [429, 'budget']);
+      }
+      // Starts at the same moment may pass the budget, by as many as run at once.
+      assert.ok(admitted.length >= 30, `${admitted.length} admitted`);
+      assert.equal(await days.budget(), admitted.length);
+      assert.ok((await budgetShards(db, days.day()).get()).size > 1, 'on more than one shard');
+
+      // Ten refunds at once, beside ten more starts.
+      const [, more] = await Promise.all([
+        Promise.all(
+          admitted
+            .slice(0, 10)
+            .map((answer) =>
+              failJob(db, jobRef(db, answer.body.id ?? ''), messages.notStarted, true, now),
+            ),
+        ),
+        Promise.all(users.slice(0, 10).map((uid) => generate(settings, uid))),
+      ]);
+      const counted = admitted.length - 10 + more.filter((a) => a.statusCode === 202).length;
+      assert.equal(await days.budget(), counted);
+      const next = await generate(settings, users[20]);
+      assert.equal(next.statusCode, counted >= 30 ? 429 : 202);
+    } finally {
+      await days.clear();
+    }
+  });
+
+  test('a job that fails after midnight gives its place back to the day it started on', async () => {
+    const days = ownDays(2);
+    const midnight = Date.parse(`${days.day(1)}T00:00:00Z`);
+    let now = midnight - 10_000;
+    const settings = testSettings(service.url, { now: () => now });
+    try {
+      const { uid, id } = await started(settings);
+      now = midnight + 10_000;
+      assert.equal((await generate(settings, uid)).statusCode, 202, 'the next day counts anew');
+      // The first job, refused by the service (not the user's doing), fails on the new day.
+      nextAnswer = () => ({ status: 401, json: { error: 'Missing or wrong API key.' } });
+      await runTask(testTaskDeps(service.url, { now: () => now }), id);
+      assert.equal((await jobRecord(id))?.state, 'failed');
+      const limits = (await db.collection(limitsCollection).doc(uid).get()).data();
+      assert.deepEqual([limits?.day, limits?.started], [days.day(1), 1]);
+      assert.deepEqual([await days.budget(0), await days.budget(1)], [0, 1]);
+    } finally {
+      await days.clear();
+    }
   });
 
   test('an account without its user document, or whose deletion has started, starts nothing', async () => {
@@ -398,6 +660,119 @@ describe('limits and bounds', () => {
       [stranger.statusCode, stranger.body],
       [404, { id, status: 'failed', reason: messages.noSuchJob }],
     );
+  });
+});
+
+describe('jobs no task ends', () => {
+  test('an attempt that dies after taking its job: its follow-up, due after its lease, carries the job on, or ends it once overdue with its request stopped and its place given back', async () => {
+    const days = ownDays();
+    try {
+      const cases: ['completed' | 'failed', (created: number, due: number) => number][] = [
+        ['completed', (_created, due) => due],
+        ['failed', (created) => created + jobWorkMs + 1000],
+      ];
+      for (const [expected, deliveredAt] of cases) {
+        let now = days.start + 3_600_000;
+        const settings = testSettings(service.url, { now: () => now });
+        const budget = await days.budget();
+        const { uid, id } = await started(settings);
+        let progress: () => Promise<Progress> = never;
+        const followed = followedProvider(() => progress());
+        const deps = testTaskDeps(service.url, {
+          now: () => now,
+          provider: followed.provider,
+          attemptMs: 270_000,
+        });
+        const requestId = await diedAfterTaking(deps, id);
+        const taken = await jobRecord(id);
+        const followUp = followUps.scheduled.find((task) => task.jobId === id);
+        assert.ok(followUp, 'a follow-up was queued');
+        const due = now + followUp.delaySeconds * 1000;
+        assert.ok(due > (taken?.leaseUntil?.toMillis() ?? Infinity), 'due after the lease');
+
+        // The queue's own retries of the task come within half a minute and find the job held.
+        now += 30_000;
+        await assert.rejects(runTask(deps, id, 1), { name: 'Busy' });
+
+        now = deliveredAt(taken?.createdAt.toMillis() ?? 0, due);
+        progress = picture;
+        await runTask(deps, id);
+        const record = await jobRecord(id);
+        assert.equal(record?.state, expected);
+        assert.equal(record?.submissions, 1, 'the request was followed on, not sent again');
+        assert.equal(
+          await galleryOf(uid).then((entries) => entries.length),
+          expected === 'completed' ? 1 : 0,
+        );
+        if (expected === 'failed') {
+          assert.equal(record?.reason, messages.tooLong);
+          assert.deepEqual(followed.cancelled, [requestId], 'its request was stopped');
+          assert.deepEqual([await startedToday(uid), await days.budget()], [0, budget]);
+        } else {
+          assert.deepEqual(followed.cancelled, []);
+          // The attempt that carried it on withdrew its own follow-up; the dead one's stays.
+          assert.deepEqual(
+            [followUpTaskId(id, 1), followUpTaskId(id, 2)].map((t) =>
+              followUps.withdrawn.includes(t),
+            ),
+            [false, true],
+          );
+        }
+      }
+    } finally {
+      await days.clear();
+    }
+  });
+
+  test('the pass over overdue jobs ends every open one, never queued or its attempt dead, with requests stopped and places given back; ended and younger jobs it leaves alone', async () => {
+    const day = earliestDay();
+    let now = day.start + 3_600_000;
+    const settings = testSettings(service.url, { now: () => now });
+    const followed = followedProvider(never);
+    const deps = testTaskDeps(service.url, { now: () => now });
+    let young: { uid: string; id: string } | undefined;
+    try {
+      // The call died between admitting the job and queuing it.
+      const unqueuedUid = await newUser();
+      const unqueued = await generate({ ...settings, enqueue: async () => undefined }, unqueuedUid);
+      assert.equal(unqueued.statusCode, 202);
+      const dead = await started(settings);
+      const requestId = await diedAfterTaking({ ...deps, provider: followed.provider }, dead.id);
+      const completed = await started(settings);
+      await runTask(deps, completed.id);
+      const photosRefused = await started(settings);
+      nextAnswer = () => ({ status: 422, json: { error: "No face found in the father's photo." } });
+      await runTask(deps, photosRefused.id);
+      nextAnswer = null;
+      const ended = await Promise.all([completed.id, photosRefused.id].map((id) => jobRecord(id)));
+      const passAt = now + jobWorkMs + 1000;
+      now = passAt - jobWorkMs + 60_000;
+      young = await started(settings);
+      assert.equal(await day.budget(), 5);
+
+      now = passAt;
+      const passDeps = { ...deps, provider: followed.provider };
+      assert.ok((await endOverdueJobs(passDeps)) >= 2);
+      for (const [what, id, uid] of [
+        ['never queued', unqueued.body.id ?? '', unqueuedUid],
+        ['its attempt dead', dead.id, dead.uid],
+      ]) {
+        const record = await jobRecord(id);
+        assert.deepEqual([record?.state, record?.reason], ['failed', messages.tooLong], what);
+        assert.equal(await startedToday(uid), 0, what);
+      }
+      assert.deepEqual(followed.cancelled, [requestId]);
+      assert.deepEqual(
+        await Promise.all([completed.id, photosRefused.id].map((id) => jobRecord(id))),
+        ended,
+      );
+      assert.equal((await jobRecord(young.id))?.state, 'starting');
+      // Three left counted: the two that ended and the young one.
+      assert.equal(await day.budget(), 3);
+    } finally {
+      if (young) await failJob(db, jobRef(db, young.id), messages.generic, true, now);
+      await day.clear();
+    }
   });
 });
 

@@ -7,6 +7,12 @@ import { test } from 'node:test';
 
 import { deletionRunIntervalMs, deletionRunTimeoutSeconds } from '../src/deletion_requests';
 import * as deployed from '../src/index';
+import {
+  jobMaxAgeMs,
+  jobWorkMs,
+  overduePassIntervalMs,
+  overduePassTimeoutSeconds,
+} from '../src/job_record';
 import { uploadMaxAgeMs } from '../src/upload_sweep';
 
 const HOUR = 60 * 60 * 1000;
@@ -36,4 +42,10 @@ test('the deletion run comes round as often as its due times assume, with its ti
 
 test('an upload is over its age at one sweep and gone by the next: two hours at most', () => {
   assert.equal(uploadMaxAgeMs + intervalOf(deployed.sweepOldUploads), 2 * HOUR);
+});
+
+test('a job overdue at one pass over overdue jobs has been ended by the next one, within its bound', () => {
+  assert.equal(intervalOf(deployed.endOverdueJobs), overduePassIntervalMs);
+  assert.equal(endpointOf(deployed.endOverdueJobs).timeoutSeconds, overduePassTimeoutSeconds);
+  assert.ok(jobWorkMs + overduePassIntervalMs + overduePassTimeoutSeconds * 1000 <= jobMaxAgeMs);
 });

@@ -515,6 +515,19 @@ const cases: Case[] = [
     expect: 'denied',
   },
   {
+    name: "read the shards of the project's daily budget",
+    who: 'alice',
+    op: (db) => getDocs(collection(db, 'generationBudget', '2031-03-04', 'shards')),
+    expect: 'denied',
+  },
+  {
+    name: "count down the project's daily budget",
+    who: 'alice',
+    op: (db) =>
+      setDoc(doc(db, 'generationBudget', '2031-03-04', 'shards', '0'), { started: -1000 }),
+    expect: 'denied',
+  },
+  {
     name: 'write to an unknown collection',
     who: 'alice',
     op: (db, w) => setDoc(doc(db, 'notes', randomId()), { owner: w.alice }),
