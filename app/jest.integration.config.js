@@ -12,7 +12,9 @@ const storageRulesEnforced = process.env.LUMETTO_STORAGE_RULES_ENFORCED === '1';
 
 module.exports = {
   rootDir: __dirname,
-  testEnvironment: 'node',
+  // Node's, and apps a failed test left open are closed after its suite (see the file).
+  testEnvironment: '<rootDir>/test/integration/support/integration_environment.js',
+  setupFilesAfterEnv: ['<rootDir>/test/integration/support/close_open_apps.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // App modules run here as they do in the web build: react-native resolves to its web version.
   moduleNameMapper: {

@@ -7,7 +7,7 @@ import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import * as params from './deployment_params';
-import { generationFollowUps, TASK_TIMEOUT_SECONDS } from './generation_queue';
+import { generationFollowUps, noFollowUps, TASK_TIMEOUT_SECONDS } from './generation_queue';
 import type { TaskDeps } from './generation_task';
 import { buildProvider, providerName } from './providers/provider_settings';
 import { buildRelaySettings, type RelaySettings } from './relay_settings';
@@ -77,7 +77,10 @@ export function generationDeps(): TaskDeps {
       attemptMs: (TASK_TIMEOUT_SECONDS - 30) * 1000,
       pollMs: 2000,
       downloadTimeoutMs: 30_000,
-      followUps: generationFollowUps(params.region.value()),
+      followUps:
+        process.env.FUNCTIONS_EMULATOR === 'true'
+          ? noFollowUps
+          : generationFollowUps(params.region.value()),
     };
   } catch (error) {
     logger.error('The generation settings are refused', { error: String(error) });

@@ -60,6 +60,15 @@ export function enqueueGeneration(jobId: string, region: string): Promise<void> 
   return enqueue(region, jobId, taskIdFor(jobId));
 }
 
+/**
+ * No follow-ups, for the local stack: the queue's emulator dispatches a task at once whatever its
+ * delay, so a follow-up would arrive while the lease still holds and be dropped after its retries.
+ */
+export const noFollowUps: FollowUps = {
+  schedule: () => Promise.resolve(),
+  withdraw: () => Promise.resolve(),
+};
+
 /** Follow-up tasks on the queue of the task function deployed in `region`. */
 export function generationFollowUps(region: string): FollowUps {
   return {

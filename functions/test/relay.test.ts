@@ -16,7 +16,7 @@ import { failJob } from '../src/fail_job';
 import { followUpTaskId } from '../src/generation_queue';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { JobLease, LEASE_MARGIN_MS } from '../src/job_lease';
-import { budgetShards, limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
+import { budgetShards, dayOf, limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
 import { jobMaxAgeMs, jobRef, jobsCollection, jobWorkMs } from '../src/job_record';
 import { endOverdueJobs } from '../src/overdue_jobs';
 import { galleryCollection } from '../src/picture_takeover';
@@ -555,10 +555,17 @@ describe('limits and bounds', () => {
     const days = ownDays(2);
     const midnight = Date.parse(`${days.day(1)}T00:00:00Z`);
     let now = midnight - 10_000;
-    const settings = testSettings(service.url, { now: () => now });
+    // Midnight passes just after the first start's admission read the clock.
+    const settings = testSettings(service.url, {
+      now: () => {
+        const at = now;
+        now = Math.max(now, midnight + 10_000);
+        return at;
+      },
+    });
     try {
       const { uid, id } = await started(settings);
-      now = midnight + 10_000;
+      assert.equal(dayOf((await jobRecord(id))?.createdAt.toMillis() ?? 0), days.day(0));
       assert.equal((await generate(settings, uid)).statusCode, 202, 'the next day counts anew');
       // The first job, refused by the service (not the user's doing), fails on the new day.
       nextAnswer = () => ({ status: 401, json: { error: 'Missing or wrong API key.' } });

@@ -62,9 +62,22 @@ async function upload(p: Person, bytes: Buffer, name: string): Promise<string> {
   return getDownloadURL(objectRef);
 }
 
+/**
+ * Ends the waits below once the suite is over: a test that failed while they were still waiting
+ * (a job never ending, one of several waits failing) would otherwise keep the run up until they
+ * time out.
+ */
+const suiteOver = new AbortController();
+afterAll(() => suiteOver.abort());
+
+function stillWaiting(what: string): void {
+  if (suiteOver.signal.aborted) throw new Error(`gave up waiting for ${what}: the suite is over`);
+}
+
 async function pollUntilDone(p: Person, id: string): Promise<Record<string, unknown>> {
   const deadline = Date.now() + 90000;
   for (;;) {
+    stillWaiting(`job ${id}`);
     const { data } = await p.call({ callName: 'ReceiveBabyCall', variables: { id } });
     const status = data.body.status;
     if (status === 'completed' || status === 'failed') return data.body;
@@ -125,6 +138,7 @@ async function galleryOf(uid: string): Promise<{ id: string; url: unknown }[]> {
 async function endedOnItsOwn(id: string): Promise<Record<string, unknown>> {
   const deadline = Date.now() + 90000;
   for (;;) {
+    stillWaiting(`job ${id}`);
     const record = await jobRecord(id);
     if (record?.state === 'completed' || record?.state === 'failed') return record;
     if (Date.now() > deadline) throw new Error(`job ${id} still "${String(record?.state)}"`);
@@ -207,6 +221,7 @@ test('a task delivered twice by the queue generates once', async () => {
 async function waitForQueueToEmpty(): Promise<void> {
   const deadline = Date.now() + 60000;
   for (;;) {
+    stillWaiting('the queue');
     const stats = (await (
       await fetch(`http://${emulatorHost}:${emulatorPort('tasks')}/queueStats`)
     ).json()) as Record<string, { numberOfTasks: number }>;
