@@ -2,8 +2,9 @@
 // each with the emulators started for its provider:
 //   build the functions ->
 //   service: emulators up (GENERATION_PROVIDER=service, the service's usual port, short time-outs)
-//     -> node --test functions/test/load/service_provider.test.ts and deletion_batch.test.ts
-//     (1,000 due account deletions in one run) -> emulators down ->
+//     -> node --test functions/test/load/service_provider.test.ts, deletion_batch.test.ts
+//     (1,000 due account deletions in one run) and overdue_pass.test.ts (1,000 overdue jobs in
+//     one pass) -> emulators down ->
 //   hosted: emulators up (GENERATION_PROVIDER=replicate, pointed at the tests' local fake of its
 //     API) -> node --test functions/test/load/hosted_provider.test.ts -> emulators down
 // The tests start, kill and restart the generation service (and the fake) themselves. Where the Firestore
@@ -40,7 +41,7 @@ const HOSTED_FAKE_PORT = 8791;
 const PHASES = [
   {
     name: 'service',
-    files: ['service_provider.test.ts', 'deletion_batch.test.ts'],
+    files: ['service_provider.test.ts', 'deletion_batch.test.ts', 'overdue_pass.test.ts'],
     settings: { GENERATION_PROVIDER: 'service' },
   },
   {
