@@ -124,7 +124,7 @@ class TaskRun {
     this.deadline = claim.deadline;
     const followUp = followUpTaskId(this.id, claim.claim);
     await this.scheduleFollowUp(followUp, claim.deadline + LEASE_MARGIN_MS);
-    let retry: unknown;
+    let retry: { error: unknown } | undefined;
     try {
       await this.work(job, input, token);
     } catch (error) {
@@ -133,7 +133,7 @@ class TaskRun {
     }
     // The job has ended, was handed back for the queue's retry, or is another attempt's.
     await this.withdrawFollowUp(followUp);
-    if (retry) throw retry;
+    if (retry) throw retry.error;
   }
 
   private async work(job: JobRecord, input: JobInput, token: string): Promise<void> {
@@ -221,7 +221,7 @@ class TaskRun {
    * Ends the job after `error`, or hands it back and answers the error for the queue to retry
    * (undefined: nothing to retry).
    */
-  private async handle(error: unknown, job: JobRecord): Promise<unknown> {
+  private async handle(error: unknown, job: JobRecord): Promise<{ error: unknown } | undefined> {
     const text = error instanceof Error ? error.message : String(error);
     if (error instanceof LeaseLost) {
       logger.info('A generation attempt lost its job', { job: this.id, error: text });
@@ -273,7 +273,7 @@ class TaskRun {
       error: text,
       ...(fromProvider ? {} : { trouble: error instanceof Error ? error.name : typeof error }),
     });
-    return error;
+    return { error };
   }
 
   /** The job ended without this attempt: a copy this attempt may have made has no use. */

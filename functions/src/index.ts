@@ -1,7 +1,8 @@
 /**
- * The deployed functions: the relay `wfPrivateApiCall`, the generation task `runGeneration` and
- * the pass over overdue jobs `endOverdueJobs`, and the privacy functions (account deletion requests, the sweep of old uploads). The settings they
- * read are in deployment_params.ts, checked in checked_settings.ts.
+ * The deployed functions: the relay `wfPrivateApiCall`, the generation task `runGeneration`, the
+ * pass over overdue jobs `endOverdueJobs`, and the privacy functions (account deletion requests,
+ * the sweep of old uploads). The settings they read are in deployment_params.ts, checked in
+ * checked_settings.ts.
  */
 import { initializeApp, type AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
