@@ -29,7 +29,7 @@ export function ownDays(count = 1): OwnDays {
   return daysFrom(FIRST + randomInt(DAYS) * DAY_MS, count);
 }
 
-/** The day before all those `ownDays` hands out: a pass over overdue jobs there reaches no others. */
+/** The day before those `ownDays` hands out: a pass over overdue jobs there reaches no others. */
 export function earliestDay(): OwnDays {
   return daysFrom(FIRST - DAY_MS, 1);
 }
