@@ -1,8 +1,9 @@
 /**
  * The relay and the generation task against the Firestore and Storage emulators, with a stand-in
  * generation service: a job admitted by the relay and driven to its end by its task alone, the
- * task delivered again or at once twice, the queue's retries and their end, the limits, and
- * answers in our own words.
+ * task delivered again or at once twice, a job that ends once whoever ends it, the queue's
+ * retries and their end, the limits, jobs no task ends (an attempt that died, a task never
+ * queued), and answers in our own words.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -265,7 +266,9 @@ describe('a task delivered more than once', () => {
     assert.equal((await jobRecord(id))?.submissions, 1);
     assert.equal((await galleryOf(uid)).length, 1);
   });
+});
 
+describe('a job ends once, as the attempt that holds it ends it', () => {
   test('an attempt that no longer holds its job writes nothing to it: once another has taken it, or once it has ended', async () => {
     const { id } = await started();
     const created = (await jobRecord(id))?.createdAt.toMillis() ?? 0;
@@ -707,10 +710,7 @@ describe('jobs no task ends', () => {
         const record = await jobRecord(id);
         assert.equal(record?.state, expected);
         assert.equal(record?.submissions, 1, 'the request was followed on, not sent again');
-        assert.equal(
-          await galleryOf(uid).then((entries) => entries.length),
-          expected === 'completed' ? 1 : 0,
-        );
+        assert.equal((await galleryOf(uid)).length, expected === 'completed' ? 1 : 0);
         if (expected === 'failed') {
           assert.equal(record?.reason, messages.tooLong);
           assert.deepEqual(followed.cancelled, [requestId], 'its request was stopped');
@@ -738,6 +738,7 @@ describe('jobs no task ends', () => {
     const followed = followedProvider(never);
     const deps = testTaskDeps(service.url, { now: () => now });
     let young: { uid: string; id: string } | undefined;
+    const budget = await day.budget();
     try {
       // The call died between admitting the job and queuing it.
       const unqueuedUid = await newUser();
@@ -755,7 +756,7 @@ describe('jobs no task ends', () => {
       const passAt = now + jobWorkMs + 1000;
       now = passAt - jobWorkMs + 60_000;
       young = await started(settings);
-      assert.equal(await day.budget(), 5);
+      assert.equal(await day.budget(), budget + 5);
 
       now = passAt;
       const passDeps = { ...deps, provider: followed.provider };
@@ -775,7 +776,7 @@ describe('jobs no task ends', () => {
       );
       assert.equal((await jobRecord(young.id))?.state, 'starting');
       // Three left counted: the two that ended and the young one.
-      assert.equal(await day.budget(), 3);
+      assert.equal(await day.budget(), budget + 3);
     } finally {
       if (young) await failJob(db, jobRef(db, young.id), messages.generic, true, now);
       await day.clear();
