@@ -447,7 +447,7 @@ const facePhoto = (name: string) =>
   new Uint8Array(readFileSync(require.resolve(`@vladmandic/face-api/demo/${name}`)));
 
 describe('a sign-in token from before the deletion', () => {
-  test('a generation started just before the run and polled after it, the relay, Firestore and Storage: refused, and nothing remains after the last pass', async () => {
+  test('a generation started just before the run and polled after it: the poll finds nothing, a start, Firestore and Storage are refused, and nothing remains after the last pass', async () => {
     const madeAt = nextPast();
     const grace = await requestedAt('grace', madeAt);
     const { client, uid } = grace;
@@ -475,10 +475,16 @@ describe('a sign-in token from before the deletion', () => {
     expect(run).toEqual(outcome({ deleted: [uid] }));
     expect(await holdings(uid)).toEqual(nothing);
 
-    // The client still holds its token from before: every door is shut to it.
+    // The client still holds its token from before: every door is shut to it. A poll is not
+    // checked with Authentication (the token's own signature and expiry are): it finds nothing,
+    // the job having gone with the account.
+    const poll = await call({ callName: 'ReceiveBabyCall', variables: { id: job } });
+    expect(poll.data).toMatchObject({
+      statusCode: 404,
+      body: { id: job, status: 'failed', reason: 'There is no such job.' },
+    });
     const me = doc(client.db, 'users', uid);
     const refused = {
-      poll: await errorCodeOf(call({ callName: 'ReceiveBabyCall', variables: { id: job } })),
       start: await errorCodeOf(
         call({
           callName: 'GenerateBabyCall',
@@ -494,7 +500,6 @@ describe('a sign-in token from before the deletion', () => {
       ),
     };
     expect(refused).toEqual({
-      poll: 'functions/unauthenticated',
       start: 'functions/unauthenticated',
       userDocument: 'permission-denied',
       picture: 'permission-denied',
