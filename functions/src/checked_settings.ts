@@ -77,6 +77,8 @@ export function generationDeps(): TaskDeps {
       attemptMs: (TASK_TIMEOUT_SECONDS - 30) * 1000,
       pollMs: 2000,
       downloadTimeoutMs: 30_000,
+      // The local fakes of the providers serve their outputs on loopback.
+      loopbackOutputs: process.env.FUNCTIONS_EMULATOR === 'true',
     };
   } catch (error) {
     logger.error('The generation settings are refused', { error: String(error) });

@@ -14,6 +14,8 @@ import { jobRef, type JobInput, type JobRecord } from './job_record';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
+  RequestLostError,
+  ThrottledError,
   TransientProviderError,
   type Finished,
   type GenerationProvider,
@@ -28,6 +30,10 @@ export interface TaskDeps extends ResultStore {
   pollMs: number;
   /** Time limit of the picture's download from a hosted provider. */
   downloadTimeoutMs: number;
+  /** Output addresses on plain http loopback are taken (the emulator and tests only). */
+  loopbackOutputs?: boolean;
+  /** Waits out a provider's Retry-After; tests pass one that moves their clock. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface Attempt {
@@ -107,6 +113,7 @@ class TaskRun {
       const bytes = await pictureBytes(
         finished.picture,
         Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
+        this.deps.loopbackOutputs === true,
       );
       await takeOverPicture(this.deps, this.lease, job.owner, bytes, token);
     } catch (error) {
@@ -128,7 +135,7 @@ class TaskRun {
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
       throw new Busy(`job ${this.id} was taken over`);
     }
-    const started = await provider.submit(input, signal);
+    const started = await this.unthrottled(() => provider.submit(input, signal));
     if (!('requestId' in started)) return started;
     await this.lease.update({ serviceJobId: started.requestId });
     return this.follow(started.requestId, signal);
@@ -136,12 +143,29 @@ class TaskRun {
 
   private async follow(requestId: string, signal: AbortSignal): Promise<Finished> {
     for (;;) {
-      const progress = await this.deps.provider.check(requestId, signal);
+      const progress = await this.unthrottled(() => this.deps.provider.check(requestId, signal));
       if (progress.state !== 'running') return progress;
       if (this.left() <= this.deps.pollMs) {
         throw new StillRunning(`request ${requestId} still running`);
       }
       await sleep(this.deps.pollMs);
+    }
+  }
+
+  /**
+   * A provider request, sent again once the provider's Retry-After is over when that wait ends
+   * before this attempt's deadline; otherwise the throttling goes to the queue's next attempt.
+   */
+  private async unthrottled<T>(request: () => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await request();
+      } catch (error) {
+        const wait = error instanceof ThrottledError ? error.retryAfterMs : null;
+        if (wait === null || wait >= this.left() - this.deps.pollMs) throw error;
+        logger.info('The provider asked us to wait', { job: this.id, waitMs: wait });
+        await (this.deps.sleep ?? sleep)(wait);
+      }
     }
   }
 
@@ -165,11 +189,21 @@ class TaskRun {
         if (requestId) await this.deps.provider.cancel(requestId);
         // Still at work when the deadline came, whether between checks or during one.
         const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
-        await this.fail(outOfTime ? messages.tooLong : messages.keptFailing, true);
+        const lost = error instanceof RequestLostError;
+        await this.fail(
+          outOfTime ? messages.tooLong : lost ? messages.generic : messages.keptFailing,
+          true,
+        );
         return;
       }
-      // Hand the job back, so the queue's next attempt may take it at once.
-      await this.lease.update({ leaseHolder: null, leaseUntil: null, failures: job.failures + 1 });
+      // Hand the job back, so the queue's next attempt may take it at once; a request the
+      // provider ended on its side is forgotten, so that attempt sends a new one.
+      await this.lease.update({
+        leaseHolder: null,
+        leaseUntil: null,
+        failures: job.failures + 1,
+        ...(error instanceof RequestLostError ? { serviceJobId: null } : {}),
+      });
       logger.info('Generation will be retried', { job: this.id, error: error.message });
       throw error;
     }
