@@ -186,10 +186,11 @@ class TaskRun {
           job: this.id,
           error: error.message,
         });
-        if (requestId) await this.deps.provider.cancel(requestId);
+        // A request the provider ended itself needs no stopping.
+        const lost = error instanceof RequestLostError;
+        if (requestId && !lost) await this.deps.provider.cancel(requestId);
         // Still at work when the deadline came, whether between checks or during one.
         const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
-        const lost = error instanceof RequestLostError;
         await this.fail(
           outOfTime ? messages.tooLong : lost ? messages.generic : messages.keptFailing,
           true,

@@ -75,6 +75,8 @@ export function testTaskDeps(
     attemptMs: 10_000,
     pollMs: 20,
     downloadTimeoutMs: 5000,
+    // The local fakes of the hosted providers serve their outputs on loopback.
+    loopbackOutputs: true,
     ...overrides,
   };
 }
