@@ -43,6 +43,7 @@ import {
 } from './hosted_fakes';
 import { jobRecord } from './job_records';
 import { samplePictures, type SampleFormat } from './sample_pictures';
+import { startStandInService, type StandInService } from './stand_in_service';
 
 const MAX_ATTEMPTS = 5;
 
@@ -506,5 +507,38 @@ describe('Replicate models', () => {
       client.predictions.create({ version: 'f'.repeat(64), input }),
       /status 422.*Invalid version/,
     );
+  });
+});
+
+describe('our generation service', () => {
+  let service: StandInService;
+
+  before(async () => {
+    service = await startStandInService();
+  });
+
+  after(async () => {
+    await service?.close();
+  });
+
+  test('a picture over the size cap fails the job at once, refunded', async () => {
+    service.route(() => ({ status: 200, bytes: Buffer.alloc(MAX_PICTURE_BYTES + 1, 0x42) }));
+    const uid = await newUser();
+    const id = (await generate(testSettings(service.url), uid, 'Boy')).body.id ?? '';
+    const attempts = await runToEnd(testTaskDeps(service.url), id);
+    const record = await jobRecord(id);
+    assert.deepEqual([record?.state, record?.reason, attempts], ['failed', messages.notSaved, 1]);
+    assert.equal(await startedToday(uid), 0, 'the quota place is given back');
+  });
+
+  test('a PNG from the service is stored as a JPEG', async () => {
+    const { png } = await samplePictures();
+    service.route(() => ({ status: 200, bytes: png }));
+    const uid = await newUser();
+    const id = (await generate(testSettings(service.url), uid, 'Boy')).body.id ?? '';
+    await runToEnd(testTaskDeps(service.url), id);
+    assert.equal((await jobRecord(id))?.state, 'completed');
+    const [stored] = await bucket.file(resultPath(uid, id)).download();
+    assert.equal((await sharp(stored).metadata()).format, 'jpeg');
   });
 });
