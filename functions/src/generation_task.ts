@@ -10,7 +10,7 @@ import { logger } from 'firebase-functions';
 
 import { failJob } from './fail_job';
 import { JobLease } from './job_lease';
-import { jobRef, type JobInput, type JobRecord } from './job_record';
+import { jobMaxAgeMs, jobRef, type JobInput, type JobRecord } from './job_record';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
@@ -69,6 +69,8 @@ class TaskRun {
   private readonly deadline: number;
   /** Ends this attempt's requests at its deadline; set once the provider is asked. */
   private attemptSignal: AbortSignal | undefined;
+  /** When the job outlives its bound; set once it is claimed. */
+  private jobEnd = Infinity;
 
   constructor(
     private readonly deps: TaskDeps,
@@ -98,6 +100,7 @@ class TaskRun {
       return;
     }
     const { job, input, token } = claim;
+    this.jobEnd = job.createdAt.toMillis() + jobMaxAgeMs;
     try {
       const finished = await this.produce(job, input);
       if (finished.state === 'failed') {
@@ -154,7 +157,8 @@ class TaskRun {
 
   /**
    * A provider request, sent again once the provider's Retry-After is over when that wait ends
-   * before this attempt's deadline; otherwise the throttling goes to the queue's next attempt.
+   * before this attempt's deadline and the job's bound; otherwise the throttling goes to the
+   * queue's next attempt, which meets the rest of the wait.
    */
   private async unthrottled<T>(request: () => Promise<T>): Promise<T> {
     for (;;) {
@@ -162,7 +166,8 @@ class TaskRun {
         return await request();
       } catch (error) {
         const wait = error instanceof ThrottledError ? error.retryAfterMs : null;
-        if (wait === null || wait >= this.left() - this.deps.pollMs) throw error;
+        const room = Math.min(this.left(), this.jobEnd - this.deps.now()) - this.deps.pollMs;
+        if (wait === null || wait >= room) throw error;
         logger.info('The provider asked us to wait', { job: this.id, waitMs: wait });
         await (this.deps.sleep ?? sleep)(wait);
       }
@@ -191,10 +196,14 @@ class TaskRun {
         if (requestId && !lost) await this.deps.provider.cancel(requestId);
         // Still at work when the deadline came, whether between checks or during one.
         const outOfTime = error instanceof StillRunning || this.attemptSignal?.aborted === true;
-        await this.fail(
-          outOfTime ? messages.tooLong : lost ? messages.generic : messages.keptFailing,
-          true,
-        );
+        const reason = outOfTime
+          ? messages.tooLong
+          : lost
+            ? messages.generic
+            : error instanceof ThrottledError
+              ? messages.busy
+              : messages.keptFailing;
+        await this.fail(reason, true);
         return;
       }
       // Hand the job back, so the queue's next attempt may take it at once; a request the

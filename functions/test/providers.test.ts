@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { MAX_PICTURE_BYTES } from '../src/generator_client';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
+import { jobMaxAgeMs } from '../src/job_record';
 import { galleryCollection } from '../src/picture_takeover';
 import { falProvider } from '../src/providers/fal_provider';
 import { TransientProviderError, type GenerationProvider } from '../src/providers/provider';
@@ -406,6 +407,33 @@ for (const provider of providers) {
         `sent ${(first?.at ?? 0) - throttled[0].at} ms after the first 429 (fake time)`,
       );
     });
+
+    if (provider.name === 'replicate') {
+      test('a Retry-After that would outlast the job is not waited out', async () => {
+        fake.script = { ...plainScript(), throttleForMs: 30_000 };
+        const settings = testSettings('http://127.0.0.1:9');
+        const uid = await newUser();
+        const id = (await generate(settings, uid, 'Boy')).body.id ?? '';
+        // The job is 20 s short of its bound when the queue first runs it.
+        const offset = clock.offset;
+        clock.offset = jobMaxAgeMs - 20_000;
+        const deps = testTaskDeps('http://127.0.0.1:9', {
+          provider: provider.client(fake),
+          attemptMs: 120_000,
+          now: clock.now,
+          sleep: clock.sleep,
+        });
+        try {
+          await runToEnd(deps, id, 2);
+          assert.equal(clock.offset, jobMaxAgeMs - 20_000, 'no wait past the bound');
+        } finally {
+          clock.offset = offset;
+        }
+        const record = await jobRecord(id);
+        assert.deepEqual([record?.state, record?.reason], ['failed', messages.busy]);
+        assert.equal(await startedToday(uid), 0, 'the quota place is given back');
+      });
+    }
 
     test('is sent the two photo addresses and the gender in its own terms', async () => {
       fake.script = plainScript();
