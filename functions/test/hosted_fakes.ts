@@ -637,12 +637,10 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
         req.method === 'POST' &&
         (req.path === '/v1/predictions' ||
           /^\/v1\/models\/[^/]+\/[^/]+\/predictions$/.test(req.path)),
+      // The body the rate-limit page shows, with the wait in Retry-After as well.
       throttledAnswer: (seconds) => ({
-        ...problem(
-          429,
-          'Request was throttled.',
-          `Request was throttled. Expected available in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-        ),
+        status: 429,
+        body: { detail: `Request was throttled. Your rate limit resets in ~${seconds}s.` },
         headers: { 'retry-after': String(seconds) },
       }),
       unavailable: problem(503, 'Service Unavailable', 'Service Unavailable'),

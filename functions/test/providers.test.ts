@@ -85,15 +85,15 @@ const providers: Provider[] = [
       falProvider({
         endpoint: 'half-moon-ai/ai-baby-and-aging-generator/multi',
         key: credentials.key ?? FAL_TEST_KEY,
-        // fal's hosts are fixed in its client: its requests are sent to the fake instead.
-        fetch: (input, init) =>
-          fetch(
-            String(input instanceof Request ? input.url : input).replace(
-              'https://queue.fal.run',
-              fake.url,
-            ),
-            init,
-          ),
+        // fal's hosts are fixed in its client: its requests are sent to the fake instead, and a
+        // request for any other host fails as an unreachable one would.
+        fetch: (input, init) => {
+          const address = String(input instanceof Request ? input.url : input);
+          if (!address.startsWith('https://queue.fal.run/')) {
+            return Promise.reject(new TypeError(`fetch failed: ${address} is not fal's queue`));
+          }
+          return fetch(address.replace('https://queue.fal.run', fake.url), init);
+        },
       }),
     cancelRequest: /^PUT \/.*\/requests\/[^/]+\/cancel$/,
     startRequest: 'POST /half-moon-ai/ai-baby-and-aging-generator/multi',
