@@ -1,8 +1,8 @@
 /**
  * Taking over a finished picture: its bytes (fetched from a hosted provider's output address,
- * which expires), kept as a JPEG (a PNG or WebP converted), copied into the owner's results folder; then, in one
- * transaction, the gallery entry and the completed job. A job whose account has closed meanwhile
- * fails instead, and the copy is deleted.
+ * which expires), kept as a JPEG (a PNG or WebP converted), copied into the owner's results
+ * folder; then, in one transaction, the gallery entry and the completed job. A job whose account
+ * has closed meanwhile fails instead, and the copy is deleted.
  */
 import type { Bucket } from '@google-cloud/storage';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';

@@ -27,8 +27,10 @@ export async function downloadPicture(
   } catch {
     throw new PictureGoneError('the provider sent an invalid picture address');
   }
-  const local = loopbackAllowed && url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !local) {
+  const secure = (at: URL) =>
+    at.protocol === 'https:' ||
+    (loopbackAllowed && at.protocol === 'http:' && isLoopbackHost(at.hostname));
+  if (!secure(url)) {
     throw new PictureGoneError('the provider sent a picture address that is not https');
   }
   let response: Response;
@@ -36,6 +38,11 @@ export async function downloadPicture(
     response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(timeoutMs) });
   } catch {
     throw new TransientProviderError('the picture could not be downloaded');
+  }
+  // fetch follows a redirect from https to plain http: such a picture is not taken either.
+  if (response.redirected && !secure(new URL(response.url))) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new PictureGoneError('the picture address led to one that is not https');
   }
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
