@@ -49,7 +49,9 @@ const PHASES = [
     files: ['hosted_provider.test.ts'],
     settings: {
       GENERATION_PROVIDER: 'replicate',
-      REPLICATE_MODEL: 'lumetto/load-test',
+      // The fake's community model (REPLICATE_MODELS.load in functions/test/hosted_fakes.ts),
+      // pinned to its version as a deployment sets it.
+      REPLICATE_MODEL: `lumetto/load-test:${'b2'.repeat(32)}`,
       LUMETTO_REPLICATE_BASE_URL: `http://127.0.0.1:${HOSTED_FAKE_PORT}/v1`,
     },
   },

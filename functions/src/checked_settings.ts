@@ -10,6 +10,7 @@ import * as params from './deployment_params';
 import { generationFollowUps, noFollowUps, TASK_TIMEOUT_SECONDS } from './generation_queue';
 import type { TaskDeps } from './generation_task';
 import { buildProvider, providerName } from './providers/provider_settings';
+import { parseReplicateModel } from './providers/replicate_provider';
 import { buildRelaySettings, type RelaySettings } from './relay_settings';
 import { projectBucket } from './result_store';
 
@@ -22,6 +23,9 @@ export function relaySettings(): RelaySettings {
     storageBucket?: string;
   };
   try {
+    const provider = providerName(params.generationProvider.value());
+    // A model the task would refuse is refused before any job is admitted for it.
+    if (provider === 'replicate') parseReplicateModel(params.replicateModel.value());
     checked = buildRelaySettings({
       generatorUrl: params.generatorUrl.value(),
       generatorApiKey: params.generatorApiKey.value(),
@@ -35,7 +39,7 @@ export function relaySettings(): RelaySettings {
       enforceAppCheck: params.enforceAppCheck.value(),
       storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
       localStack: process.env.FUNCTIONS_EMULATOR === 'true',
-      provider: providerName(params.generationProvider.value()),
+      provider,
     });
   } catch (error) {
     logger.error('The relay settings are refused', { error: String(error) });
@@ -81,6 +85,8 @@ export function generationDeps(): TaskDeps {
         process.env.FUNCTIONS_EMULATOR === 'true'
           ? noFollowUps
           : generationFollowUps(params.region.value()),
+      // The local fakes of the providers serve their outputs on loopback.
+      loopbackOutputs: process.env.FUNCTIONS_EMULATOR === 'true',
     };
   } catch (error) {
     logger.error('The generation settings are refused', { error: String(error) });

@@ -64,7 +64,7 @@ export const falEndpoint = defineString('FAL_ENDPOINT', {
 export const replicateModel = defineString('REPLICATE_MODEL', {
   default: '',
   description:
-    'Replicate model, owner/name or owner/name:version (with GENERATION_PROVIDER=replicate)',
+    'Replicate model pinned to a version, owner/name:version (with GENERATION_PROVIDER=replicate)',
 });
 export const replicateFatherInput = defineString('REPLICATE_FATHER_INPUT', { default: '' });
 export const replicateMotherInput = defineString('REPLICATE_MOTHER_INPUT', { default: '' });

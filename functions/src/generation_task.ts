@@ -15,11 +15,13 @@ import { logger } from 'firebase-functions';
 import { deleteCopy, failJob } from './fail_job';
 import { followUpTaskId, type FollowUps } from './generation_queue';
 import { JobLease, LEASE_MARGIN_MS } from './job_lease';
-import { jobRef, type JobInput, type JobRecord } from './job_record';
+import { jobMaxAgeMs, jobRef, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
+  RequestLostError,
+  ThrottledError,
   TransientProviderError,
   type Finished,
   type GenerationProvider,
@@ -36,6 +38,10 @@ export interface TaskDeps extends ResultStore {
   downloadTimeoutMs: number;
   /** Follow-up tasks, one per attempt that takes a job. */
   followUps: FollowUps;
+  /** Output addresses on plain http loopback are taken (the emulator and tests only). */
+  loopbackOutputs?: boolean;
+  /** Waits out a provider's Retry-After; tests pass one that moves their clock. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** How long after an attempt's lease has ended its follow-up task is due. */
@@ -95,6 +101,8 @@ class TaskRun {
   private deadline = 0;
   /** Ends this attempt's requests at its deadline; set once the provider is asked. */
   private attemptSignal: AbortSignal | undefined;
+  /** When the job outlives its bound; set once it is claimed. */
+  private jobEnd = Infinity;
 
   constructor(
     private readonly deps: TaskDeps,
@@ -122,6 +130,7 @@ class TaskRun {
     }
     const { job, input, token } = claim;
     this.deadline = claim.deadline;
+    this.jobEnd = job.createdAt.toMillis() + jobMaxAgeMs;
     const followUp = followUpTaskId(this.id, claim.claim);
     await this.scheduleFollowUp(followUp, claim.deadline + LEASE_MARGIN_MS);
     let retry: { error: unknown } | undefined;
@@ -151,6 +160,7 @@ class TaskRun {
     const bytes = await pictureBytes(
       finished.picture,
       Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
+      this.deps.loopbackOutputs === true,
     );
     const outcome = await takeOverPicture(this.deps, this.lease, job.owner, bytes, token);
     if (outcome === 'lost') throw new LeaseLost(`job ${this.id} ended or was taken over`);
@@ -196,7 +206,7 @@ class TaskRun {
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
       throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
-    const started = await asked(() => provider.submit(input, signal));
+    const started = await this.unthrottled(() => asked(() => provider.submit(input, signal)));
     if (!('requestId' in started)) return started;
     if (!(await this.lease.update({ serviceJobId: started.requestId }))) {
       // Nobody else knows of this request: stop it.
@@ -208,12 +218,33 @@ class TaskRun {
 
   private async follow(requestId: string, signal: AbortSignal): Promise<Finished> {
     for (;;) {
-      const progress = await asked(() => this.deps.provider.check(requestId, signal));
+      const progress = await this.unthrottled(() =>
+        asked(() => this.deps.provider.check(requestId, signal)),
+      );
       if (progress.state !== 'running') return progress;
       if (this.left() <= this.deps.pollMs) {
         throw new StillRunning(`request ${requestId} still running`);
       }
       await sleep(this.deps.pollMs);
+    }
+  }
+
+  /**
+   * A provider request, sent again once the provider's Retry-After is over when that wait ends
+   * before this attempt's deadline and the job's bound; otherwise the throttling goes to the
+   * queue's next attempt, which meets the rest of the wait.
+   */
+  private async unthrottled<T>(request: () => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await request();
+      } catch (error) {
+        const wait = error instanceof ThrottledError ? error.retryAfterMs : null;
+        const room = Math.min(this.left(), this.jobEnd - this.deps.now()) - this.deps.pollMs;
+        if (wait === null || wait >= room) throw error;
+        logger.info('The provider asked us to wait', { job: this.id, waitMs: wait });
+        await (this.deps.sleep ?? sleep)(wait);
+      }
     }
   }
 
@@ -247,21 +278,29 @@ class TaskRun {
     if (this.lastAttempt) {
       logger.warn('Generation gave up after the last attempt', { job: this.id, error: text });
       const requestId = (await this.ref.get()).get('serviceJobId') as string | null | undefined;
-      if (requestId) await this.deps.provider.cancel(requestId);
+      // A request the provider ended itself needs no stopping.
+      const lost = error instanceof RequestLostError;
+      if (requestId && !lost) await this.deps.provider.cancel(requestId);
       // The provider still at work when the deadline came, whether between checks or during one.
       const outOfTime =
         error instanceof StillRunning || (fromProvider && this.attemptSignal?.aborted === true);
-      await this.fail(
-        outOfTime ? messages.tooLong : fromProvider ? messages.keptFailing : messages.generic,
-        true,
-      );
+      const reason = outOfTime
+        ? messages.tooLong
+        : lost || !fromProvider
+          ? messages.generic
+          : error instanceof ThrottledError
+            ? messages.busy
+            : messages.keptFailing;
+      await this.fail(reason, true);
       return undefined;
     }
-    // Hand the job back, so the queue's next attempt may take it at once.
+    // Hand the job back, so the queue's next attempt may take it at once; a request the
+    // provider ended on its side is forgotten, so that attempt sends a new one.
     const handedBack = await this.lease.update({
       leaseHolder: null,
       leaseUntil: null,
       failures: job.failures + 1,
+      ...(error instanceof RequestLostError ? { serviceJobId: null } : {}),
     });
     if (!handedBack) {
       logger.info('A generation attempt lost its job', { job: this.id, error: text });

@@ -11,6 +11,11 @@ export class ServiceUnreachableError extends Error {
   override name = 'ServiceUnreachableError';
 }
 
+/** A picture over MAX_PICTURE_BYTES: it will be as large on every try. */
+export class PictureTooLargeError extends ServiceUnreachableError {
+  override name = 'PictureTooLargeError';
+}
+
 /** Largest finished picture the relay takes over. */
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
 
@@ -47,16 +52,14 @@ export async function readPicture(response: Response): Promise<Buffer> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > MAX_PICTURE_BYTES) {
     await response.body.cancel().catch(() => undefined);
-    throw new ServiceUnreachableError('generation service sent a picture that is too large');
+    throw new PictureTooLargeError('the picture is too large');
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
     for await (const chunk of response.body) {
       total += chunk.byteLength;
-      if (total > MAX_PICTURE_BYTES) {
-        throw new ServiceUnreachableError('generation service sent a picture that is too large');
-      }
+      if (total > MAX_PICTURE_BYTES) throw new PictureTooLargeError('the picture is too large');
       chunks.push(chunk);
     }
   } catch (error) {

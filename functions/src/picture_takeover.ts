@@ -1,8 +1,8 @@
 /**
  * Taking over a finished picture: its bytes (fetched from a hosted provider's output address,
- * which expires), checked to be a JPEG, copied into the owner's results folder; then, in one
- * transaction, the gallery entry and the completed job. A job whose account has closed meanwhile
- * fails instead, and the copy is deleted.
+ * which expires), kept as a JPEG (a PNG or WebP converted), copied into the owner's results
+ * folder; then, in one transaction, the gallery entry and the completed job. A job whose account
+ * has closed meanwhile fails instead, and the copy is deleted.
  */
 import type { Bucket } from '@google-cloud/storage';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
@@ -12,15 +12,14 @@ import { deleteCopy } from './fail_job';
 import type { JobLease } from './job_lease';
 import { limitsRef, releaseJob } from './job_limits';
 import type { JobRecord } from './job_record';
-import { downloadPicture, PictureGoneError } from './providers/picture_download';
+import { downloadPicture } from './providers/picture_download';
+import { asJpeg } from './providers/picture_format';
 import { TransientProviderError, type Picture } from './providers/provider';
 import { resultDownloadUrl, resultPath, saveResult } from './result_store';
 import { messages } from './user_messages';
 
 /** The gallery's collection; an entry is named after its job. */
 export const galleryCollection = 'babyImages';
-
-const JPEG_START = [0xff, 0xd8, 0xff];
 
 /** Where finished pictures go, and the parts of their download addresses. */
 export interface ResultStore {
@@ -31,21 +30,21 @@ export interface ResultStore {
   now: () => number;
 }
 
-function isJpeg(bytes: Buffer): boolean {
-  return JPEG_START.every((byte, i) => bytes[i] === byte);
-}
-
 /**
- * The picture's bytes; an address is fetched within `downloadTimeoutMs`. Throws
- * `PictureGoneError` when they are not a JPEG.
+ * The picture's bytes as a JPEG; an address is fetched within `downloadTimeoutMs` (plain http
+ * on loopback only when `loopbackAllowed`). Throws `PictureGoneError` when they are not a
+ * JPEG, PNG or WebP picture.
  */
-export async function pictureBytes(picture: Picture, downloadTimeoutMs: number): Promise<Buffer> {
+export async function pictureBytes(
+  picture: Picture,
+  downloadTimeoutMs: number,
+  loopbackAllowed = false,
+): Promise<Buffer> {
   const bytes =
     picture.kind === 'bytes'
       ? picture.bytes
-      : await downloadPicture(picture.url, downloadTimeoutMs);
-  if (!isJpeg(bytes)) throw new PictureGoneError('the picture is not a JPEG');
-  return bytes;
+      : await downloadPicture(picture.url, downloadTimeoutMs, loopbackAllowed);
+  return asJpeg(bytes);
 }
 
 /**

@@ -92,6 +92,8 @@ export function testTaskDeps(
     pollMs: 20,
     downloadTimeoutMs: 5000,
     followUps: recordedFollowUps,
+    // The local fakes of the hosted providers serve their outputs on loopback.
+    loopbackOutputs: true,
     ...overrides,
   };
 }

@@ -1,20 +1,30 @@
 /**
  * Small local fakes of the two hosted providers' HTTP APIs (fal's queue, Replicate's
- * predictions), as far as the official clients use them, so that the real client code runs
- * against answers a test scripts: a request that runs for a while, then succeeds, fails or is
- * cancelled; 429s and 5xx answers before the real one; an output address that has expired.
+ * predictions), as far as the official clients use them, written from the providers' public API
+ * references. They refuse what the services refuse (a wrong key, an unknown path or model, an
+ * input outside the model's schema) with the services' own error bodies, and otherwise answer
+ * as a test scripts: a request that runs for a while, then succeeds, fails or is ended by the
+ * platform; 429s with a Retry-After and 5xx answers before the real one; an output address that
+ * has expired; outputs in the formats each service gives.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { listenOnLoopback, readJsonBody } from './local_http';
-import { PICTURE } from './stand_in_service';
+import { CONTENT_TYPES, samplePictures, type SampleFormat } from './sample_pictures';
 
-export type Outcome = 'succeeded' | 'failed' | 'canceled' | 'never';
+/**
+ * How a request ends: `failed` is a fault in the photos (no face found); `platformFailure` one
+ * of the platform's (interrupted, out of memory); `aborted` (Replicate) ended before it ran.
+ */
+export type Outcome = 'succeeded' | 'failed' | 'platformFailure' | 'canceled' | 'aborted' | 'never';
 
 export interface Script {
   /** Looks at the request that answer "still running" before the outcome. */
   runningLooks: number;
+  /** The outcome of every request, after those of `firstOutcomes`. */
   outcome: Outcome;
+  /** Outcomes of the first requests of this script, in turn. */
+  firstOutcomes: Outcome[];
   /** Statuses answered, in turn, before the real answer of each kind of request. */
   submitTroubles: number[];
   checkTroubles: number[];
@@ -22,51 +32,134 @@ export interface Script {
   expired: boolean;
   /** Every n-th request that would start a generation is answered 429 first (0: none). */
   throttleEvery: number;
+  /**
+   * Requests that would start a generation are answered 429 for this long (fake time) from the
+   * first one, each with the seconds left in Retry-After, as a rate limit that resets (0: none).
+   */
+  throttleForMs: number;
   /** Every request is answered 503 (the provider is down). */
   outage: boolean;
+  /** The picture's format (fal: the one asked for when unset; Replicate: PNG when unset). */
+  format: SampleFormat | null;
+  /** Bytes served at the output address instead of the picture. */
+  outputBytes: Buffer | null;
+  /** The output's address instead of the fake's own (given the request id). */
+  outputAddress: ((id: string) => string) | null;
+  /** Replicate: the output as one address instead of a list of them. */
+  outputAsString: boolean;
 }
 
 export const plainScript = (): Script => ({
   runningLooks: 1,
   outcome: 'succeeded',
+  firstOutcomes: [],
   submitTroubles: [],
   checkTroubles: [],
   expired: false,
   throttleEvery: 0,
+  throttleForMs: 0,
   outage: false,
+  format: null,
+  outputBytes: null,
+  outputAddress: null,
+  outputAsString: false,
 });
+
+export interface Seen {
+  /** Fake time of the request. */
+  at: number;
+  /** "METHOD /path". */
+  request: string;
+  status: number;
+}
 
 export interface HostedFake {
   url: string;
   /** "METHOD /path" of every request. */
   requests: string[];
+  /** Every request with its time and the status it was answered. */
+  seen: Seen[];
   /** Requests whose body started a generation, with that body. */
   submitted: unknown[];
   script: Script;
   /** Requests started and not yet reported ended, now and at most. */
   active: Set<string>;
   maxActive: number;
-  /** 429 answers sent by `throttleEvery`. */
+  /** 429 answers sent for requests that would start a generation. */
   throttled: number;
   close(): Promise<void>;
 }
 
-type Route = (req: IncomingMessage, res: ServerResponse, body: unknown) => boolean;
-
-function json(res: ServerResponse, status: number, body: unknown, headers = {}): true {
-  res.writeHead(status, { 'content-type': 'application/json', ...headers });
-  res.end(JSON.stringify(body));
-  return true;
+export interface FakeOptions {
+  /** The credential the fake accepts (fal: the key; Replicate: the API token). */
+  credential?: string;
+  port?: number;
+  /** The fake's time, for its rate limit and `seen` (tests move it when they wait). */
+  clock?: () => number;
 }
 
+export const FAL_TEST_KEY = 'fal-test-key';
+export const REPLICATE_TEST_TOKEN = 'r8_test-token';
+
+/** The models the Replicate fake knows, with their versions' input schemas. */
+export const REPLICATE_MODELS = {
+  /** A community model: run by its pinned version only. */
+  community: {
+    name: 'lumetto/two-parents',
+    version: 'a1'.repeat(32),
+    official: false,
+  },
+  /** The load tests' model, also a community one. */
+  load: { name: 'lumetto/load-test', version: 'b2'.repeat(32), official: false },
+  /** An official model, which Replicate runs by its name too. */
+  official: { name: 'lumetto-official/two-parents', version: 'c3'.repeat(32), official: true },
+} as const;
+
+/** `owner/name:version` of a fake model, as REPLICATE_MODEL holds it. */
+export const pinned = (model: { name: string; version: string }) =>
+  `${model.name}:${model.version}`;
+
+type Answer = { status: number; body?: unknown; headers?: Record<string, string> };
+
+interface Request {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+  at: number;
+}
+
+interface Api {
+  /** The credential check: an answer when it fails. */
+  authorize(req: Request): Answer | null;
+  /** Whether the request would start a generation (throttled by the rate limit). */
+  starts(req: Request): boolean;
+  throttledAnswer(retryAfterSeconds: number): Answer;
+  unavailable: Answer;
+  notFound: Answer;
+  route(req: Request): Answer | null;
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  res.writeHead(answer.status, {
+    ...(answer.body === undefined ? {} : { 'content-type': 'application/json' }),
+    ...answer.headers,
+  });
+  res.end(answer.body === undefined ? undefined : JSON.stringify(answer.body));
+}
+
+/** The HTTP side both fakes share: the log, outages, rate limits, credentials and outputs. */
 async function startFake(
-  routes: (fake: HostedFake, looks: Map<string, number>) => Route,
-  port = 0,
-) {
-  const looks = new Map<string, number>();
+  options: FakeOptions,
+  api: (fake: HostedFake, tools: FakeTools) => Api,
+): Promise<HostedFake> {
+  const clock = options.clock ?? Date.now;
+  const pictures = await samplePictures();
   const fake: HostedFake = {
     url: '',
     requests: [],
+    seen: [],
     submitted: [],
     script: plainScript(),
     active: new Set(),
@@ -75,175 +168,528 @@ async function startFake(
     close: async () => undefined,
   };
   let starts = 0;
-  const route = routes(fake, looks);
+  let script = fake.script;
+  let windowStart: number | null = null;
+  let predictions = 0;
+  const looks = new Map<string, number>();
+  const outcomes = new Map<string, Outcome>();
+  const formats = new Map<string, SampleFormat>();
+  const tools: FakeTools = {
+    begin(id, format) {
+      const next = script.firstOutcomes[predictions] ?? script.outcome;
+      predictions += 1;
+      outcomes.set(id, next);
+      formats.set(id, format);
+      fake.active.add(id);
+      fake.maxActive = Math.max(fake.maxActive, fake.active.size);
+    },
+    look(id) {
+      const seen = (looks.get(id) ?? 0) + 1;
+      looks.set(id, seen);
+      const outcome = outcomes.get(id) ?? 'succeeded';
+      if (outcome === 'never' || seen <= fake.script.runningLooks) return 'running';
+      fake.active.delete(id);
+      return outcome;
+    },
+    end(id) {
+      fake.active.delete(id);
+      outcomes.set(id, 'canceled');
+    },
+    outputUrl(id) {
+      if (fake.script.outputAddress) return fake.script.outputAddress(id);
+      return `${fake.url}/outputs/${id}.${formats.get(id) ?? 'png'}`;
+    },
+    trouble(list) {
+      const status = list.shift();
+      return status === undefined ? null : status;
+    },
+  };
+  const handlers = api(fake, tools);
   const server = createServer((req, res) => {
     void (async () => {
-      const path = (req.url ?? '/').split('?')[0];
-      fake.requests.push(`${req.method ?? 'GET'} ${path}`);
-      const body = await readJsonBody(req);
-      if (fake.script.outage) {
-        json(res, 503, { detail: 'Service unavailable' });
-        return;
+      // A new script starts the fake's own state afresh.
+      if (fake.script !== script) {
+        script = fake.script;
+        windowStart = null;
+        predictions = 0;
       }
-      const output = /^\/outputs\/([^/]+)\.jpg$/.exec(path);
-      if (output) {
-        if (fake.script.expired) json(res, 404, { detail: 'Not found' });
-        else res.writeHead(200, { 'content-type': 'image/jpeg' }).end(PICTURE);
-        return;
-      }
-      const starting = req.method === 'POST' && !/\/(cancel|predictions\/[^/]+)$/.test(path);
-      if (starting && fake.script.throttleEvery > 0) {
-        starts += 1;
-        if (starts % fake.script.throttleEvery === 0) {
-          fake.throttled += 1;
-          json(res, 429, { detail: 'Too many requests' }, { 'retry-after': '0' });
+      const address = new URL(req.url ?? '/', 'http://fake');
+      const request: Request = {
+        method: req.method ?? 'GET',
+        path: address.pathname,
+        query: address.searchParams,
+        headers: req.headers,
+        body: await readJsonBody(req),
+        at: clock(),
+      };
+      const answer = ((): Answer | 'picture' => {
+        if (fake.script.outage) return handlers.unavailable;
+        if (/^\/outputs\/[^/]+$/.test(request.path)) return 'picture';
+        const refused = handlers.authorize(request);
+        if (refused) return refused;
+        if (handlers.starts(request)) {
+          starts += 1;
+          if (fake.script.throttleEvery > 0 && starts % fake.script.throttleEvery === 0) {
+            fake.throttled += 1;
+            return handlers.throttledAnswer(1);
+          }
+          if (fake.script.throttleForMs > 0) {
+            windowStart ??= request.at;
+            const left = windowStart + fake.script.throttleForMs - request.at;
+            if (left > 0) {
+              fake.throttled += 1;
+              return handlers.throttledAnswer(Math.ceil(left / 1000));
+            }
+          }
+        }
+        return handlers.route(request) ?? handlers.notFound;
+      })();
+      fake.requests.push(`${request.method} ${request.path}`);
+      if (answer === 'picture') {
+        const [, id, ext] = /^\/outputs\/([^/.]+)\.(\w+)$/.exec(request.path) ?? [];
+        const format = (Object.keys(CONTENT_TYPES) as SampleFormat[]).find((f) => f === ext);
+        const ok = !fake.script.expired && id !== undefined && format !== undefined;
+        fake.seen.push({
+          at: request.at,
+          request: fake.requests.at(-1) ?? '',
+          status: ok ? 200 : 404,
+        });
+        if (!ok) {
+          send(res, handlers.notFound);
           return;
         }
+        res.writeHead(200, { 'content-type': CONTENT_TYPES[format] });
+        res.end(fake.script.outputBytes ?? pictures[format]);
+        return;
       }
-      if (!route(req, res, body)) json(res, 404, { detail: 'Not found' });
+      fake.seen.push({
+        at: request.at,
+        request: fake.requests.at(-1) ?? '',
+        status: answer.status,
+      });
+      send(res, answer);
     })().catch(() => res.destroy());
   });
-  const served = await listenOnLoopback(server, port);
+  const served = await listenOnLoopback(server, options.port ?? 0);
   fake.url = served.url;
   fake.close = served.close;
   return fake;
 }
 
-/** The next scripted trouble for a kind of request, if any: answered instead of the real one. */
-function trouble(res: ServerResponse, list: number[]): boolean {
-  const status = list.shift();
-  if (status === undefined) return false;
-  return json(res, status, { detail: `trouble ${status}` }, { 'retry-after': '0' });
-}
-
-/** Whether the request is still running at this look, counting the look. */
-function stillRunning(fake: HostedFake, looks: Map<string, number>, id: string): boolean {
-  const seen = (looks.get(id) ?? 0) + 1;
-  looks.set(id, seen);
-  const running = fake.script.outcome === 'never' || seen <= fake.script.runningLooks;
-  if (!running) fake.active.delete(id);
-  return running;
-}
-
-function started(fake: HostedFake, id: string): void {
-  fake.active.add(id);
-  fake.maxActive = Math.max(fake.maxActive, fake.active.size);
+interface FakeTools {
+  /** A generation request starts: its outcome is drawn from the script. */
+  begin(id: string, format: SampleFormat): void;
+  /** Looks at a request: still running, or its outcome. */
+  look(id: string): 'running' | Outcome;
+  /** The request was cancelled. */
+  end(id: string): void;
+  outputUrl(id: string): string;
+  trouble(list: number[]): number | null;
 }
 
 let counter = 0;
-const newId = () => `req-${Date.now().toString(36)}-${(counter += 1)}`;
+const newId = () => `${Date.now().toString(36)}${(counter += 1).toString(36).padStart(4, '0')}`;
 
-/** fal's queue API: submit, status, result and cancel, with the request id in a header. */
-export function startFalFake(): Promise<HostedFake> {
-  return startFake((fake, looks) => (req, res, body) => {
-    const path = (req.url ?? '/').split('?')[0];
+/** One field of an input schema, in JSON Schema's terms as the providers publish them. */
+type Field =
+  | { type: 'string'; format?: 'uri'; enum?: readonly string[] }
+  | { type: 'array'; items: { type: 'string'; format: 'uri' } };
+
+interface InputSchema {
+  properties: Record<string, Field>;
+  required: readonly string[];
+  /** Inputs outside `properties` are refused. */
+  closed: boolean;
+}
+
+interface Invalid {
+  field: string;
+  kind: 'required' | 'type' | 'enum' | 'format' | 'additional';
+  message: string;
+}
+
+const isUri = (value: unknown) => typeof value === 'string' && /^https?:\/\/\S+$/.test(value);
+
+function validate(schema: InputSchema, input: unknown): Invalid[] {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) {
+    return [{ field: '', kind: 'type', message: 'input must be an object' }];
+  }
+  const values = input as Record<string, unknown>;
+  const problems: Invalid[] = [];
+  for (const name of schema.required) {
+    if (!(name in values))
+      problems.push({ field: name, kind: 'required', message: `${name} is required` });
+  }
+  for (const [name, value] of Object.entries(values)) {
+    const field = schema.properties[name];
+    if (!field) {
+      if (schema.closed) {
+        problems.push({
+          field: name,
+          kind: 'additional',
+          message: `Additional property ${name} is not allowed`,
+        });
+      }
+      continue;
+    }
+    if (field.type === 'array') {
+      if (!Array.isArray(value) || value.length === 0) {
+        problems.push({ field: name, kind: 'type', message: `${name} must be a non-empty list` });
+      } else if (!value.every(isUri)) {
+        problems.push({ field: name, kind: 'format', message: `${name} must hold URLs` });
+      }
+      continue;
+    }
+    if (typeof value !== 'string') {
+      problems.push({
+        field: name,
+        kind: 'type',
+        message: `${name}: Invalid type. Expected: string`,
+      });
+    } else if (field.enum && !field.enum.includes(value)) {
+      problems.push({
+        field: name,
+        kind: 'enum',
+        message: `${name} must be one of the following: ${field.enum.map((v) => `"${v}"`).join(', ')}`,
+      });
+    } else if (field.format === 'uri' && !isUri(value)) {
+      problems.push({
+        field: name,
+        kind: 'format',
+        message: `${name}: Does not match format 'uri'`,
+      });
+    }
+  }
+  return problems;
+}
+
+/** The two-parent endpoint's input schema, as its API page on fal lists it. */
+const FAL_INPUT: InputSchema = {
+  properties: {
+    father_image_urls: { type: 'array', items: { type: 'string', format: 'uri' } },
+    mother_image_urls: { type: 'array', items: { type: 'string', format: 'uri' } },
+    gender: { type: 'string', enum: ['male', 'female'] },
+    age_group: {
+      type: 'string',
+      enum: [
+        'baby',
+        'toddler',
+        'preschool',
+        'gradeschooler',
+        'teen',
+        'adult',
+        'mid_adult',
+        'senior',
+      ],
+    },
+    output_format: { type: 'string', enum: ['jpeg', 'png'] },
+  },
+  required: ['father_image_urls', 'mother_image_urls', 'gender', 'age_group'],
+  // fal's request models ignore fields they do not declare.
+  closed: false,
+};
+
+/**
+ * fal's queue API, after https://fal.ai/docs/api-reference/inference-api (authentication with
+ * `Authorization: Key ...`; the status, result and cancel URLs use only the owner and the app;
+ * status answers 202 while IN_QUEUE or IN_PROGRESS and 200 once COMPLETED), the queue page
+ * https://docs.fal.ai/model-endpoints/queue (the routes and their methods; cancel is a PUT),
+ * https://fal.ai/docs/inference-api/queue/result (the result is the model's own answer, its
+ * error included) and https://fal.ai/docs/documentation/model-apis/request-errors (request
+ * errors: a string `detail` with `error_type`, also in X-Fal-Error-Type). The request id is
+ * sent in the `x-fal-request-id` header as well, which the client reads.
+ */
+export function startFalFake(
+  endpoint = 'half-moon-ai/ai-baby-and-aging-generator/multi',
+  options: FakeOptions = {},
+): Promise<HostedFake> {
+  const key = options.credential ?? FAL_TEST_KEY;
+  const [owner, app] = endpoint.split('/');
+  const requestsPath = `/${owner}/${app}/requests/`;
+  const known = new Set<string>();
+  return startFake(options, (fake, tools) => {
     const idHeader = (id: string) => ({ 'x-fal-request-id': id });
-    if (req.method === 'POST' && path === '/half-moon-ai/ai-baby-and-aging-generator/multi') {
-      if (trouble(res, fake.script.submitTroubles)) return true;
-      const id = newId();
-      fake.submitted.push(body);
-      started(fake, id);
-      const base = `${fake.url}/half-moon-ai/ai-baby-and-aging-generator/requests/${id}`;
-      return json(
-        res,
-        200,
-        {
-          status: 'IN_QUEUE',
-          request_id: id,
-          response_url: base,
-          status_url: `${base}/status`,
-          cancel_url: `${base}/cancel`,
-          queue_position: 0,
-        },
-        idHeader(id),
-      );
-    }
-    const match =
-      /^\/half-moon-ai\/ai-baby-and-aging-generator\/requests\/([^/]+)(\/status|\/cancel)?$/.exec(
-        path,
-      );
-    if (!match) return false;
-    const [, id, what] = match;
-    if (what === '/cancel') {
-      fake.active.delete(id);
-      return json(res, 202, { status: 'CANCELLATION_REQUESTED' });
-    }
-    if (trouble(res, fake.script.checkTroubles)) return true;
-    if (what === '/status') {
-      const status = stillRunning(fake, looks, id) ? 'IN_PROGRESS' : 'COMPLETED';
-      return json(res, 200, { status, request_id: id, logs: [] }, idHeader(id));
-    }
-    switch (fake.script.outcome) {
-      case 'failed':
-        return json(
-          res,
-          422,
-          { detail: [{ loc: ['body', 'father_image_urls'], msg: 'No face detected' }] },
-          idHeader(id),
-        );
-      case 'canceled':
-        return json(res, 400, { detail: 'Request was cancelled' }, idHeader(id));
-      default:
-        return json(
-          res,
-          200,
-          { images: [{ url: `${fake.url}/outputs/${id}.jpg`, content_type: 'image/jpeg' }] },
-          idHeader(id),
-        );
-    }
+    const detail = (status: number, text: string, errorType?: string): Answer => ({
+      status,
+      body: { detail: text, ...(errorType ? { error_type: errorType } : {}) },
+      headers: errorType ? { 'x-fal-error-type': errorType } : {},
+    });
+    const urls = (id: string) => {
+      const base = `${fake.url}${requestsPath}${id}`;
+      return { response_url: base, status_url: `${base}/status`, cancel_url: `${base}/cancel` };
+    };
+    return {
+      authorize: (req) =>
+        req.headers.authorization === `Key ${key}`
+          ? null
+          : detail(401, 'Authentication is required to perform this action.'),
+      starts: (req) => req.method === 'POST' && req.path === `/${endpoint}`,
+      throttledAnswer: (seconds) => ({
+        ...detail(429, 'Too many requests: the concurrency limit of this key is reached.'),
+        headers: { 'retry-after': String(seconds) },
+      }),
+      unavailable: detail(503, 'Service unavailable', 'runner_scheduling_failure'),
+      notFound: detail(404, 'Not Found'),
+      route(req) {
+        if (req.path === `/${endpoint}`) {
+          if (req.method !== 'POST') return detail(405, 'Method Not Allowed');
+          const status = tools.trouble(fake.script.submitTroubles);
+          if (status !== null) return detail(status, `trouble ${status}`);
+          const problems = validate(FAL_INPUT, req.body);
+          if (problems.length > 0) {
+            return {
+              status: 422,
+              body: {
+                detail: problems.map((p) => ({
+                  loc: ['body', p.field],
+                  msg: p.message,
+                  type: `value_error.${p.kind}`,
+                })),
+              },
+            };
+          }
+          const id = newId();
+          known.add(id);
+          fake.submitted.push(req.body);
+          const asked = (req.body as { output_format?: SampleFormat }).output_format;
+          tools.begin(id, fake.script.format ?? asked ?? 'png');
+          return {
+            status: 200,
+            body: { status: 'IN_QUEUE', request_id: id, ...urls(id), queue_position: 0 },
+            headers: idHeader(id),
+          };
+        }
+        if (!req.path.startsWith(requestsPath)) return null;
+        const [id, what, ...rest] = req.path.slice(requestsPath.length).split('/');
+        if (rest.length > 0 || !known.has(id)) return null;
+        if (what === 'cancel') {
+          if (req.method !== 'PUT') return detail(405, 'Method Not Allowed');
+          tools.end(id);
+          return { status: 202, body: { status: 'CANCELLATION_REQUESTED' }, headers: idHeader(id) };
+        }
+        if (req.method !== 'GET') return detail(405, 'Method Not Allowed');
+        const status = tools.trouble(fake.script.checkTroubles);
+        if (status !== null) return detail(status, `trouble ${status}`);
+        if (what === 'status') {
+          const state = tools.look(id);
+          if (state === 'running') {
+            return {
+              status: 202,
+              body: { status: 'IN_PROGRESS', request_id: id, ...urls(id), logs: [] },
+              headers: idHeader(id),
+            };
+          }
+          return {
+            status: 200,
+            body: { status: 'COMPLETED', request_id: id, ...urls(id), logs: [], metrics: {} },
+            headers: idHeader(id),
+          };
+        }
+        if (what !== undefined) return null;
+        const outcome = tools.look(id);
+        const withId = (answer: Answer): Answer => ({
+          ...answer,
+          headers: { ...answer.headers, ...idHeader(id) },
+        });
+        switch (outcome) {
+          case 'running':
+            return withId(detail(400, 'Request is still in progress'));
+          case 'failed':
+            return withId({
+              status: 422,
+              body: {
+                detail: [
+                  {
+                    loc: ['body', 'father_image_urls'],
+                    msg: 'No face detected in the image.',
+                    type: 'face_detection_error',
+                  },
+                ],
+              },
+            });
+          case 'platformFailure':
+          case 'aborted':
+            return withId(detail(500, 'Internal server error', 'runner_server_error'));
+          case 'canceled':
+            return withId(detail(400, 'Request was cancelled', 'client_cancelled'));
+          default: {
+            const format = /\.(\w+)$/.exec(tools.outputUrl(id))?.[1] ?? 'png';
+            return withId({
+              status: 200,
+              body: {
+                images: [
+                  {
+                    url: tools.outputUrl(id),
+                    content_type: `image/${format}`,
+                    width: 48,
+                    height: 48,
+                  },
+                ],
+                seed: 42,
+              },
+            });
+          }
+        }
+      },
+    };
   });
 }
 
-/** Replicate's predictions API: create (by model), get and cancel; on `port` when given. */
-export function startReplicateFake(port = 0): Promise<HostedFake> {
-  return startFake(
-    (fake, looks) => (req, res, body) => {
-      const path = (req.url ?? '/').split('?')[0];
-      const prediction = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+/** The input schema of the fake Replicate models' versions. */
+const REPLICATE_INPUT: InputSchema = {
+  properties: {
+    image: { type: 'string', format: 'uri' },
+    image2: { type: 'string', format: 'uri' },
+    gender: { type: 'string', enum: ['boy', 'girl'] },
+  },
+  required: ['image', 'image2', 'gender'],
+  closed: true,
+};
+
+/**
+ * Replicate's predictions API, after https://replicate.com/docs/reference/http
+ * (#predictions.create: `POST /v1/predictions` with `version`, which is a version id,
+ * `owner/name:version` or, for an official model, `owner/name`; #models.predictions.create:
+ * `POST /v1/models/{owner}/{name}/predictions`, official models only; #predictions.get;
+ * #predictions.cancel; authentication with `Authorization: Bearer ...`; statuses `starting`,
+ * `processing`, `succeeded`, `failed`, `canceled`, `aborted`), its errors as problem details
+ * (`title`, `detail`, `status`), and https://replicate.com/docs/topics/predictions/rate-limits
+ * (429 with Retry-After when creating predictions too fast).
+ */
+export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFake> {
+  const token = options.credential ?? REPLICATE_TEST_TOKEN;
+  const models = Object.values(REPLICATE_MODELS);
+  const predictions = new Map<string, Record<string, unknown>>();
+  return startFake(options, (fake, tools) => {
+    const problem = (status: number, title: string, detail: string, extra = {}): Answer => ({
+      status,
+      body: { title, detail, status, ...extra },
+    });
+    const create = (req: Request, model: (typeof models)[number]): Answer => {
+      const status = tools.trouble(fake.script.submitTroubles);
+      if (status !== null) return problem(status, 'Server error', `trouble ${status}`);
+      const { input } = (req.body ?? {}) as { input?: unknown };
+      const problems = validate(REPLICATE_INPUT, input);
+      if (problems.length > 0) {
+        return problem(
+          422,
+          'Input validation failed',
+          problems.map((p) => `- input: ${p.message}`).join('\n'),
+          {
+            invalid_fields: problems.map((p) => ({
+              type: p.kind,
+              field: p.field ? `input.${p.field}` : 'input',
+              description: p.message,
+            })),
+          },
+        );
+      }
+      const id = newId();
+      fake.submitted.push(req.body);
+      tools.begin(id, fake.script.format ?? 'png');
+      const prediction = {
         id,
-        status,
-        model: 'lumetto/two-parents',
-        version: 'hidden',
-        input: {},
-        source: 'api',
+        model: model.name,
+        version: model.version,
+        input,
+        logs: '',
+        output: null,
         data_removed: false,
-        created_at: new Date().toISOString(),
+        error: null,
+        source: 'api',
+        status: 'starting',
+        created_at: new Date(req.at).toISOString(),
         urls: {
           get: `${fake.url}/v1/predictions/${id}`,
           cancel: `${fake.url}/v1/predictions/${id}/cancel`,
+          web: `https://replicate.com/p/${id}`,
         },
-        ...extra,
-      });
-      if (req.method === 'POST' && /^\/v1\/models\/[^/]+\/[^/]+\/predictions$/.test(path)) {
-        if (trouble(res, fake.script.submitTroubles)) return true;
-        fake.submitted.push(body);
-        const id = newId();
-        started(fake, id);
-        return json(res, 201, prediction(id, 'starting'));
-      }
-      const cancel = /^\/v1\/predictions\/([^/]+)\/cancel$/.exec(path);
-      if (cancel && req.method === 'POST') {
-        fake.active.delete(cancel[1]);
-        return json(res, 200, prediction(cancel[1], 'canceled'));
-      }
-      const get = /^\/v1\/predictions\/([^/]+)$/.exec(path);
-      if (!get || req.method !== 'GET') return false;
-      const id = get[1];
-      if (trouble(res, fake.script.checkTroubles)) return true;
-      if (stillRunning(fake, looks, id)) return json(res, 200, prediction(id, 'processing'));
-      switch (fake.script.outcome) {
+      };
+      predictions.set(id, prediction);
+      return { status: 201, body: prediction };
+    };
+    const finish = (prediction: Record<string, unknown>, outcome: Outcome) => {
+      const id = String(prediction.id);
+      switch (outcome) {
+        case 'succeeded': {
+          const url = tools.outputUrl(id);
+          return { status: 'succeeded', output: fake.script.outputAsString ? url : [url] };
+        }
         case 'failed':
-          return json(res, 200, prediction(id, 'failed', { error: 'No face found in image' }));
-        case 'canceled':
-          return json(res, 200, prediction(id, 'canceled'));
+          return {
+            status: 'failed',
+            error: 'No face found in the image. Please use a clear photo.',
+          };
+        case 'platformFailure':
+          return { status: 'failed', error: 'Prediction interrupted; please retry (code: PA)' };
+        case 'aborted':
+          return { status: 'aborted', error: null };
         default:
-          return json(
-            res,
-            200,
-            prediction(id, 'succeeded', { output: [`${fake.url}/outputs/${id}.jpg`] }),
-          );
+          return { status: outcome === 'never' ? 'processing' : 'canceled' };
       }
-    },
-    port,
-  );
+    };
+    return {
+      authorize: (req) =>
+        req.headers.authorization === `Bearer ${token}`
+          ? null
+          : problem(401, 'Unauthenticated', 'You did not pass a valid authentication token'),
+      starts: (req) =>
+        req.method === 'POST' &&
+        (req.path === '/v1/predictions' ||
+          /^\/v1\/models\/[^/]+\/[^/]+\/predictions$/.test(req.path)),
+      // The body the rate-limit page shows, with the wait in Retry-After as well.
+      throttledAnswer: (seconds) => ({
+        status: 429,
+        body: { detail: `Request was throttled. Your rate limit resets in ~${seconds}s.` },
+        headers: { 'retry-after': String(seconds) },
+      }),
+      unavailable: problem(503, 'Service Unavailable', 'Service Unavailable'),
+      notFound: problem(404, 'Not found', 'The requested resource could not be found.'),
+      route(req) {
+        const byModel = /^\/v1\/models\/([^/]+\/[^/]+)\/predictions$/.exec(req.path);
+        if (byModel && req.method === 'POST') {
+          const model = models.find((m) => m.name === byModel[1]);
+          // Only official models are run by their name here.
+          return model?.official ? create(req, model) : null;
+        }
+        if (req.path === '/v1/predictions' && req.method === 'POST') {
+          const { version } = (req.body ?? {}) as { version?: unknown };
+          const model = models.find(
+            (m) =>
+              version === m.version || version === pinned(m) || (m.official && version === m.name),
+          );
+          if (!model) {
+            return problem(
+              422,
+              'Invalid version or not permitted',
+              "The specified version does not exist (or perhaps you don't have permission to use it?)",
+            );
+          }
+          return create(req, model);
+        }
+        const one = /^\/v1\/predictions\/([^/]+)(\/cancel)?$/.exec(req.path);
+        const prediction = one ? predictions.get(one[1]) : undefined;
+        if (!one || !prediction) return null;
+        if (one[2]) {
+          if (req.method !== 'POST') return null;
+          if (!['succeeded', 'failed', 'canceled', 'aborted'].includes(String(prediction.status))) {
+            tools.end(one[1]);
+            Object.assign(prediction, { status: 'canceled' });
+          }
+          return { status: 200, body: prediction };
+        }
+        if (req.method !== 'GET') return null;
+        const status = tools.trouble(fake.script.checkTroubles);
+        if (status !== null) return problem(status, 'Server error', `trouble ${status}`);
+        if (!['succeeded', 'failed', 'canceled', 'aborted'].includes(String(prediction.status))) {
+          const state = tools.look(one[1]);
+          Object.assign(
+            prediction,
+            state === 'running' ? { status: 'processing' } : finish(prediction, state),
+          );
+        }
+        return { status: 200, body: prediction };
+      },
+    };
+  });
 }

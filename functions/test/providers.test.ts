@@ -1,17 +1,23 @@
 /**
  * The hosted providers through their official clients, each against a small local fake of its
  * HTTP API, driven by the generation task against the Firestore and Storage emulators: every job
- * ends with its picture copied into the owner's folder and one gallery entry, or "failed" with a
- * reason, and the quota place comes back when the failure is not the user's.
+ * ends with its picture copied into the owner's folder as a JPEG and one gallery entry, or
+ * "failed" with a reason, and the quota place comes back when the failure is not the user's.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Replicate from 'replicate';
+import sharp from 'sharp';
+
+import { MAX_PICTURE_BYTES } from '../src/generator_client';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
+import { jobMaxAgeMs } from '../src/job_record';
 import { galleryCollection } from '../src/picture_takeover';
 import { falProvider } from '../src/providers/fal_provider';
 import { TransientProviderError, type GenerationProvider } from '../src/providers/provider';
+import { buildProvider } from '../src/providers/provider_settings';
 import { replicateProvider } from '../src/providers/replicate_provider';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
@@ -25,59 +31,93 @@ import {
   testTaskDeps,
 } from './emulators';
 import {
+  FAL_TEST_KEY,
+  pinned,
   plainScript,
+  REPLICATE_MODELS,
+  REPLICATE_TEST_TOKEN,
   startFalFake,
   startReplicateFake,
+  type FakeOptions,
   type HostedFake,
   type Script,
 } from './hosted_fakes';
 import { jobRecord } from './job_records';
-import { PICTURE } from './stand_in_service';
+import { samplePictures, type SampleFormat } from './sample_pictures';
+import { startStandInService, type StandInService } from './stand_in_service';
 
 const MAX_ATTEMPTS = 5;
 
+/**
+ * The tests' clock: the real one, moved on by every wait the task makes for a provider's
+ * Retry-After, so such a wait takes no real time and the fakes see it.
+ */
+const clock = {
+  offset: 0,
+  now: () => Date.now() + clock.offset,
+  sleep: (ms: number) => {
+    clock.offset += ms;
+    return Promise.resolve();
+  },
+};
+
+type Credentials = { key?: string; inputs?: { father: string } };
+
 interface Provider {
-  name: string;
-  start: () => Promise<HostedFake>;
-  client: (fake: HostedFake) => GenerationProvider;
+  name: 'fal' | 'replicate';
+  start: (options: FakeOptions) => Promise<HostedFake>;
+  client: (fake: HostedFake, credentials?: Credentials) => GenerationProvider;
   /** The request that asks the provider to stop. */
   cancelRequest: RegExp;
+  /** The request that starts a generation. */
+  startRequest: string;
+  /** Requests its client sends for one start the provider keeps answering 429. */
+  clientTries: number;
+  /** The format of its output when the script names none. */
+  plainFormat: SampleFormat;
 }
 
 const providers: Provider[] = [
   {
     name: 'fal',
-    start: startFalFake,
-    client: (fake) =>
+    start: (options) => startFalFake(undefined, options),
+    client: (fake, credentials = {}) =>
       falProvider({
         endpoint: 'half-moon-ai/ai-baby-and-aging-generator/multi',
-        key: 'fal-test-key',
-        // fal's hosts are fixed in its client: its requests are sent to the fake instead.
-        fetch: (input, init) =>
-          fetch(
-            String(input instanceof Request ? input.url : input).replace(
-              'https://queue.fal.run',
-              fake.url,
-            ),
-            init,
-          ),
+        key: credentials.key ?? FAL_TEST_KEY,
+        // fal's hosts are fixed in its client: its requests are sent to the fake instead, and a
+        // request for any other host fails as an unreachable one would.
+        fetch: (input, init) => {
+          const address = String(input instanceof Request ? input.url : input);
+          if (!address.startsWith('https://queue.fal.run/')) {
+            return Promise.reject(new TypeError(`fetch failed: ${address} is not fal's queue`));
+          }
+          return fetch(address.replace('https://queue.fal.run', fake.url), init);
+        },
       }),
     cancelRequest: /^PUT \/.*\/requests\/[^/]+\/cancel$/,
+    startRequest: 'POST /half-moon-ai/ai-baby-and-aging-generator/multi',
+    clientTries: 4,
+    // What the relay asks fal for.
+    plainFormat: 'jpeg',
   },
   {
     name: 'replicate',
     start: startReplicateFake,
-    client: (fake) =>
+    client: (fake, credentials = {}) =>
       replicateProvider({
-        model: 'lumetto/two-parents',
-        token: 'r8_test-token',
-        fatherInput: 'image2',
+        model: pinned(REPLICATE_MODELS.community),
+        token: credentials.key ?? REPLICATE_TEST_TOKEN,
+        fatherInput: credentials.inputs?.father ?? 'image2',
         motherInput: 'image',
         genderInput: 'gender',
         genderValues: { Boy: 'boy', Girl: 'girl' },
         baseUrl: `${fake.url}/v1`,
       }),
     cancelRequest: /^POST \/v1\/predictions\/[^/]+\/cancel$/,
+    startRequest: 'POST /v1/predictions',
+    clientTries: 6,
+    plainFormat: 'png',
   },
 ];
 
@@ -104,6 +144,8 @@ async function galleryCount(uid: string): Promise<number> {
 
 interface Case {
   name: string;
+  /** A case for one provider only. */
+  only?: Provider['name'];
   script: Partial<Script>;
   /** Time one attempt may take (short for a provider slower than that). */
   attemptMs?: number;
@@ -114,17 +156,72 @@ interface Case {
   cancelled?: boolean;
   /** Fewer attempts, where each one waits out the client's own retries. */
   maxAttempts?: number;
+  /** Attempts the queue made, where that is the point. */
+  attempts?: number;
+  /** Generation requests the provider received (1 unless told). */
+  submitted?: number;
+  /** Plain http output addresses on loopback are taken (as in the emulator). */
+  loopbackOutputs?: boolean;
+  /** The credentials the relay is given, when not the right ones. */
+  credentials?: Credentials;
 }
+
+const plainHttp = (id: string) => `http://pictures.example.com/outputs/${id}.png`;
 
 const cases: Case[] = [
   { name: 'succeeded', script: {}, state: 'completed' },
   { name: 'succeeded after a long run', script: { runningLooks: 5 }, state: 'completed' },
+  { name: 'a PNG result', script: { format: 'png' }, state: 'completed' },
+  { name: 'a WebP result', only: 'replicate', script: { format: 'webp' }, state: 'completed' },
+  { name: 'a JPEG result', only: 'replicate', script: { format: 'jpeg' }, state: 'completed' },
+  {
+    name: 'an output given as one address',
+    only: 'replicate',
+    script: { outputAsString: true },
+    state: 'completed',
+  },
   {
     name: 'failed (the photos)',
     script: { outcome: 'failed' },
     state: 'failed',
     reason: messages.generic,
     refunded: false,
+    attempts: 1,
+  },
+  {
+    name: 'a platform failure, then a new prediction succeeds',
+    only: 'replicate',
+    script: { firstOutcomes: ['platformFailure'] },
+    state: 'completed',
+    attempts: 2,
+    submitted: 2,
+  },
+  {
+    name: 'a platform failure on every prediction',
+    only: 'replicate',
+    script: { outcome: 'platformFailure' },
+    maxAttempts: 2,
+    state: 'failed',
+    reason: messages.generic,
+    refunded: true,
+    submitted: 2,
+  },
+  {
+    name: 'aborted by the platform, then a new prediction succeeds',
+    only: 'replicate',
+    script: { firstOutcomes: ['aborted'] },
+    state: 'completed',
+    attempts: 2,
+    submitted: 2,
+  },
+  {
+    name: 'a 5xx from the result endpoint is final',
+    only: 'fal',
+    script: { outcome: 'platformFailure' },
+    state: 'failed',
+    reason: messages.generic,
+    refunded: true,
+    attempts: 1,
   },
   {
     name: 'canceled',
@@ -146,6 +243,7 @@ const cases: Case[] = [
     state: 'failed',
     reason: messages.keptFailing,
     refunded: true,
+    submitted: 0,
   },
   {
     name: 'slow beyond the deadline',
@@ -162,6 +260,61 @@ const cases: Case[] = [
     state: 'failed',
     reason: messages.notSaved,
     refunded: true,
+    attempts: 1,
+  },
+  {
+    name: 'an output address on plain http',
+    script: { outputAddress: plainHttp },
+    state: 'failed',
+    reason: messages.notSaved,
+    refunded: true,
+    attempts: 1,
+  },
+  {
+    name: 'an output address on plain http loopback, outside the emulator',
+    script: {},
+    loopbackOutputs: false,
+    state: 'failed',
+    reason: messages.notSaved,
+    refunded: true,
+    attempts: 1,
+  },
+  {
+    name: 'a picture over the size cap',
+    script: { outputBytes: Buffer.alloc(MAX_PICTURE_BYTES + 1, 0x42) },
+    state: 'failed',
+    reason: messages.notSaved,
+    refunded: true,
+    attempts: 1,
+  },
+  {
+    name: 'an output that is no picture',
+    script: { outputBytes: Buffer.from('<html>Not an image</html>') },
+    state: 'failed',
+    reason: messages.notSaved,
+    refunded: true,
+    attempts: 1,
+  },
+  {
+    name: 'a wrong key',
+    script: {},
+    credentials: { key: 'wrong-key' },
+    state: 'failed',
+    reason: messages.notStarted,
+    refunded: true,
+    attempts: 1,
+    submitted: 0,
+  },
+  {
+    name: 'an input name the model does not have (REPLICATE_FATHER_INPUT)',
+    only: 'replicate',
+    script: {},
+    credentials: { inputs: { father: 'father_image' } },
+    state: 'failed',
+    reason: messages.notStarted,
+    refunded: true,
+    attempts: 1,
+    submitted: 0,
   },
 ];
 
@@ -170,38 +323,55 @@ for (const provider of providers) {
     let fake: HostedFake;
 
     before(async () => {
-      fake = await provider.start();
+      fake = await provider.start({ clock: clock.now });
     });
 
     after(async () => {
       await fake?.close();
     });
 
-    for (const c of cases) {
+    /** A new user's job, run to its end by the task against the fake. */
+    async function runJob(overrides: Partial<TaskDeps> = {}, c?: Case) {
+      const settings = testSettings('http://127.0.0.1:9');
+      const uid = await newUser();
+      const started = await generate(settings, uid, 'Boy');
+      assert.equal(started.statusCode, 202);
+      const id = started.body.id ?? '';
+      const deps = testTaskDeps('http://127.0.0.1:9', {
+        provider: provider.client(fake, c?.credentials),
+        pollMs: 20,
+        now: clock.now,
+        sleep: clock.sleep,
+        ...(c?.attemptMs ? { attemptMs: c.attemptMs } : {}),
+        ...(c?.loopbackOutputs === false ? { loopbackOutputs: false } : {}),
+        ...overrides,
+      });
+      const attempts = await runToEnd(deps, id, c?.maxAttempts);
+      return { uid, id, attempts, record: await jobRecord(id) };
+    }
+
+    /** The stored picture: a JPEG, the provider's own bytes when it sent a JPEG. */
+    async function assertStoredJpeg(uid: string, id: string, served: SampleFormat) {
+      const [stored] = await bucket.file(resultPath(uid, id)).download();
+      assert.equal((await sharp(stored).metadata()).format, 'jpeg');
+      const sent = (await samplePictures())[served];
+      if (served === 'jpeg') assert.deepEqual(stored, sent, 'a JPEG is kept as it is');
+      else assert.notDeepEqual(stored, sent);
+    }
+
+    for (const c of cases.filter((x) => !x.only || x.only === provider.name)) {
       test(c.name, async () => {
         fake.script = { ...plainScript(), ...c.script };
-        const settings = testSettings('http://127.0.0.1:9');
-        const uid = await newUser();
-        const started = await generate(settings, uid, 'Boy');
-        assert.equal(started.statusCode, 202);
-        const id = started.body.id ?? '';
         const submittedBefore = fake.submitted.length;
         const requestsBefore = fake.requests.length;
-        const deps = testTaskDeps('http://127.0.0.1:9', {
-          provider: provider.client(fake),
-          pollMs: 20,
-          ...(c.attemptMs ? { attemptMs: c.attemptMs } : {}),
-        });
-        await runToEnd(deps, id, c.maxAttempts);
+        const { uid, id, attempts, record } = await runJob({}, c);
 
-        const record = await jobRecord(id);
         assert.equal(record?.state, c.state);
-        // However many attempts it took, the provider was asked to generate once at most.
-        assert.ok(fake.submitted.length - submittedBefore <= 1);
-        assert.ok((record?.submissions ?? 0) >= 1);
+        assert.equal(fake.submitted.length - submittedBefore, c.submitted ?? 1, 'requests sent');
+        if (c.attempts !== undefined) assert.equal(attempts, c.attempts, 'attempts');
         if (c.state === 'completed') {
           assert.match(record?.imageUrl ?? '', resultUrlPattern(uid, id));
-          assert.deepEqual((await bucket.file(resultPath(uid, id)).download())[0], PICTURE);
+          await assertStoredJpeg(uid, id, c.script.format ?? provider.plainFormat);
           assert.equal(await galleryCount(uid), 1);
           assert.equal(await startedToday(uid), 1);
         } else {
@@ -219,8 +389,55 @@ for (const provider of providers) {
       });
     }
 
+    test('throttled beyond its client: waits out the Retry-After within the attempt', async () => {
+      fake.script = { ...plainScript(), throttleForMs: 30_000 };
+      const seenBefore = fake.seen.length;
+      // An attempt long enough for the provider's wait (the deployed one has 4.5 minutes).
+      const { uid, id, attempts, record } = await runJob({ attemptMs: 120_000 });
+      assert.equal(record?.state, 'completed');
+      assert.equal(attempts, 1, 'no attempt of the queue was spent on it');
+      await assertStoredJpeg(uid, id, provider.plainFormat);
+      const starts = fake.seen.slice(seenBefore).filter((s) => s.request === provider.startRequest);
+      const throttled = starts.filter((s) => s.status === 429);
+      assert.equal(throttled.length, provider.clientTries, "the client's own tries, then ours");
+      const first = starts.find((s) => s.status !== 429);
+      assert.equal(starts.at(-1), first, 'one start went through, the last');
+      assert.ok(
+        (first?.at ?? 0) - throttled[0].at >= 30_000,
+        `sent ${(first?.at ?? 0) - throttled[0].at} ms after the first 429 (fake time)`,
+      );
+    });
+
+    if (provider.name === 'replicate') {
+      test('a Retry-After that would outlast the job is not waited out', async () => {
+        fake.script = { ...plainScript(), throttleForMs: 30_000 };
+        const settings = testSettings('http://127.0.0.1:9');
+        const uid = await newUser();
+        const id = (await generate(settings, uid, 'Boy')).body.id ?? '';
+        // The job is 20 s short of its bound when the queue first runs it.
+        const offset = clock.offset;
+        clock.offset = jobMaxAgeMs - 20_000;
+        const deps = testTaskDeps('http://127.0.0.1:9', {
+          provider: provider.client(fake),
+          attemptMs: 120_000,
+          now: clock.now,
+          sleep: clock.sleep,
+        });
+        try {
+          await runToEnd(deps, id, 2);
+          assert.equal(clock.offset, jobMaxAgeMs - 20_000, 'no wait past the bound');
+        } finally {
+          clock.offset = offset;
+        }
+        const record = await jobRecord(id);
+        assert.deepEqual([record?.state, record?.reason], ['failed', messages.busy]);
+        assert.equal(await startedToday(uid), 0, 'the quota place is given back');
+      });
+    }
+
     test('is sent the two photo addresses and the gender in its own terms', async () => {
       fake.script = plainScript();
+      const requestsBefore = fake.requests.length;
       const settings = testSettings('http://127.0.0.1:9');
       const uid = await newUser();
       const id = (await generate(settings, uid, 'Girl')).body.id ?? '';
@@ -228,16 +445,128 @@ for (const provider of providers) {
       const sent = fake.submitted.at(-1) as Record<string, unknown>;
       const photo = (n: number) =>
         `${settings.storage.origins[0]}/v0/b/${settings.storage.bucket}/o/${encodeURIComponent(`users/${uid}/uploads/${n}.jpg`)}?alt=media&token=x`;
+      assert.ok(fake.requests.slice(requestsBefore).includes(provider.startRequest));
       if (provider.name === 'fal') {
         assert.deepEqual(sent, {
           father_image_urls: [photo(1)],
           mother_image_urls: [photo(2)],
           gender: 'female',
           age_group: 'baby',
+          output_format: 'jpeg',
         });
       } else {
-        assert.deepEqual(sent, { input: { image2: photo(1), image: photo(2), gender: 'girl' } });
+        // A community model, by its pinned version.
+        assert.deepEqual(sent, {
+          version: REPLICATE_MODELS.community.version,
+          input: { image2: photo(1), image: photo(2), gender: 'girl' },
+        });
       }
+    });
+
+    test('a wrong key is refused with a line naming the setting', async () => {
+      fake.script = plainScript();
+      const client = provider.client(fake, { key: 'wrong-key' });
+      const input = {
+        fatherImage: 'https://example.com/1.jpg',
+        motherImage: 'https://example.com/2.jpg',
+        gender: 'Boy' as const,
+      };
+      await assert.rejects(
+        client.submit(input, AbortSignal.timeout(10_000)),
+        (error: Error) =>
+          !(error instanceof TransientProviderError) &&
+          (provider.name === 'fal' ? /FAL_KEY/ : /REPLICATE_API_TOKEN/).test(error.message),
+      );
+      assert.equal(fake.seen.at(-1)?.status, 401);
     });
   });
 }
+
+describe('Replicate models', () => {
+  let fake: HostedFake;
+
+  before(async () => {
+    fake = await startReplicateFake();
+  });
+
+  after(async () => {
+    await fake?.close();
+  });
+
+  const raw = (replicateModel: string) => ({
+    provider: 'replicate',
+    generator: { baseUrl: 'http://127.0.0.1:9', apiKey: 'k'.repeat(24), timeoutMs: 1000 },
+    falEndpoint: '',
+    falKey: '',
+    replicateModel,
+    replicateToken: REPLICATE_TEST_TOKEN,
+    replicateFatherInput: '',
+    replicateMotherInput: '',
+    replicateGenderInput: '',
+  });
+
+  test('a model without its pinned version is refused at start, naming REPLICATE_MODEL', () => {
+    for (const model of ['lumetto/two-parents', 'lumetto/two-parents:latest', '']) {
+      assert.throws(
+        () => buildProvider(raw(model)),
+        /^Error: REPLICATE_MODEL must be owner\/name:version/,
+      );
+    }
+    assert.doesNotThrow(() => buildProvider(raw(pinned(REPLICATE_MODELS.community))));
+  });
+
+  test('the fake runs a community model by its version only, as Replicate does', async () => {
+    const client = new Replicate({ auth: REPLICATE_TEST_TOKEN, baseUrl: `${fake.url}/v1` });
+    const input = {
+      image: 'https://example.com/1.jpg',
+      image2: 'https://example.com/2.jpg',
+      gender: 'boy',
+    };
+    const { community, official } = REPLICATE_MODELS;
+    await assert.rejects(client.predictions.create({ model: community.name, input }), /status 404/);
+    for (const version of [community.version, pinned(community), official.name]) {
+      assert.equal((await client.predictions.create({ version, input })).status, 'starting');
+    }
+    assert.equal(
+      (await client.predictions.create({ model: official.name, input })).status,
+      'starting',
+    );
+    await assert.rejects(
+      client.predictions.create({ version: 'f'.repeat(64), input }),
+      /status 422.*Invalid version/,
+    );
+  });
+});
+
+describe('our generation service', () => {
+  let service: StandInService;
+
+  before(async () => {
+    service = await startStandInService();
+  });
+
+  after(async () => {
+    await service?.close();
+  });
+
+  test('a picture over the size cap fails the job at once, refunded', async () => {
+    service.route(() => ({ status: 200, bytes: Buffer.alloc(MAX_PICTURE_BYTES + 1, 0x42) }));
+    const uid = await newUser();
+    const id = (await generate(testSettings(service.url), uid, 'Boy')).body.id ?? '';
+    const attempts = await runToEnd(testTaskDeps(service.url), id);
+    const record = await jobRecord(id);
+    assert.deepEqual([record?.state, record?.reason, attempts], ['failed', messages.notSaved, 1]);
+    assert.equal(await startedToday(uid), 0, 'the quota place is given back');
+  });
+
+  test('a PNG from the service is stored as a JPEG', async () => {
+    const { png } = await samplePictures();
+    service.route(() => ({ status: 200, bytes: png }));
+    const uid = await newUser();
+    const id = (await generate(testSettings(service.url), uid, 'Boy')).body.id ?? '';
+    await runToEnd(testTaskDeps(service.url), id);
+    assert.equal((await jobRecord(id))?.state, 'completed');
+    const [stored] = await bucket.file(resultPath(uid, id)).download();
+    assert.equal((await sharp(stored).metadata()).format, 'jpeg');
+  });
+});

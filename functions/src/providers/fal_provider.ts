@@ -6,7 +6,11 @@ import { ApiError, createFalClient, type FalClient } from '@fal-ai/client';
 
 import type { JobInput } from '../job_record';
 import {
+  blamesThePhotos,
   isTransientStatus,
+  loggable,
+  retryAfterMs,
+  ThrottledError,
   TransientProviderError,
   type GenerationProvider,
   type Progress,
@@ -32,19 +36,66 @@ function pictureUrl(data: unknown): string | null {
   return null;
 }
 
+/** fal's error text: `detail` is a string, or a list of `{ loc, msg }` (validation errors). */
 function detail(error: ApiError<unknown>): string {
   const body = error.body as { detail?: unknown } | undefined;
-  const text = typeof body?.detail === 'string' ? body.detail : JSON.stringify(body?.detail ?? '');
-  return `${error.status} ${text}`.slice(0, 300);
+  if (Array.isArray(body?.detail)) {
+    return loggable(
+      body.detail
+        .map((item: { loc?: unknown; msg?: unknown }) =>
+          [Array.isArray(item?.loc) ? item.loc.join('.') : '', String(item?.msg ?? '')].join(' '),
+        )
+        .join('; '),
+    );
+  }
+  return loggable(typeof body?.detail === 'string' ? body.detail : '');
+}
+
+/** A 422 about the parents' photos (no face in one, an image fal could not read). */
+function blamesPhotoInputs(error: ApiError<unknown>): boolean {
+  const items = (error.body as { detail?: unknown } | undefined)?.detail;
+  if (!Array.isArray(items)) return blamesThePhotos(detail(error));
+  return items.some((item: { loc?: unknown; msg?: unknown }) => {
+    const loc = Array.isArray(item?.loc) ? item.loc.map(String) : [];
+    return (
+      loc.some((part) => /^(father|mother)_image_urls$/.test(part)) ||
+      blamesThePhotos(String(item?.msg ?? ''))
+    );
+  });
+}
+
+/**
+ * One client per call, whose network notes the Retry-After of the last 429: the client's own
+ * error keeps no headers, and it retries a 429 three times without reading them.
+ */
+function session(settings: FalSettings): { client: FalClient; retryAfter: () => number | null } {
+  const send = settings.fetch ?? fetch;
+  let lastRetryAfter: number | null = null;
+  const client = createFalClient({
+    credentials: settings.key,
+    suppressLocalCredentialsWarning: true,
+    fetch: async (input, init) => {
+      const response = await send(input, init);
+      if (response.status === 429) {
+        lastRetryAfter = retryAfterMs(response.headers.get('retry-after'), Date.now());
+      }
+      return response;
+    },
+  });
+  return { client, retryAfter: () => lastRetryAfter };
 }
 
 /** Client errors and network trouble, sorted into what the queue retries and what it does not. */
-function rethrow(error: unknown): never {
+function rethrow(error: unknown, retryAfter: number | null): never {
   if (error instanceof ApiError) {
+    if (error.status === 429) throw new ThrottledError('fal answered 429', retryAfter);
     if (isTransientStatus(error.status)) {
       throw new TransientProviderError(`fal answered ${error.status}`);
     }
-    throw error;
+    if (error.status === 401 || error.status === 403) {
+      throw new Error(`fal refused the key (${error.status}): check FAL_KEY`);
+    }
+    throw new Error(`fal refused the request (${error.status}: ${detail(error)})`);
   }
   if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
     throw new TransientProviderError('fal request timed out');
@@ -55,15 +106,11 @@ function rethrow(error: unknown): never {
 }
 
 export function falProvider(settings: FalSettings): GenerationProvider {
-  const client: FalClient = createFalClient({
-    credentials: settings.key,
-    suppressLocalCredentialsWarning: true,
-    ...(settings.fetch ? { fetch: settings.fetch } : {}),
-  });
   const endpoint = settings.endpoint;
   return {
     name: 'fal',
     async submit(input: JobInput, signal: AbortSignal) {
+      const { client, retryAfter } = session(settings);
       try {
         const queued = await client.queue.submit(endpoint, {
           input: {
@@ -71,20 +118,23 @@ export function falProvider(settings: FalSettings): GenerationProvider {
             mother_image_urls: [input.motherImage],
             gender: input.gender === 'Boy' ? 'male' : 'female',
             age_group: 'baby',
+            // What the gallery, Save and Share keep; anything else is converted on arrival.
+            output_format: 'jpeg',
           },
           abortSignal: signal,
         });
         return { requestId: queued.request_id };
       } catch (error) {
-        return rethrow(error);
+        return rethrow(error, retryAfter());
       }
     },
     async check(requestId: string, signal: AbortSignal): Promise<Progress> {
+      const { client, retryAfter } = session(settings);
       try {
         const status = await client.queue.status(endpoint, { requestId, abortSignal: signal });
         if (status.status !== 'COMPLETED') return { state: 'running' };
       } catch (error) {
-        return rethrow(error);
+        return rethrow(error, retryAfter());
       }
       try {
         const result = await client.queue.result(endpoint, { requestId, abortSignal: signal });
@@ -92,15 +142,26 @@ export function falProvider(settings: FalSettings): GenerationProvider {
         if (!url) return { state: 'failed', reason: 'fal sent no picture', usersFault: false };
         return { state: 'succeeded', picture: { kind: 'url', url } };
       } catch (error) {
-        if (error instanceof ApiError && !isTransientStatus(error.status)) {
-          // 422: fal could not use the input (the photos); any other refusal (a request that
-          // was cancelled, say) is not the user's doing.
-          return { state: 'failed', reason: detail(error), usersFault: error.status === 422 };
+        if (
+          error instanceof ApiError &&
+          error.status !== 429 &&
+          error.status !== 401 &&
+          error.status !== 403
+        ) {
+          // The result endpoint answers with the model's own outcome: a 5xx there is final
+          // (fal's queue has already retried the runner), and a 4xx is the model refusing the
+          // input, the user's only when it is about the photos.
+          return {
+            state: 'failed',
+            reason: `${error.status} ${detail(error)}`,
+            usersFault: error.status === 422 && blamesPhotoInputs(error),
+          };
         }
-        return rethrow(error);
+        return rethrow(error, retryAfter());
       }
     },
     async cancel(requestId: string) {
+      const { client } = session(settings);
       await client.queue.cancel(endpoint, { requestId }).catch(() => undefined);
     },
   };

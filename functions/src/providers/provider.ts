@@ -31,6 +31,52 @@ export class TransientProviderError extends Error {
   override name = 'TransientProviderError';
 }
 
+/**
+ * The provider asked us to slow down (429) beyond what its client retries by itself;
+ * `retryAfterMs` is its Retry-After, when it sent one.
+ */
+export class ThrottledError extends TransientProviderError {
+  override name = 'ThrottledError';
+  constructor(
+    message: string,
+    readonly retryAfterMs: number | null,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The provider ended the request on its side (a platform fault, not the photos'): worth a new
+ * request on the next try, so the one recorded for the job is dropped.
+ */
+export class RequestLostError extends TransientProviderError {
+  override name = 'RequestLostError';
+}
+
+/** A Retry-After header (seconds, or an HTTP date) as a wait from `nowMillis`; null if unusable. */
+export function retryAfterMs(header: string | null | undefined, nowMillis: number): number | null {
+  const text = header?.trim();
+  if (!text) return null;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - nowMillis);
+}
+
+/** A provider's text as we keep it in the log: short, and without the addresses it may quote. */
+export function loggable(text: string): string {
+  return text.replace(/\bhttps?:\/\/\S+/gi, '<address>').slice(0, 300);
+}
+
+/**
+ * Whether a provider's failure text blames the photos (no face found, an image it could not
+ * read), which is the user's to mend; anything else is the platform's.
+ */
+export function blamesThePhotos(text: string): boolean {
+  return /\bno (human )?faces?\b|\bfaces? (was |were )?not (found|detected)|\b(could not|couldn't|cannot|can't|unable to|failed to) (detect|find|use|read|open|load|decode|identify|process) (a |the |any )?(face|image|photo|picture)|\b(invalid|corrupt(ed)?|unsupported|unreadable) (input )?(image|photo|picture)|\bcannot identify image file\b/i.test(
+    text,
+  );
+}
+
 /** Statuses worth another try later. */
 export function isTransientStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;

@@ -1,19 +1,26 @@
 /**
  * A model on Replicate through its official client: create a prediction, then follow it by its
- * id. The model (owner/name, optionally :version) and the names of its three inputs are settings.
+ * id. The model, pinned to a version (owner/name:version), and the names of its three inputs are
+ * settings. Models that make a baby from two parents are community models, which Replicate runs
+ * by a pinned version only (`POST /v1/predictions` with `version`).
  */
 import Replicate, { type Prediction } from 'replicate';
 
 import type { JobInput } from '../job_record';
 import {
+  blamesThePhotos,
   isTransientStatus,
+  loggable,
+  RequestLostError,
+  retryAfterMs,
+  ThrottledError,
   TransientProviderError,
   type GenerationProvider,
   type Progress,
 } from './provider';
 
 export interface ReplicateSettings {
-  /** "owner/name" or "owner/name:version". */
+  /** "owner/name:version". */
   model: string;
   token: string;
   fatherInput: string;
@@ -32,11 +39,18 @@ export const DEFAULT_REPLICATE_INPUTS = {
   genderValues: { Boy: 'boy', Girl: 'girl' },
 } as const;
 
-/** "owner/name[:version]", checked. */
-export function parseReplicateModel(raw: string): { model: string; version?: string } {
-  const match = /^([a-z0-9][\w.-]*\/[a-z0-9][\w.-]*)(?::([0-9a-f]{64}))?$/i.exec(raw.trim());
-  if (!match) throw new Error('REPLICATE_MODEL must be owner/name or owner/name:version.');
-  return match[2] ? { model: match[1], version: match[2] } : { model: match[1] };
+/**
+ * "owner/name:version", checked. A model without its version is refused: nothing tells offline
+ * whether Replicate would run it unpinned (official models only), and two-parent models are not.
+ */
+export function parseReplicateModel(raw: string): { model: string; version: string } {
+  const match = /^([a-z0-9][\w.-]*\/[a-z0-9][\w.-]*):([0-9a-f]{64})$/i.exec(raw.trim());
+  if (!match) {
+    throw new Error(
+      'REPLICATE_MODEL must be owner/name:version, the model pinned to one of its versions (the 64-character id on its Versions page).',
+    );
+  }
+  return { model: match[1], version: match[2].toLowerCase() };
 }
 
 /** The first address among a prediction's output (a string, or a list of them). */
@@ -45,16 +59,40 @@ function outputUrl(output: unknown): string | null {
   return typeof first === 'string' && /^https?:\/\//.test(first) ? first : null;
 }
 
-function statusOf(error: unknown): number | null {
-  const response = (error as { response?: { status?: unknown } } | null)?.response;
-  return typeof response?.status === 'number' ? response.status : null;
+/** The answer behind a client error: the client's ApiError keeps the Response. */
+function responseOf(error: unknown): Response | null {
+  const response = (error as { response?: unknown } | null)?.response;
+  return response instanceof Response ? response : null;
+}
+
+/** The `detail` of a Replicate error body, which the client's message ends with. */
+function detailOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  const body = /: (\{.*\})\.$/s.exec(message)?.[1];
+  try {
+    const detail = (JSON.parse(body ?? 'null') as { detail?: unknown } | null)?.detail;
+    return typeof detail === 'string' ? loggable(detail) : '';
+  } catch {
+    return '';
+  }
 }
 
 function rethrow(error: unknown): never {
-  const status = statusOf(error);
-  if (status !== null) {
+  const response = responseOf(error);
+  if (response) {
+    const { status } = response;
+    if (status === 429) {
+      // The client has already tried again at once, five times, without waiting.
+      throw new ThrottledError(
+        'Replicate answered 429',
+        retryAfterMs(response.headers.get('retry-after'), Date.now()),
+      );
+    }
     if (isTransientStatus(status)) throw new TransientProviderError(`Replicate answered ${status}`);
-    throw new Error(`Replicate refused the request (${status})`);
+    if (status === 401 || status === 403) {
+      throw new Error(`Replicate refused the token (${status}): check REPLICATE_API_TOKEN`);
+    }
+    throw new Error(`Replicate refused the request (${status}: ${detailOf(error)})`);
   }
   if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
     throw new TransientProviderError('Replicate request timed out');
@@ -72,16 +110,18 @@ function progressOf(prediction: Prediction): Progress {
       if (!url) return { state: 'failed', reason: 'Replicate sent no picture', usersFault: false };
       return { state: 'succeeded', picture: { kind: 'url', url } };
     }
-    case 'failed':
-      // The model's own error: most often photos it could not use.
-      return {
-        state: 'failed',
-        reason: String(prediction.error ?? '').slice(0, 300),
-        usersFault: true,
-      };
-    case 'canceled':
+    case 'failed': {
+      // The model's own error. Only one about the photos is the user's; the rest (interrupted,
+      // out of memory, timed out...) is the platform's, and a new prediction may well succeed.
+      const reason = loggable(String(prediction.error ?? ''));
+      if (blamesThePhotos(reason)) return { state: 'failed', reason, usersFault: true };
+      throw new RequestLostError(`Replicate prediction failed: ${reason}`);
+    }
     case 'aborted':
-      return { state: 'failed', reason: `prediction ${prediction.status}`, usersFault: false };
+      // Ended by the platform before it ran.
+      throw new RequestLostError('Replicate prediction aborted');
+    case 'canceled':
+      return { state: 'failed', reason: 'prediction canceled', usersFault: false };
     default:
       return { state: 'running' };
   }
@@ -99,7 +139,7 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
     async submit(input: JobInput, signal: AbortSignal) {
       try {
         const prediction = await client.predictions.create({
-          ...(target.version ? { version: target.version } : { model: target.model }),
+          version: target.version,
           input: {
             [settings.fatherInput]: input.fatherImage,
             [settings.motherInput]: input.motherImage,

@@ -5,10 +5,12 @@
  */
 import {
   generatePicture,
+  PictureTooLargeError,
   ServiceUnreachableError,
   type GeneratorSettings,
 } from '../generator_client';
 import type { JobInput } from '../job_record';
+import { PictureGoneError } from './picture_download';
 import {
   isTransientStatus,
   TransientProviderError,
@@ -36,6 +38,7 @@ export function serviceProvider(settings: GeneratorSettings): GenerationProvider
           gender: input.gender,
         });
       } catch (error) {
+        if (error instanceof PictureTooLargeError) throw new PictureGoneError(error.message);
         if (error instanceof ServiceUnreachableError) {
           throw new TransientProviderError(error.message);
         }

@@ -5,6 +5,8 @@
  * outage, which ends every job "failed" with a reason within its bound and gives the quota back.
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { messages } from '../../src/user_messages';
@@ -31,11 +33,19 @@ const BOUND_MS = 240_000;
  */
 const outageBoundMs = (jobs: number) => Math.ceil(jobs / MAX_CONCURRENT) * 45_000;
 
+/** The Replicate token the emulated functions were given (functions/.secret.local). */
+function emulatedToken(): string {
+  const secrets = readFileSync(join(__dirname, '..', '..', '.secret.local'), 'utf8');
+  const token = /^REPLICATE_API_TOKEN=(\S+)$/m.exec(secrets)?.[1];
+  if (!token) throw new Error('functions/.secret.local holds no REPLICATE_API_TOKEN');
+  return token;
+}
+
 let fake: HostedFake;
 let parents: Parent[];
 
 before(async () => {
-  fake = await startReplicateFake(HOSTED_FAKE_PORT);
+  fake = await startReplicateFake({ port: HOSTED_FAKE_PORT, credential: emulatedToken() });
   parents = [];
   for (let i = 0; i < USERS; i++) parents.push(await newParent([(i % 6) + 1, ((i + 3) % 6) + 1]));
 });
