@@ -15,7 +15,7 @@ import { logger } from 'firebase-functions';
 import { deleteCopy, failJob } from './fail_job';
 import { followUpTaskId, type FollowUps } from './generation_queue';
 import { JobLease, LEASE_MARGIN_MS } from './job_lease';
-import { jobMaxAgeMs, jobRef, type JobInput, type JobRecord } from './job_record';
+import { jobRef, jobWorkMs, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
@@ -78,7 +78,8 @@ async function asked<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof TransientProviderError) throw error;
+    // Trouble worth another try, and a finished picture we cannot take, keep their meaning.
+    if (error instanceof TransientProviderError || error instanceof PictureGoneError) throw error;
     throw new ProviderRefused(error instanceof Error ? error.message : String(error));
   }
 }
@@ -130,7 +131,7 @@ class TaskRun {
     }
     const { job, input, token } = claim;
     this.deadline = claim.deadline;
-    this.jobEnd = job.createdAt.toMillis() + jobMaxAgeMs;
+    this.jobEnd = job.createdAt.toMillis() + jobWorkMs;
     const followUp = followUpTaskId(this.id, claim.claim);
     await this.scheduleFollowUp(followUp, claim.deadline + LEASE_MARGIN_MS);
     let retry: { error: unknown } | undefined;

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { MAX_PICTURE_BYTES } from '../src/generator_client';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
-import { jobMaxAgeMs } from '../src/job_record';
+import { jobWorkMs } from '../src/job_record';
 import { galleryCollection } from '../src/picture_takeover';
 import { falProvider } from '../src/providers/fal_provider';
 import { TransientProviderError, type GenerationProvider } from '../src/providers/provider';
@@ -414,9 +414,9 @@ for (const provider of providers) {
         const settings = testSettings('http://127.0.0.1:9');
         const uid = await newUser();
         const id = (await generate(settings, uid, 'Boy')).body.id ?? '';
-        // The job is 20 s short of its bound when the queue first runs it.
+        // The job is 20 s short of the age it may be worked on when the queue first runs it.
         const offset = clock.offset;
-        clock.offset = jobMaxAgeMs - 20_000;
+        clock.offset = jobWorkMs - 20_000;
         const deps = testTaskDeps('http://127.0.0.1:9', {
           provider: provider.client(fake),
           attemptMs: 120_000,
@@ -425,7 +425,7 @@ for (const provider of providers) {
         });
         try {
           await runToEnd(deps, id, 2);
-          assert.equal(clock.offset, jobMaxAgeMs - 20_000, 'no wait past the bound');
+          assert.equal(clock.offset, jobWorkMs - 20_000, 'no wait past the bound');
         } finally {
           clock.offset = offset;
         }
