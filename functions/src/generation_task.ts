@@ -11,6 +11,7 @@ import { logger } from 'firebase-functions';
 import { failJob } from './fail_job';
 import { JobLease } from './job_lease';
 import { jobRef, type JobInput, type JobRecord } from './job_record';
+import { signedPhotos, type PhotoSigning } from './photo_signing';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
@@ -20,7 +21,7 @@ import {
 } from './providers/provider';
 import { failureMessage, messages } from './user_messages';
 
-export interface TaskDeps extends ResultStore {
+export interface TaskDeps extends ResultStore, PhotoSigning {
   provider: GenerationProvider;
   /** How long one attempt may work on a job (the task's own time limit, less a margin). */
   attemptMs: number;
@@ -128,7 +129,7 @@ class TaskRun {
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
       throw new Busy(`job ${this.id} was taken over`);
     }
-    const started = await provider.submit(input, signal);
+    const started = await provider.submit(await signedPhotos(this.deps, input), signal);
     if (!('requestId' in started)) return started;
     await this.lease.update({ serviceJobId: started.requestId });
     return this.follow(started.requestId, signal);

@@ -21,6 +21,7 @@ import { relay } from '../src/relay';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
 import {
+  assertSignedPhotoAddress,
   bucket,
   db,
   generate,
@@ -154,6 +155,45 @@ describe('a job driven by its task alone', () => {
     const after = testSettings(service.url);
     for (let i = 0; i < maxRunningJobsPerUser; i++) {
       assert.equal((await generate(after, uid)).statusCode, 202);
+    }
+  });
+
+  test('the service is sent short-lived signed addresses of the photos, which Storage serves; the job keeps only their paths', async () => {
+    const uid = await newUser();
+    const paths = [`users/${uid}/uploads/1.jpg`, `users/${uid}/uploads/2.jpg`];
+    const photos = paths.map((path) => Buffer.from(`photo at ${path}`));
+    await Promise.all(paths.map((path, i) => bucket.file(path).save(photos[i])));
+    let sent: Record<string, unknown> = {};
+    service.route(({ body }) => {
+      sent = body as Record<string, unknown>;
+      return { status: 200, bytes: PICTURE };
+    });
+    try {
+      const { id } = await started(testSettings(service.url), uid);
+      const admitted = await jobRecord(id);
+      assert.deepEqual(admitted?.input, {
+        fatherPath: paths[0],
+        motherPath: paths[1],
+        gender: 'Girl',
+      });
+      assert.doesNotMatch(
+        JSON.stringify(admitted),
+        /token=|\/v0\/b\//,
+        'no download address on the job',
+      );
+
+      await runTask(testTaskDeps(service.url), id);
+      assert.equal((await jobRecord(id))?.state, 'completed');
+      assertSignedPhotoAddress(sent.fatherImage, paths[0]);
+      assertSignedPhotoAddress(sent.motherImage, paths[1]);
+      // The addresses the service fetches are served by Storage (the emulator checks no signature).
+      for (const [i, address] of [sent.fatherImage, sent.motherImage].entries()) {
+        const response = await fetch(address as string);
+        assert.equal(response.status, 200);
+        assert.deepEqual(Buffer.from(await response.arrayBuffer()), photos[i]);
+      }
+    } finally {
+      await Promise.all(paths.map((path) => bucket.file(path).delete({ ignoreNotFound: true })));
     }
   });
 

@@ -4,7 +4,7 @@
  */
 import Replicate, { type Prediction } from 'replicate';
 
-import type { JobInput } from '../job_record';
+import type { ProviderInput } from '../job_record';
 import {
   isTransientStatus,
   TransientProviderError,
@@ -96,7 +96,7 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
   const target = parseReplicateModel(settings.model);
   return {
     name: 'replicate',
-    async submit(input: JobInput, signal: AbortSignal) {
+    async submit(input: ProviderInput, signal: AbortSignal) {
       try {
         const prediction = await client.predictions.create({
           ...(target.version ? { version: target.version } : { model: target.model }),
