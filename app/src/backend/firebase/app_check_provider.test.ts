@@ -10,11 +10,14 @@ class ReCaptchaEnterpriseProvider {
 }
 const sdk = { ReCaptchaEnterpriseProvider } as unknown as typeof AppCheckSdk;
 
+/** Runs the code as a development build (true) or a release build (false). */
+const setDev = (dev: boolean) => Object.assign(globalThis, { __DEV__: dev });
+
 describe("the web's App Check provider", () => {
   const devBefore = __DEV__;
 
   afterEach(() => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = devBefore;
+    setDev(devBefore);
     globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN = undefined;
   });
 
@@ -23,7 +26,7 @@ describe("the web's App Check provider", () => {
     ['a release build never does, even when it is set', false, 'debug-token-1', undefined],
     ['a development build without one uses reCAPTCHA', true, '', undefined],
   ])('%s', (_what, dev, debugToken, used) => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+    setDev(dev);
     const provider = platformAppCheckProvider(sdk, { webSiteKey: 'site-key', debugToken });
     expect(provider).toEqual(new ReCaptchaEnterpriseProvider('site-key'));
     expect(globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN).toBe(used);
