@@ -26,12 +26,12 @@ import {
 import {
   enforceAppCheck,
   falKey,
+  FUNCTIONS_ACCOUNT,
   generatorApiKey,
   maxConcurrent,
   maxInstances,
   region,
   replicateToken,
-  serviceAccount,
 } from './deployment_params';
 import {
   EMULATED_SERVICE_ACCOUNT,
@@ -55,7 +55,7 @@ initializeApp(
 );
 
 // Where every function runs, and as whom: set before any function is defined, which reads it.
-setGlobalOptions({ region, serviceAccount });
+setGlobalOptions({ region, serviceAccount: FUNCTIONS_ACCOUNT });
 
 /** The app's one door to the generation service. */
 export const wfPrivateApiCall = onCall(
@@ -92,6 +92,8 @@ export const runGeneration = onTaskDispatched<{ jobId?: unknown }>(
       maxDoublings: 3,
     },
     rateLimits: { maxConcurrentDispatches: maxConcurrent },
+    // The queue calls as the functions' account: the deploy lets it enqueue and invoke.
+    invoker: FUNCTIONS_ACCOUNT,
   },
   async (request) => {
     const jobId = request.data?.jobId;

@@ -13,6 +13,8 @@ const HOUR = 60 * 60 * 1000;
 
 interface Endpoint {
   scheduleTrigger?: { schedule?: unknown };
+  taskQueueTrigger?: { invoker?: unknown };
+  serviceAccountEmail?: unknown;
   timeoutSeconds?: unknown;
 }
 
@@ -36,4 +38,14 @@ test('the deletion run comes round as often as its due times assume, with its ti
 
 test('an upload is over its age at one sweep and gone by the next: two hours at most', () => {
   assert.equal(uploadMaxAgeMs + intervalOf(deployed.sweepOldUploads), 2 * HOUR);
+});
+
+test("the generation queue may call its task function: the invoker is the functions' own account", () => {
+  // The relay enqueues as the account it runs as, and Cloud Tasks calls with that account's
+  // token: the deploy grants that account the enqueuing and the invoking, by this invoker.
+  const task = endpointOf(deployed.runGeneration);
+  const relay = endpointOf(deployed.wfPrivateApiCall);
+  assert.deepEqual(task.taskQueueTrigger?.invoker, [relay.serviceAccountEmail]);
+  assert.equal(task.serviceAccountEmail, relay.serviceAccountEmail);
+  assert.match(String(relay.serviceAccountEmail), /^[a-z][a-z0-9-]{4,28}[a-z0-9]@$/);
 });
