@@ -41,7 +41,7 @@ import {
 import { runGenerationTask } from './generation_task';
 import { relay } from './relay';
 import { FUNCTION_TIMEOUT_SECONDS } from './relay_settings';
-import { sweepUploads } from './upload_sweep';
+import { sweepTimeoutSeconds, sweepUploads } from './upload_sweep';
 
 // The emulator has no metadata server to tell the functions' service account, and asking it
 // costs each enqueue about 2 s there: name the account the queue's emulator uses instead.
@@ -142,7 +142,7 @@ export const carryOutDeletionRequests = onSchedule(
 
 /** Deletes parent photos left over from generations that never cleaned up after themselves. */
 export const sweepOldUploads = onSchedule(
-  { schedule: 'every 1 hours', timeoutSeconds: 540 },
+  { schedule: 'every 1 hours', timeoutSeconds: sweepTimeoutSeconds },
   async () => {
     await sweepUploads({ bucket: getStorage().bucket(), db: getFirestore() }, new Date());
   },

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { deletionRunIntervalMs, deletionRunTimeoutSeconds } from '../src/deletion_requests';
 import * as deployed from '../src/index';
-import { uploadMaxAgeMs } from '../src/upload_sweep';
+import { sweepBudgetMs, sweepTimeoutSeconds, uploadMaxAgeMs } from '../src/upload_sweep';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -38,6 +38,12 @@ test('the deletion run comes round as often as its due times assume, with its ti
 
 test('an upload is over its age at one sweep and gone by the next: two hours at most', () => {
   assert.equal(uploadMaxAgeMs + intervalOf(deployed.sweepOldUploads), 2 * HOUR);
+});
+
+test('a sweep run stops taking up pages well before its time limit, and before the next run', () => {
+  assert.equal(endpointOf(deployed.sweepOldUploads).timeoutSeconds, sweepTimeoutSeconds);
+  assert.ok(sweepBudgetMs <= (sweepTimeoutSeconds - 60) * 1000);
+  assert.ok(sweepTimeoutSeconds * 1000 < intervalOf(deployed.sweepOldUploads));
 });
 
 test("the generation queue may call its task function: the invoker is the functions' own account", () => {
