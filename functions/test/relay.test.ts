@@ -274,6 +274,21 @@ describe("the queue's retries", () => {
     }
   });
 
+  test('photos that cannot be signed (the signing service failing) are retried, and the last attempt gives the quota back', async () => {
+    const refusing = testTaskDeps(service.url, {
+      photos: { readAddress: () => Promise.reject(new Error('signBlob answered 503')) },
+    });
+    const { uid, id } = await started();
+    const before = generations();
+    await assert.rejects(runTask(refusing, id), TransientProviderError);
+    assert.equal((await jobRecord(id))?.state, 'running');
+    await runTask(refusing, id, 4);
+    const record = await jobRecord(id);
+    assert.deepEqual([record?.state, record?.reason], ['failed', messages.keptFailing]);
+    assert.equal(await startedToday(uid), 0);
+    assert.equal(generations(), before, 'the service was never asked');
+  });
+
   test('an unreachable service and a stalled one are transient too', async () => {
     const { id } = await started();
     await assert.rejects(runTask(testTaskDeps('http://127.0.0.1:9'), id), TransientProviderError);
