@@ -249,6 +249,11 @@ describe("the queue's retries", () => {
     const deps = testTaskDeps(service.url);
     const answers: [string, () => StandInAnswer][] = [
       ['429', () => ({ status: 429, json: { error: 'slow down' } })],
+      // A photo the service could not download through no fault of the photo (Storage erring).
+      [
+        '502',
+        () => ({ status: 502, json: { error: "The father's photo could not be downloaded." } }),
+      ],
       ['503', () => ({ status: 503, json: { error: 'The generation queue is full.' } })],
       ['504', () => ({ status: 504, json: { error: 'The generation took too long.' } })],
     ];
