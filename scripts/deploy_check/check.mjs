@@ -125,8 +125,8 @@ function readJson(file) {
  * predeploy hooks (the build) and packs the functions source as firebase-tools does.
  * @param {string} projectDir
  * @param {{ now?: Date, quiet?: boolean, project?: string }} [options] project: the project
- *   deployed to, whose functions/.env.<project> is read (default: a project with no file of its
- *   own, for which the template functions/.env.example stands in)
+ *   deployed to, whose functions/.env.<project> is read (default: none, and the template
+ *   functions/.env.example stands in for such a file)
  * @returns {Promise<string[]>} the problems found, one line each; empty when it would deploy
  */
 export async function checkDeploy(projectDir, options = {}) {
@@ -232,6 +232,7 @@ export async function checkDeploy(projectDir, options = {}) {
         sourceDir,
         runtime: codebase.runtime,
         projectId: options.project ?? TEMPLATE_PROJECT,
+        template: options.project === undefined,
       });
       problems.push(...found.map((problem) => `${where} ${problem}`));
     } catch (error) {

@@ -142,6 +142,12 @@ const faults = [
     },
   },
   {
+    name: 'a project named without an env file of its own (the template is not used for it)',
+    project: 'lumetto-prod',
+    fault: /params \(\.env \+ no \.env\.lumetto-prod\): .*no value .*GENERATOR_URL/,
+    breakIt: () => undefined,
+  },
+  {
     name: 'a secret the deployer is not told to set, or given a value in an env file',
     fault:
       /^(?=[\s\S]*secrets: \.env\.example does not tell the deployer to set FAL_KEY)(?=[\s\S]*secrets: GENERATOR_API_KEY has a value)/,

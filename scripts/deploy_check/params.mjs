@@ -21,18 +21,20 @@ export const ENV_TEMPLATE = '.env.example';
  */
 
 /**
- * The env files firebase-tools loads for `projectId`, from the source folder; when the project has
- * no file of its own, the template stands in for it, as a deployer's copy of it would.
+ * The env files firebase-tools loads for `projectId`, from the source folder; with `template`,
+ * the template stands in for the project's own file, as a deployer's copy of it would.
  * @param {(module: string) => any} tools firebase-tools' own modules
  * @param {string} sourceDir
  * @param {string} projectId
+ * @param {boolean} template
  * @returns {{ envs: Record<string, string>, files: string[] }}
  */
-function projectEnvs(tools, sourceDir, projectId) {
+function projectEnvs(tools, sourceDir, projectId, template) {
   const functionsEnv = tools('functions/env');
-  if (existsSync(join(sourceDir, `.env.${projectId}`))) {
+  if (!template) {
     const envs = functionsEnv.loadUserEnvs({ functionsSource: sourceDir, projectId });
-    return { envs, files: ['.env', `.env.${projectId}`] };
+    const own = existsSync(join(sourceDir, `.env.${projectId}`));
+    return { envs, files: ['.env', own ? `.env.${projectId}` : `no .env.${projectId}`] };
   }
   const staged = mkdtempSync(join(tmpdir(), 'lumetto-env-'));
   try {
@@ -52,12 +54,17 @@ function projectEnvs(tools, sourceDir, projectId) {
 
 /**
  * Discovers the built functions of `sourceDir` and resolves their params non-interactively, as
- * the deploy would for `projectId`.
+ * the deploy would for `projectId` (with `template`: as it would once the template is copied to
+ * the project's own file).
  * @param {(module: string) => any} tools firebase-tools' own modules
- * @param {{ projectDir: string, sourceDir: string, runtime?: string, projectId: string }} where
+ * @param {{ projectDir: string, sourceDir: string, runtime?: string, projectId: string,
+ *   template: boolean }} where
  * @returns {Promise<string[]>} the problems, one line each
  */
-export async function paramProblems(tools, { projectDir, sourceDir, runtime, projectId }) {
+export async function paramProblems(
+  tools,
+  { projectDir, sourceDir, runtime, projectId, template },
+) {
   const { getRuntimeDelegate } = tools('deploy/functions/runtimes');
   const buildModule = tools('deploy/functions/build');
   const { resolveParams } = tools('deploy/functions/params');
@@ -70,7 +77,7 @@ export async function paramProblems(tools, { projectDir, sourceDir, runtime, pro
   /** @type {Build} */
   const build = await delegate.discoverBuild({ firebase: firebaseConfig }, firebaseEnvs);
 
-  const { envs, files } = projectEnvs(tools, sourceDir, projectId);
+  const { envs, files } = projectEnvs(tools, sourceDir, projectId, template);
   /** @type {string[]} */
   const problems = [];
   const secrets = build.params.filter((param) => param.type === 'secret');
@@ -90,7 +97,7 @@ export async function paramProblems(tools, { projectDir, sourceDir, runtime, pro
   }
 
   const secretNames = new Set(secrets.map((secret) => secret.name));
-  const template = existsSync(join(sourceDir, ENV_TEMPLATE))
+  const templateText = existsSync(join(sourceDir, ENV_TEMPLATE))
     ? readFileSync(join(sourceDir, ENV_TEMPLATE), 'utf8')
     : '';
   for (const [id, endpoint] of Object.entries(build.endpoints)) {
@@ -99,7 +106,7 @@ export async function paramProblems(tools, { projectDir, sourceDir, runtime, pro
     }
   }
   for (const name of secretNames) {
-    if (!template.includes(`firebase functions:secrets:set ${name}`)) {
+    if (!templateText.includes(`firebase functions:secrets:set ${name}`)) {
       problems.push(
         `secrets: ${ENV_TEMPLATE} does not tell the deployer to set ${name} (firebase functions:secrets:set ${name})`,
       );
