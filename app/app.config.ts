@@ -155,10 +155,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       exampleEmail: env.EXPO_PUBLIC_EXAMPLE_EMAIL ?? '',
     },
     // App Check: the web's reCAPTCHA Enterprise site key and, for a development build against a
-    // real project, a debug token registered there. Phones attest through the native module.
+    // real project, a debug token registered there, never written into a release build (the
+    // bundlers set NODE_ENV=production for those). Phones attest through the native module.
     appCheck: {
       webSiteKey: env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY ?? '',
-      debugToken: env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN ?? '',
+      debugToken:
+        env.NODE_ENV === 'production' ? '' : (env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN ?? ''),
     },
     // The OAuth web client id the phone's Google sign-in asks identity tokens for.
     googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },

@@ -1,12 +1,19 @@
-// `node scripts/deploy_check.mjs [folder]`: checks that the checkout (default: this one) would
-// deploy with `firebase deploy`, offline. Prints each problem on one line; exit code 1 on any.
+// `node scripts/deploy_check.mjs [folder] [--project <id>]`: checks that the checkout (default:
+// this one) would deploy with `firebase deploy --non-interactive`, offline. The settings are
+// resolved for the project named (from functions/.env.<id>), or else from the template
+// functions/.env.example. Prints each problem on one line; exit code 1 on any.
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { checkDeploy } from './deploy_check/check.mjs';
 import { ROOT } from './lib/repo.mjs';
 
-const dir = resolve(process.argv[2] ?? ROOT);
-const problems = await checkDeploy(dir);
+const { values, positionals } = parseArgs({
+  options: { project: { type: 'string' } },
+  allowPositionals: true,
+});
+const dir = resolve(positionals[0] ?? ROOT);
+const problems = await checkDeploy(dir, { project: values.project });
 for (const problem of problems) console.error(`Deploy check: ${problem}`);
 if (problems.length > 0) process.exit(1);
 console.log(`Deploy check passed: ${dir} would deploy.`);

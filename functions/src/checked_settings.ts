@@ -7,8 +7,10 @@ import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import * as params from './deployment_params';
-import { generationFollowUps, noFollowUps, TASK_TIMEOUT_SECONDS } from './generation_queue';
+import { ATTEMPT_MS, generationFollowUps, noFollowUps } from './generation_queue';
 import type { TaskDeps } from './generation_task';
+import { localPhotoSigner } from './local_photo_signer';
+import { bucketSigner } from './photo_signing';
 import { buildProvider, providerName } from './providers/provider_settings';
 import { parseReplicateModel } from './providers/replicate_provider';
 import { buildRelaySettings, type RelaySettings } from './relay_settings';
@@ -54,6 +56,7 @@ let taskDeps: TaskDeps | null = null;
 export function generationDeps(): TaskDeps {
   if (taskDeps) return taskDeps;
   const settings = relaySettings();
+  const emulated = process.env.FUNCTIONS_EMULATOR === 'true';
   try {
     const provider = buildProvider({
       provider: params.generationProvider.value(),
@@ -66,19 +69,20 @@ export function generationDeps(): TaskDeps {
       replicateMotherInput: params.replicateMotherInput.value(),
       replicateGenderInput: params.replicateGenderInput.value(),
       // The load tests' stand-in for Replicate; only the emulator honours it.
-      replicateBaseUrl:
-        process.env.FUNCTIONS_EMULATOR === 'true'
-          ? process.env.LUMETTO_REPLICATE_BASE_URL
-          : undefined,
+      replicateBaseUrl: emulated ? process.env.LUMETTO_REPLICATE_BASE_URL : undefined,
     });
+    const results = settings.resultsBucket ?? projectBucket(settings.storage.bucket);
     taskDeps = {
       db: getFirestore(),
       provider,
-      results: settings.resultsBucket ?? projectBucket(settings.storage.bucket),
+      results,
+      // The emulators have no service account to sign with: the local stack signs with a key
+      // of its own, which the Storage emulator does not check.
+      photos: emulated ? localPhotoSigner(settings.storage.bucket) : bucketSigner(results),
       bucketName: settings.storage.bucket,
       resultOrigin: settings.resultOrigin,
       now: Date.now,
-      attemptMs: (TASK_TIMEOUT_SECONDS - 30) * 1000,
+      attemptMs: ATTEMPT_MS,
       pollMs: 2000,
       downloadTimeoutMs: 30_000,
       followUps:

@@ -6,16 +6,19 @@ import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-f
 
 import { DEFAULT_FAL_ENDPOINT } from './providers/fal_provider';
 
-// Where every function runs, and as whom. The app reads the same region setting
-// (functions/.env), so the two never disagree.
+// Where every function runs. The app reads the same region setting (functions/.env), so the two
+// never disagree.
 export const region = defineString('FUNCTIONS_REGION', {
   default: 'us-central1',
   description: 'Region of every function, e.g. us-central1',
 });
-export const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
-  default: '',
-  description: 'Service account the functions run as (e-mail); empty: the default compute one',
-});
+/**
+ * The service account every function runs as, in its short form, which the deploy completes with
+ * the project's domain: lumetto-functions@<project>.iam.gserviceaccount.com. Not a setting: the
+ * generation queue calls its task function as this account, and the task function names it as
+ * its invoker (so that the deploy grants the queue's calls), which cannot come from a setting.
+ */
+export const FUNCTIONS_ACCOUNT = 'lumetto-functions@';
 
 // Where the generation service is and how to reach it.
 export const generatorUrl = defineString('GENERATOR_URL', {

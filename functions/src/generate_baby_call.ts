@@ -52,11 +52,7 @@ export async function generateBaby(
     );
     const day = dayOf(now);
     if (refused) return { refusal: refused, ref: job, day };
-    const input = {
-      fatherImage: variables.fatherImage as string,
-      motherImage: variables.motherImage as string,
-      gender: gender as Gender,
-    };
+    const input = { fatherPath: father, motherPath: mother, gender: gender as Gender };
     tx.create(job, admittedJob(uid, settings.provider, input, now));
     return { refusal: null, ref: job, day };
   });

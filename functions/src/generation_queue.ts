@@ -11,6 +11,8 @@ import { taskIdFor } from './job_ids';
 export const GENERATION_TASK_FUNCTION = 'runGeneration';
 /** The task function's time limit. */
 export const TASK_TIMEOUT_SECONDS = 300;
+/** How long one attempt may work on a job: the task's time limit, less a margin for its end. */
+export const ATTEMPT_MS = (TASK_TIMEOUT_SECONDS - 30) * 1000;
 /** The service account the queue's emulator signs its calls as (the Admin SDK's own default). */
 export const EMULATED_SERVICE_ACCOUNT = 'emulated-service-acct@email.com';
 /** Attempts per task: the first and its retries. */

@@ -17,6 +17,7 @@ import { followUpTaskId, type FollowUps } from './generation_queue';
 import { JobLease, LEASE_MARGIN_MS } from './job_lease';
 import { jobRef, jobWorkMs, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
+import { signedPhotos, type PhotoSigning } from './photo_signing';
 import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
@@ -28,7 +29,7 @@ import {
 } from './providers/provider';
 import { failureMessage, messages } from './user_messages';
 
-export interface TaskDeps extends ResultStore {
+export interface TaskDeps extends ResultStore, PhotoSigning {
   provider: GenerationProvider;
   /** How long one attempt may work on a job (the task's own time limit, less a margin). */
   attemptMs: number;
@@ -207,7 +208,9 @@ class TaskRun {
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
       throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
-    const started = await this.unthrottled(() => asked(() => provider.submit(input, signal)));
+    // Signed just before it is sent: a signing failure is retried like any trouble of ours.
+    const photos = await signedPhotos(this.deps, input);
+    const started = await this.unthrottled(() => asked(() => provider.submit(photos, signal)));
     if (!('requestId' in started)) return started;
     if (!(await this.lease.update({ serviceJobId: started.requestId }))) {
       // Nobody else knows of this request: stop it.

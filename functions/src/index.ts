@@ -27,12 +27,12 @@ import {
 import {
   enforceAppCheck,
   falKey,
+  FUNCTIONS_ACCOUNT,
   generatorApiKey,
   maxConcurrent,
   maxInstances,
   region,
   replicateToken,
-  serviceAccount,
 } from './deployment_params';
 import {
   EMULATED_SERVICE_ACCOUNT,
@@ -44,7 +44,7 @@ import { overduePassTimeoutSeconds } from './job_record';
 import { endOverdueJobs as endOverdue, overduePassSchedule } from './overdue_jobs';
 import { relay } from './relay';
 import { FUNCTION_TIMEOUT_SECONDS } from './relay_settings';
-import { sweepUploads } from './upload_sweep';
+import { sweepTimeoutSeconds, sweepUploads } from './upload_sweep';
 
 // The emulator has no metadata server to tell the functions' service account, and asking it
 // costs each enqueue about 2 s there: name the account the queue's emulator uses instead.
@@ -58,7 +58,7 @@ initializeApp(
 );
 
 // Where every function runs, and as whom: set before any function is defined, which reads it.
-setGlobalOptions({ region, serviceAccount });
+setGlobalOptions({ region, serviceAccount: FUNCTIONS_ACCOUNT });
 
 /** The app's one door to the generation service. */
 export const wfPrivateApiCall = onCall(
@@ -99,6 +99,8 @@ export const runGeneration = onTaskDispatched<{ jobId?: unknown }>(
       maxDoublings: 3,
     },
     rateLimits: { maxConcurrentDispatches: maxConcurrent },
+    // The queue calls as the functions' account: the deploy lets it enqueue and invoke.
+    invoker: FUNCTIONS_ACCOUNT,
   },
   async (request) => {
     const jobId = request.data?.jobId;
@@ -162,7 +164,7 @@ export const carryOutDeletionRequests = onSchedule(
 
 /** Deletes parent photos left over from generations that never cleaned up after themselves. */
 export const sweepOldUploads = onSchedule(
-  { schedule: 'every 1 hours', timeoutSeconds: 540 },
+  { schedule: 'every 1 hours', timeoutSeconds: sweepTimeoutSeconds },
   async () => {
     await sweepUploads({ bucket: getStorage().bucket(), db: getFirestore() }, new Date());
   },

@@ -22,8 +22,19 @@ export type JobState = 'starting' | 'running' | 'completed' | 'failed';
 
 export type Gender = 'Boy' | 'Girl';
 
-/** What the provider is asked for; dropped once the job has ended. */
+/**
+ * What the job is asked to make: the object paths of the two photos (checked to lie in the
+ * owner's upload folder) and the gender; dropped once the job has ended. No address is kept:
+ * the provider is given short-lived signed ones (photo_signing.ts).
+ */
 export interface JobInput {
+  fatherPath: string;
+  motherPath: string;
+  gender: Gender;
+}
+
+/** What a provider is sent: read-only signed addresses of the two photos, and the gender. */
+export interface ProviderInput {
   fatherImage: string;
   motherImage: string;
   gender: Gender;

@@ -1,21 +1,18 @@
 /**
  * The relay's settings, checked once per instance: where the generation service is, which
- * storage origins are trusted, the limits, and the time budget of one call.
+ * storage origins are trusted, and the limits.
  */
 import type { Bucket } from '@google-cloud/storage';
 
-import { enqueueGeneration } from './generation_queue';
+import { ATTEMPT_MS, enqueueGeneration } from './generation_queue';
 import type { GeneratorSettings } from './generator_client';
 import { secureAddress, secureOrigin } from './secure_address';
 import type { StorageUrlRules } from './storage_url';
 
 /** The callable function's own time limit. */
 export const FUNCTION_TIMEOUT_SECONDS = 60;
-/**
- * Time one call may spend waiting for the generation service, all requests together: the
- * function's time limit less what the record updates and the Storage copy need.
- */
-export const SERVICE_BUDGET_MS = (FUNCTION_TIMEOUT_SECONDS - 20) * 1000;
+/** The shortest time limit of a service request. */
+const MIN_GENERATOR_TIMEOUT_MS = 1000;
 
 export interface RelaySettings {
   generator: GeneratorSettings;
@@ -28,8 +25,6 @@ export interface RelaySettings {
   dailyBudget: number;
   /** Refuse calls without a valid App Check token. */
   enforceAppCheck: boolean;
-  /** Time one call may spend on the generation service. */
-  serviceBudgetMs: number;
   /** The clock (milliseconds since the epoch); tests set it. */
   now: () => number;
   /** Where finished pictures go; absent: the project's bucket through the default Admin app. */
@@ -72,6 +67,19 @@ const GALLERY_ORIGIN =
 /** A Cloud Functions region name such as "us-central1" or "europe-west3". */
 const REGION = /^[a-z]+-[a-z]+[0-9]+$/;
 
+/**
+ * The time limit of one service request: a whole number of milliseconds that fits in one
+ * attempt of the generation task, which makes the request.
+ */
+function generatorTimeout(value: number): number {
+  if (!Number.isInteger(value) || value < MIN_GENERATOR_TIMEOUT_MS || value > ATTEMPT_MS) {
+    throw new Error(
+      `GENERATOR_TIMEOUT_MS must be a whole number of milliseconds from ${MIN_GENERATOR_TIMEOUT_MS} to ${ATTEMPT_MS} (the time one attempt of the generation task has).`,
+    );
+  }
+  return value;
+}
+
 function wholeNumber(value: number, name: string): number {
   if (!Number.isInteger(value) || value < 1) {
     throw new Error(`${name} must be a whole number of at least 1.`);
@@ -82,6 +90,7 @@ function wholeNumber(value: number, name: string): number {
 export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
   const local = raw.localStack;
   const baseUrl = secureAddress(raw.generatorUrl, 'GENERATOR_URL', local).href;
+  const timeoutMs = generatorTimeout(raw.generatorTimeoutMs);
   const configured = raw.storageOrigins
     .split(',')
     .map((origin) => origin.trim())
@@ -113,18 +122,12 @@ export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
     throw new Error(`FUNCTIONS_REGION "${raw.region}" is not a region name such as us-central1.`);
   }
   return {
-    generator: {
-      baseUrl,
-      apiKey: raw.generatorApiKey,
-      // One request never outlasts the call's budget, which ends well before the function's.
-      timeoutMs: Math.max(1000, Math.min(raw.generatorTimeoutMs, SERVICE_BUDGET_MS)),
-    },
+    generator: { baseUrl, apiKey: raw.generatorApiKey, timeoutMs },
     storage: { origins, bucket: raw.storageBucket },
     resultOrigin,
     dailyQuota,
     dailyBudget,
     enforceAppCheck: raw.enforceAppCheck,
-    serviceBudgetMs: SERVICE_BUDGET_MS,
     now: Date.now,
     provider: raw.provider ?? 'service',
     enqueue: (jobId) => enqueueGeneration(jobId, raw.region),

@@ -1,6 +1,7 @@
 /**
- * Addresses the relay sends requests to or trusts: https only, except loopback for the local
- * stack (and, in the emulator only, private-network addresses, for a phone on the same network).
+ * Addresses the relay sends requests to or trusts: https only; plain http only when the functions
+ * run in the emulator (the local stack), to a loopback or private-network address (a phone on the
+ * same network).
  */
 import { isIP } from 'node:net';
 
@@ -27,8 +28,8 @@ function isPrivateNetworkHost(hostname: string): boolean {
 }
 
 /**
- * The address as a URL when it may be used: https, or http on a loopback host (any private
- * host when `localStack`); no credentials, query or fragment. Throws with the setting's name.
+ * The address as a URL when it may be used: https, or, when `localStack`, http on a loopback or
+ * private-network host; no credentials, query or fragment. Throws with the setting's name.
  */
 export function secureAddress(raw: string, setting: string, localStack: boolean): URL {
   let url: URL;
@@ -42,11 +43,12 @@ export function secureAddress(raw: string, setting: string, localStack: boolean)
   }
   if (url.protocol === 'https:') return url;
   const plainAllowed =
+    localStack &&
     url.protocol === 'http:' &&
-    (isLoopbackHost(url.hostname) || (localStack && isPrivateNetworkHost(url.hostname)));
+    (isLoopbackHost(url.hostname) || isPrivateNetworkHost(url.hostname));
   if (!plainAllowed) {
     throw new InsecureAddressError(
-      `${setting} must use https (plain http only for a loopback address of the local stack).`,
+      `${setting} must use https (plain http only for a loopback or private address of the local stack).`,
     );
   }
   return url;

@@ -2,6 +2,7 @@
  * The relay run in this process against the Firestore and Storage emulators, as the Functions
  * emulator runs it (same Admin SDK, same records), with settings a test chooses.
  */
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 
 import { getApps, initializeApp } from 'firebase-admin/app';
@@ -10,6 +11,8 @@ import { getStorage } from 'firebase-admin/storage';
 
 import type { FollowUps } from '../src/generation_queue';
 import type { TaskDeps } from '../src/generation_task';
+import { localPhotoSigner } from '../src/local_photo_signer';
+import { SIGNED_PHOTO_LIFETIME_MS, type PhotoSigner } from '../src/photo_signing';
 import type { GenerationProvider } from '../src/providers/provider';
 import { serviceProvider } from '../src/providers/service_provider';
 import { relay } from '../src/relay';
@@ -76,6 +79,36 @@ export function testSettings(
   };
 }
 
+let signer: PhotoSigner | null = null;
+
+/** The local stack's signer: real V4 addresses of the Storage emulator (it checks no signature). */
+export function testPhotoSigner(): PhotoSigner {
+  signer ??= localPhotoSigner(bucketName);
+  return signer;
+}
+
+/**
+ * Checks that `address` is a V4 signed read address of `objectPath` in the project's bucket on
+ * the Storage emulator, expiring within the signed lifetime, and no download-token address.
+ */
+export function assertSignedPhotoAddress(address: unknown, objectPath: string): void {
+  assert.equal(typeof address, 'string');
+  const url = new URL(address as string);
+  assert.equal(url.origin, storageOrigin);
+  assert.equal(
+    decodeURIComponent(url.pathname),
+    `/${bucketName}/${objectPath}`,
+    'a path-style address of the object',
+  );
+  const query = url.searchParams;
+  assert.equal(query.get('X-Goog-Algorithm'), 'GOOG4-RSA-SHA256');
+  assert.match(query.get('X-Goog-Signature') ?? '', /^[0-9a-f]{256,}$/);
+  const expires = Number(query.get('X-Goog-Expires'));
+  assert.ok(expires > 0 && expires <= SIGNED_PHOTO_LIFETIME_MS / 1000, `expires in ${expires} s`);
+  assert.equal(query.has('token'), false, 'no download token');
+  assert.equal(query.has('alt'), false);
+}
+
 /** What the generation task works with in these tests: the service at `generatorUrl`. */
 export function testTaskDeps(
   generatorUrl: string,
@@ -87,6 +120,7 @@ export function testTaskDeps(
     results: bucket,
     bucketName,
     resultOrigin: storageOrigin,
+    photos: testPhotoSigner(),
     now: Date.now,
     attemptMs: 10_000,
     pollMs: 20,

@@ -3,13 +3,13 @@
  * it at a start), and the record of a job as it stands.
  */
 import { admittedJob, jobsCollection, type JobRecord } from '../src/job_record';
-import { db, uploadUrl } from './emulators';
+import { db } from './emulators';
 
 /** A job of `owner` as the relay records it when admitted, with `changes` on top. */
 export function jobRecordOf(owner: string, changes: Partial<JobRecord> = {}): JobRecord {
   const input = {
-    fatherImage: uploadUrl(owner, '1.jpg'),
-    motherImage: uploadUrl(owner, '2.jpg'),
+    fatherPath: `users/${owner}/uploads/1.jpg`,
+    motherPath: `users/${owner}/uploads/2.jpg`,
     gender: 'Girl' as const,
   };
   return { ...admittedJob(owner, 'service', input, Date.now()), ...changes };

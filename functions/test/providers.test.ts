@@ -22,6 +22,7 @@ import { replicateProvider } from '../src/providers/replicate_provider';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
 import {
+  assertSignedPhotoAddress,
   bucket,
   db,
   generate,
@@ -435,7 +436,7 @@ for (const provider of providers) {
       });
     }
 
-    test('is sent the two photo addresses and the gender in its own terms', async () => {
+    test('is sent short-lived signed addresses of the two photos, never their download addresses, and the gender in its own terms', async () => {
       fake.script = plainScript();
       const requestsBefore = fake.requests.length;
       const settings = testSettings('http://127.0.0.1:9');
@@ -443,23 +444,37 @@ for (const provider of providers) {
       const id = (await generate(settings, uid, 'Girl')).body.id ?? '';
       await runToEnd(testTaskDeps('http://127.0.0.1:9', { provider: provider.client(fake) }), id);
       const sent = fake.submitted.at(-1) as Record<string, unknown>;
-      const photo = (n: number) =>
-        `${settings.storage.origins[0]}/v0/b/${settings.storage.bucket}/o/${encodeURIComponent(`users/${uid}/uploads/${n}.jpg`)}?alt=media&token=x`;
       assert.ok(fake.requests.slice(requestsBefore).includes(provider.startRequest));
+      const photo = (n: number) => `users/${uid}/uploads/${n}.jpg`;
+      const signed = (address: unknown, n: number) => {
+        assertSignedPhotoAddress(address, photo(n));
+        return `signed ${n}`;
+      };
       if (provider.name === 'fal') {
-        assert.deepEqual(sent, {
-          father_image_urls: [photo(1)],
-          mother_image_urls: [photo(2)],
-          gender: 'female',
-          age_group: 'baby',
-          output_format: 'jpeg',
-        });
+        const {
+          father_image_urls: father,
+          mother_image_urls: mother,
+          ...rest
+        } = sent as {
+          father_image_urls: unknown[];
+          mother_image_urls: unknown[];
+        };
+        assert.deepEqual(
+          [father.map((a) => signed(a, 1)), mother.map((a) => signed(a, 2)), rest],
+          [
+            ['signed 1'],
+            ['signed 2'],
+            { gender: 'female', age_group: 'baby', output_format: 'jpeg' },
+          ],
+        );
       } else {
         // A community model, by its pinned version.
-        assert.deepEqual(sent, {
-          version: REPLICATE_MODELS.community.version,
-          input: { image2: photo(1), image: photo(2), gender: 'girl' },
-        });
+        const { version, input } = sent as { version: unknown; input: Record<string, unknown> };
+        const { image2, image, ...rest } = input;
+        assert.deepEqual(
+          [version, signed(image2, 1), signed(image, 2), rest],
+          [REPLICATE_MODELS.community.version, 'signed 1', 'signed 2', { gender: 'girl' }],
+        );
       }
     });
 

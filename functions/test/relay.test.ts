@@ -31,6 +31,7 @@ import { relay } from '../src/relay';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
 import {
+  assertSignedPhotoAddress,
   bucket,
   db,
   followUps,
@@ -221,6 +222,45 @@ describe('a job driven by its task alone', () => {
     }
   });
 
+  test('the service is sent short-lived signed addresses of the photos, which Storage serves; the job keeps only their paths', async () => {
+    const uid = await newUser();
+    const paths = [`users/${uid}/uploads/1.jpg`, `users/${uid}/uploads/2.jpg`];
+    const photos = paths.map((path) => Buffer.from(`photo at ${path}`));
+    await Promise.all(paths.map((path, i) => bucket.file(path).save(photos[i])));
+    let sent: Record<string, unknown> = {};
+    service.route(({ body }) => {
+      sent = body as Record<string, unknown>;
+      return { status: 200, bytes: PICTURE };
+    });
+    try {
+      const { id } = await started(testSettings(service.url), uid);
+      const admitted = await jobRecord(id);
+      assert.deepEqual(admitted?.input, {
+        fatherPath: paths[0],
+        motherPath: paths[1],
+        gender: 'Girl',
+      });
+      assert.doesNotMatch(
+        JSON.stringify(admitted),
+        /token=|\/v0\/b\//,
+        'no download address on the job',
+      );
+
+      await runTask(testTaskDeps(service.url), id);
+      assert.equal((await jobRecord(id))?.state, 'completed');
+      assertSignedPhotoAddress(sent.fatherImage, paths[0]);
+      assertSignedPhotoAddress(sent.motherImage, paths[1]);
+      // The addresses the service fetches are served by Storage (the emulator checks no signature).
+      for (const [i, address] of [sent.fatherImage, sent.motherImage].entries()) {
+        const response = await fetch(address as string);
+        assert.equal(response.status, 200);
+        assert.deepEqual(Buffer.from(await response.arrayBuffer()), photos[i]);
+      }
+    } finally {
+      await Promise.all(paths.map((path) => bucket.file(path).delete({ ignoreNotFound: true })));
+    }
+  });
+
   test('job ids, and so gallery entries, sort newest first', async () => {
     let now = Date.parse('2026-12-01T10:00:00Z');
     const settings = testSettings(service.url, { now: () => now });
@@ -361,6 +401,11 @@ describe("the queue's retries", () => {
     const deps = testTaskDeps(service.url);
     const answers: [string, () => StandInAnswer][] = [
       ['429', () => ({ status: 429, json: { error: 'slow down' } })],
+      // A photo the service could not download through no fault of the photo (Storage erring).
+      [
+        '502',
+        () => ({ status: 502, json: { error: "The father's photo could not be downloaded." } }),
+      ],
       ['503', () => ({ status: 503, json: { error: 'The generation queue is full.' } })],
       ['504', () => ({ status: 504, json: { error: 'The generation took too long.' } })],
     ];
@@ -384,6 +429,21 @@ describe("the queue's retries", () => {
       assert.equal(await startedToday(never.uid), 0, `${what}: the quota place is given back`);
       assert.equal((await galleryOf(never.uid)).length, 0);
     }
+  });
+
+  test('photos that cannot be signed (the signing service failing) are retried, and the last attempt gives the quota back', async () => {
+    const refusing = testTaskDeps(service.url, {
+      photos: { readAddress: () => Promise.reject(new Error('signBlob answered 503')) },
+    });
+    const { uid, id } = await started();
+    const before = generations();
+    await assert.rejects(runTask(refusing, id), TransientProviderError);
+    assert.equal((await jobRecord(id))?.state, 'running');
+    await runTask(refusing, id, 4);
+    const record = await jobRecord(id);
+    assert.deepEqual([record?.state, record?.reason], ['failed', messages.keptFailing]);
+    assert.equal(await startedToday(uid), 0);
+    assert.equal(generations(), before, 'the service was never asked');
   });
 
   test('an unreachable service and a stalled one are transient too', async () => {

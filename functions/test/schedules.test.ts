@@ -13,12 +13,14 @@ import {
   overduePassIntervalMs,
   overduePassTimeoutSeconds,
 } from '../src/job_record';
-import { uploadMaxAgeMs } from '../src/upload_sweep';
+import { sweepBudgetMs, sweepTimeoutSeconds, uploadMaxAgeMs } from '../src/upload_sweep';
 
 const HOUR = 60 * 60 * 1000;
 
 interface Endpoint {
   scheduleTrigger?: { schedule?: unknown };
+  taskQueueTrigger?: { invoker?: unknown };
+  serviceAccountEmail?: unknown;
   timeoutSeconds?: unknown;
 }
 
@@ -48,4 +50,20 @@ test('a job overdue at one pass over overdue jobs has been ended by the next one
   assert.equal(intervalOf(deployed.endOverdueJobs), overduePassIntervalMs);
   assert.equal(endpointOf(deployed.endOverdueJobs).timeoutSeconds, overduePassTimeoutSeconds);
   assert.ok(jobWorkMs + overduePassIntervalMs + overduePassTimeoutSeconds * 1000 <= jobMaxAgeMs);
+});
+
+test('a sweep run stops taking up pages well before its time limit, and before the next run', () => {
+  assert.equal(endpointOf(deployed.sweepOldUploads).timeoutSeconds, sweepTimeoutSeconds);
+  assert.ok(sweepBudgetMs <= (sweepTimeoutSeconds - 60) * 1000);
+  assert.ok(sweepTimeoutSeconds * 1000 < intervalOf(deployed.sweepOldUploads));
+});
+
+test("the generation queue may call its task function: the invoker is the functions' own account", () => {
+  // The relay enqueues as the account it runs as, and Cloud Tasks calls with that account's
+  // token: the deploy grants that account the enqueuing and the invoking, by this invoker.
+  const task = endpointOf(deployed.runGeneration);
+  const relay = endpointOf(deployed.wfPrivateApiCall);
+  assert.deepEqual(task.taskQueueTrigger?.invoker, [relay.serviceAccountEmail]);
+  assert.equal(task.serviceAccountEmail, relay.serviceAccountEmail);
+  assert.match(String(relay.serviceAccountEmail), /^[a-z][a-z0-9-]{4,28}[a-z0-9]@$/);
 });

@@ -169,7 +169,11 @@ export class GeneratorService {
     for (const download of downloads) {
       if (download.status === 'rejected') {
         const error: unknown = download.reason;
-        if (error instanceof PhotoFetchError) return { ok: false, reason: error.message };
+        if (error instanceof PhotoFetchError) {
+          if (error.photosFault) return { ok: false, reason: error.message };
+          const download = error.timedOut ? 'timedOut' : 'failed';
+          return { ok: false, reason: error.message, download };
+        }
         throw error;
       }
     }

@@ -14,7 +14,7 @@ import { HttpError, readJson, sendJson } from './http_json.js';
 import { isJobId, type JobRecord } from './job_record.js';
 import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
-import { CRASH_REASON, TIMEOUT_REASON } from './worker_pool.js';
+import { CRASH_REASON, TIMEOUT_REASON, type GenerationOutcome } from './worker_pool.js';
 
 export interface HttpOptions {
   apiKey: string;
@@ -26,6 +26,20 @@ function jobView(job: JobRecord) {
   const view: { id: string; status: string; reason?: string } = { id: job.id, status: job.status };
   if (job.status === 'failed' && job.reason) view.reason = job.reason;
   return view;
+}
+
+/**
+ * The status of a synchronous request that gave no picture: 422 only when the photos are at
+ * fault (gone, too large, not a picture, no face), so that the caller tells the user; a photo
+ * that could not be downloaded otherwise (502, 504 when too slow), a time-out or a crash are the
+ * service's trouble, worth another try.
+ */
+function failureStatus(outcome: Extract<GenerationOutcome, { ok: false }>): number {
+  if (outcome.download === 'timedOut') return 504;
+  if (outcome.download === 'failed') return 502;
+  if (outcome.reason === TIMEOUT_REASON) return 504;
+  if ([CRASH_REASON, GENERIC_FAILURE, SAVE_FAILED_REASON].includes(outcome.reason)) return 500;
+  return 422;
 }
 
 export function createHttpServer(
@@ -103,12 +117,7 @@ export function createHttpServer(
       res.end(outcome.image);
       return;
     }
-    // A time-out or a crash is the service's trouble (worth a retry); anything else is about
-    // the photos.
-    const serviceTrouble = [CRASH_REASON, GENERIC_FAILURE, SAVE_FAILED_REASON];
-    const status =
-      outcome.reason === TIMEOUT_REASON ? 504 : serviceTrouble.includes(outcome.reason) ? 500 : 422;
-    sendJson(res, status, { error: outcome.reason });
+    sendJson(res, failureStatus(outcome), { error: outcome.reason });
   };
 
   const status = (req: IncomingMessage, res: ServerResponse, id: string) => {

@@ -4,8 +4,22 @@
  */
 import type { Parent } from './face/job_failure.js';
 
-/** A download failure, with a message for the user. */
-export class PhotoFetchError extends Error {}
+/**
+ * A download failure, with a message for the user. `photosFault`: the photo itself is the
+ * trouble (gone, too large), so trying again gives the same; otherwise the download failed
+ * through no fault of the photo (the storage service erring or slow, the network), and a later
+ * try may succeed.
+ */
+export class PhotoFetchError extends Error {
+  constructor(
+    message: string,
+    readonly photosFault: boolean,
+    /** The fetch time limit ran out. */
+    readonly timedOut = false,
+  ) {
+    super(message);
+  }
+}
 
 const MAX_URL_LENGTH = 8192;
 
@@ -45,10 +59,12 @@ export async function fetchPhoto(
 ): Promise<Buffer> {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const combined = signal ? AbortSignal.any([timeout, signal]) : timeout;
-  const failed = () => new PhotoFetchError(`The ${who}'s photo could not be downloaded.`);
-  const tooSlow = () => new PhotoFetchError(`Downloading the ${who}'s photo took too long.`);
+  const failed = () => new PhotoFetchError(`The ${who}'s photo could not be downloaded.`, false);
+  const tooSlow = () =>
+    new PhotoFetchError(`Downloading the ${who}'s photo took too long.`, false, true);
+  const gone = () => new PhotoFetchError(`The ${who}'s photo is no longer there.`, true);
   const tooLarge = () =>
-    new PhotoFetchError(`The ${who}'s photo is larger than ${megabytes(limits.maxBytes)}.`);
+    new PhotoFetchError(`The ${who}'s photo is larger than ${megabytes(limits.maxBytes)}.`, true);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -62,7 +78,9 @@ export async function fetchPhoto(
   const body = response.body;
   if (response.status < 200 || response.status > 299 || !body) {
     await body?.cancel().catch(() => undefined);
-    throw failed();
+    // Only an object that is not there is the photo's doing; any other refusal (an error of the
+    // storage service, an expired or refused address, a redirect) is not.
+    throw response.status === 404 || response.status === 410 ? gone() : failed();
   }
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limits.maxBytes) {

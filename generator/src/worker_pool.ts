@@ -24,7 +24,13 @@ export interface GenerationTask {
   gender: Gender;
 }
 
-export type GenerationOutcome = { ok: true; image: Buffer } | { ok: false; reason: string };
+export type GenerationOutcome =
+  | { ok: true; image: Buffer }
+  /**
+   * `download`: a photo could not be fetched through no fault of its own (`timedOut`: the
+   * fetch time limit ran out); a later try may succeed.
+   */
+  | { ok: false; reason: string; download?: 'failed' | 'timedOut' };
 
 export interface WorkerStats {
   pid: number | undefined;

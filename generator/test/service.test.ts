@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import type { ApiClient } from './api_client.js';
-import { freePort, startPhotoServer, type PhotoServer } from './photo_server.js';
+import { freePort, gate, startPhotoServer, type PhotoServer } from './photo_server.js';
 import { gradientPhoto, hugePngHeader, samplePhoto } from './sample_photos.js';
 import { startServiceFixture, type ServiceFixture } from './service_fixture.js';
 import { randomKey, type RunningService } from './service_process.js';
@@ -17,6 +17,7 @@ describe('generation service', () => {
   let api: ApiClient;
   let closedOrigin: string;
   let fixture: ServiceFixture;
+  const stalled = gate();
 
   before(async () => {
     elsewhere = await startPhotoServer();
@@ -47,10 +48,14 @@ describe('generation service', () => {
     });
     photos.set('/heavy.jpg', { body: Buffer.alloc(21 * 1024 * 1024, 0xff), chunked: true });
     photos.set('/moved.jpg', { status: 302, headers: { location: elsewhere.url('/father.jpg') } });
+    photos.set('/storage-error.jpg', { status: 503, body: Buffer.from('Service Unavailable') });
+    // Answered only after the download's time limit (5 s here).
+    photos.set('/stalled.jpg', { body: Buffer.alloc(10), gate: stalled.promise });
     elsewhere.set('/father.jpg', { body: await samplePhoto(6) });
   });
 
   after(async () => {
+    stalled.open();
     await fixture?.close();
     await elsewhere?.close();
   });
@@ -151,6 +156,63 @@ describe('generation service', () => {
         /^fatherImage must be a photo address on an allowed host\.$/,
       ],
       ['a wrong key', { gender: 'Boy' }, 'x'.repeat(32), 401, /^Missing or wrong API key\.$/],
+      // The photos' fault: the caller tells the user.
+      [
+        'a photo that is gone',
+        {
+          fatherImage: photos.url('/gone.jpg'),
+          motherImage: photos.url('/mother.jpg'),
+          gender: 'Boy',
+        },
+        undefined,
+        422,
+        /^The father's photo is no longer there\.$/,
+      ],
+      [
+        'a photo too large',
+        {
+          fatherImage: photos.url('/father.jpg'),
+          motherImage: photos.url('/heavy.jpg'),
+          gender: 'Boy',
+        },
+        undefined,
+        422,
+        /^The mother's photo is larger than 20 MB\.$/,
+      ],
+      // Not the photos' fault: statuses the caller tries again.
+      [
+        'storage erring on a photo',
+        {
+          fatherImage: photos.url('/storage-error.jpg'),
+          motherImage: photos.url('/mother.jpg'),
+          gender: 'Boy',
+        },
+        undefined,
+        502,
+        /^The father's photo could not be downloaded\.$/,
+      ],
+      [
+        'storage unreachable',
+        {
+          fatherImage: photos.url('/father.jpg'),
+          motherImage: `${closedOrigin}/mother.jpg`,
+          gender: 'Boy',
+        },
+        undefined,
+        502,
+        /^The mother's photo could not be downloaded\.$/,
+      ],
+      [
+        'a download that takes too long',
+        {
+          fatherImage: photos.url('/stalled.jpg'),
+          motherImage: photos.url('/mother.jpg'),
+          gender: 'Boy',
+        },
+        undefined,
+        504,
+        /^Downloading the father's photo took too long\.$/,
+      ],
     ];
     for (const [name, body, key, status, error] of cases) {
       const res = await post(body, key);
@@ -213,7 +275,7 @@ describe('generation service', () => {
         name: 'missing on the server',
         father: '/gone.jpg',
         mother: '/mother.jpg',
-        reason: /^The father's photo could not be downloaded\.$/,
+        reason: /^The father's photo is no longer there\.$/,
       },
       {
         name: 'redirect to another host',

@@ -8,11 +8,15 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
 import { ROOT } from '../lib/repo.mjs';
+import { ENV_TEMPLATE, paramProblems } from './params.mjs';
 
 const toolsRequire = createRequire(join(ROOT, 'node_modules', 'firebase-tools', 'package.json'));
 /** @param {string} module firebase-tools' own module, relative to its lib folder */
 // firebase-tools ships no types for its internals: they are used as they come.
 const tools = (module) => /** @type {any} */ (toolsRequire(`./lib/${module}`));
+
+/** The project the settings are resolved for when none is named: it has no env file of its own. */
+const TEMPLATE_PROJECT = 'your-project';
 
 /** Exact versions only: a range resolves afresh at every deploy. */
 const EXACT_VERSION = /^\d+\.\d+\.\d+(-[0-9A-Za-z.-]+)?$/;
@@ -32,6 +36,7 @@ function forbiddenInUpload(name) {
   if (name.startsWith('src/') || name.startsWith('test/')) return 'a source or test file';
   if (/\.tsx?$/.test(base) && !base.endsWith('.d.ts')) return 'a source file';
   if (name.startsWith('node_modules/')) return 'installed modules';
+  if (base === ENV_TEMPLATE) return 'the env template';
   return null;
 }
 
@@ -119,7 +124,9 @@ function readJson(file) {
  * Checks the checkout in `projectDir` as `firebase deploy` would see it. Runs the functions'
  * predeploy hooks (the build) and packs the functions source as firebase-tools does.
  * @param {string} projectDir
- * @param {{ now?: Date, quiet?: boolean }} [options]
+ * @param {{ now?: Date, quiet?: boolean, project?: string }} [options] project: the project
+ *   deployed to, whose functions/.env.<project> is read (default: none, and the template
+ *   functions/.env.example stands in for such a file)
  * @returns {Promise<string[]>} the problems found, one line each; empty when it would deploy
  */
 export async function checkDeploy(projectDir, options = {}) {
@@ -214,6 +221,23 @@ export async function checkDeploy(projectDir, options = {}) {
     } else {
       await attempt(`${where} predeploy`, () =>
         lifecycleHooks('functions', 'predeploy')({}, { ...deployOptions, only: 'functions' }),
+      );
+    }
+
+    // The functions as the deploy discovers them, and their settings resolved without a
+    // terminal, for the project deployed to.
+    try {
+      const found = await paramProblems(tools, {
+        projectDir,
+        sourceDir,
+        runtime: codebase.runtime,
+        projectId: options.project ?? TEMPLATE_PROJECT,
+        template: options.project === undefined,
+      });
+      problems.push(...found.map((problem) => `${where} ${problem}`));
+    } catch (error) {
+      problems.push(
+        `${where}: discovery failed: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
 

@@ -49,7 +49,7 @@ function editJson(file, change) {
   writeFileSync(file, JSON.stringify(value, null, 2));
 }
 
-/** @type {{ name: string, fault: RegExp, breakIt: (dir: string) => void }[]} */
+/** @type {{ name: string, fault: RegExp, breakIt: (dir: string) => void, project?: string }[]} */
 const faults = [
   {
     name: 'a runtime firebase-tools refuses',
@@ -117,6 +117,57 @@ const faults = [
     breakIt: (dir) => rmSync(join(dir, 'functions', 'package-lock.json')),
   },
   {
+    name: 'a setting without a value (a deploy without a terminal stops on it)',
+    fault:
+      /params \(\.env \+ \.env\.example\): In non-interactive mode but have no value for the following environment variables: GENERATOR_TIMEOUT_MS, GENERATION_PROVIDER$/m,
+    breakIt: (dir) => {
+      const template = join(dir, 'functions', '.env.example');
+      const lines = readFileSync(template, 'utf8').split('\n');
+      const kept = lines.filter(
+        (line) => !/^(GENERATOR_TIMEOUT_MS|GENERATION_PROVIDER)=/.test(line),
+      );
+      writeFileSync(template, kept.join('\n'));
+    },
+  },
+  {
+    name: "a project's own env file without a setting",
+    project: 'lumetto-prod',
+    fault: /params \(\.env \+ \.env\.lumetto-prod\): .*no value .*: GENERATOR_URL$/m,
+    breakIt: (dir) => {
+      const template = readFileSync(join(dir, 'functions', '.env.example'), 'utf8');
+      writeFileSync(
+        join(dir, 'functions', '.env.lumetto-prod'),
+        template.replace(/^GENERATOR_URL=.*$/m, ''),
+      );
+    },
+  },
+  {
+    name: 'a project named without an env file of its own (the template is not used for it)',
+    project: 'lumetto-prod',
+    fault: /params \(\.env \+ no \.env\.lumetto-prod\): .*no value .*GENERATOR_URL/,
+    breakIt: () => undefined,
+  },
+  {
+    name: 'a secret the deployer is not told to set, or given a value in an env file',
+    fault:
+      /^(?=[\s\S]*secrets: \.env\.example does not tell the deployer to set FAL_KEY)(?=[\s\S]*secrets: GENERATOR_API_KEY has a value)/,
+    breakIt: (dir) => {
+      const template = join(dir, 'functions', '.env.example');
+      const text = readFileSync(template, 'utf8').replace(/^.*secrets:set FAL_KEY.*$/m, '');
+      writeFileSync(template, `${text}GENERATOR_API_KEY=in-plain-text\n`);
+    },
+  },
+  {
+    name: 'the env template packed into the upload',
+    fault: /the upload holds the env template: \.env\.example/,
+    breakIt: (dir) =>
+      editJson(join(dir, 'firebase.json'), (json) => {
+        json.functions[0].ignore = json.functions[0].ignore.filter(
+          (/** @type {string} */ entry) => entry !== '.env.example',
+        );
+      }),
+  },
+  {
     name: 'rules and index files that do not load',
     fault:
       /firestore rules: Error reading rules file[\s\S]*storage rules: storage\.rules declares no "service firebase\.storage"[\s\S]*firestore indexes/,
@@ -137,12 +188,12 @@ test('a fresh copy of the checkout would deploy', async () => {
   }
 });
 
-for (const { name, fault, breakIt } of faults) {
+for (const { name, fault, breakIt, project } of faults) {
   test(`the check fails on ${name}`, async () => {
     const dir = freshCopy();
     try {
       breakIt(dir);
-      const problems = await checkDeploy(dir, { quiet: true });
+      const problems = await checkDeploy(dir, { quiet: true, project });
       assert.match(problems.join('\n'), fault);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
  */
 import { ApiError, createFalClient, type FalClient } from '@fal-ai/client';
 
-import type { JobInput } from '../job_record';
+import type { ProviderInput } from '../job_record';
 import {
   blamesThePhotos,
   isTransientStatus,
@@ -109,7 +109,7 @@ export function falProvider(settings: FalSettings): GenerationProvider {
   const endpoint = settings.endpoint;
   return {
     name: 'fal',
-    async submit(input: JobInput, signal: AbortSignal) {
+    async submit(input: ProviderInput, signal: AbortSignal) {
       const { client, retryAfter } = session(settings);
       try {
         const queued = await client.queue.submit(endpoint, {

@@ -4,7 +4,7 @@
  * `TransientProviderError`, which the queue retries with backoff; any other error means the
  * provider will not do this job.
  */
-import type { JobInput } from '../job_record';
+import type { ProviderInput } from '../job_record';
 
 export type Picture = { kind: 'bytes'; bytes: Buffer } | { kind: 'url'; url: string };
 
@@ -21,7 +21,7 @@ export interface GenerationProvider {
    * Starts a generation. A provider that works synchronously answers the outcome; the others
    * answer the id under which `check` follows the request.
    */
-  submit(input: JobInput, signal: AbortSignal): Promise<{ requestId: string } | Finished>;
+  submit(input: ProviderInput, signal: AbortSignal): Promise<{ requestId: string } | Finished>;
   check(requestId: string, signal: AbortSignal): Promise<Progress>;
   /** Asks the provider to stop a request we no longer want; best effort. */
   cancel(requestId: string): Promise<void>;

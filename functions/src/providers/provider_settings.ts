@@ -74,7 +74,7 @@ export function buildProvider(raw: RawProviderSettings): GenerationProvider {
         ),
         genderValues: DEFAULT_REPLICATE_INPUTS.genderValues,
         ...(raw.replicateBaseUrl
-          ? { baseUrl: secureAddress(raw.replicateBaseUrl, 'the Replicate address', false).href }
+          ? { baseUrl: secureAddress(raw.replicateBaseUrl, 'the Replicate address', true).href }
           : {}),
       });
     default:

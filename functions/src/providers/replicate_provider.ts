@@ -6,7 +6,7 @@
  */
 import Replicate, { type Prediction } from 'replicate';
 
-import type { JobInput } from '../job_record';
+import type { ProviderInput } from '../job_record';
 import {
   blamesThePhotos,
   isTransientStatus,
@@ -136,7 +136,7 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
   const target = parseReplicateModel(settings.model);
   return {
     name: 'replicate',
-    async submit(input: JobInput, signal: AbortSignal) {
+    async submit(input: ProviderInput, signal: AbortSignal) {
       try {
         const prediction = await client.predictions.create({
           version: target.version,

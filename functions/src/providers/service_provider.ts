@@ -9,7 +9,7 @@ import {
   ServiceUnreachableError,
   type GeneratorSettings,
 } from '../generator_client';
-import type { JobInput } from '../job_record';
+import type { ProviderInput } from '../job_record';
 import { PictureGoneError } from './picture_download';
 import {
   isTransientStatus,
@@ -29,7 +29,7 @@ function errorText(body: unknown): string {
 export function serviceProvider(settings: GeneratorSettings): GenerationProvider {
   return {
     name: 'service',
-    async submit(input: JobInput): Promise<Finished> {
+    async submit(input: ProviderInput): Promise<Finished> {
       let answer;
       try {
         answer = await generatePicture(settings, {

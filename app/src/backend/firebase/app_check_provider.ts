@@ -1,7 +1,8 @@
 /**
- * The web's App Check provider: reCAPTCHA Enterprise with the build's site key. A debug token
- * (set for a development build against a real project) makes the client use the debug
- * provider instead, whose token the project's console must know.
+ * The web's App Check provider: reCAPTCHA Enterprise with the build's site key. In a
+ * development build only, a debug token (for a development build against a real project) makes
+ * the client use the debug provider instead, whose token the project's console must know. A
+ * release build never uses it, as on phones: its bundle is public, and so would the token be.
  */
 import type * as AppCheckSdk from 'firebase/app-check';
 
@@ -19,6 +20,8 @@ export function platformAppCheckProvider(
   settings: AppCheckSettings,
 ): AppCheckProvider | null {
   if (!settings.webSiteKey) return null;
-  if (settings.debugToken) globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN = settings.debugToken;
+  if (__DEV__ && settings.debugToken) {
+    globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN = settings.debugToken;
+  }
   return new sdk.ReCaptchaEnterpriseProvider(settings.webSiteKey);
 }
