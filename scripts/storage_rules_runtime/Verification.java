@@ -115,6 +115,8 @@ final class Verification implements Runnable {
           @Override
           public void onFailure(Throwable error) {
             String reason = error.getMessage() != null ? error.getMessage() : error.toString();
+            // The engine's messages may quote values over several lines: keep each on one.
+            reason = reason.replaceAll("\\s*\\n\\s*", " ").trim();
             channel.finish(
                 permit(false, List.of("Permission denied: the rules failed to evaluate " + method + " " + path + ": " + reason)));
           }

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry.js');
+const { EmulatorRegistry } = require(require.resolve('firebase-tools/lib/emulator/registry.js'));
 const RUNTIME_CLIENT = require.resolve('firebase-tools/lib/emulator/storage/rules/runtime.js');
 const EMULATOR_COMMANDS = require.resolve('firebase-tools/lib/emulator/downloadableEmulators.js');
 
@@ -58,7 +58,8 @@ export function idToken(uid, claims = {}) {
 /**
  * Stored metadata as the emulator hands it to rules (StoredFileMetadata.asRulesResource).
  * @param {string} name
- * @param {{ size?: number, contentType?: string, metadata?: Record<string, string> }} [fields]
+ * @param {{ size?: number, contentType?: string | null, metadata?: Record<string, string> }} [fields]
+ *   contentType null: an object stored without one
  */
 export function objectResource(name, { size = 16, contentType = 'image/png', metadata = {} } = {}) {
   const now = new Date();
