@@ -96,6 +96,21 @@ export function builtStorageRules(engine, buildStandin) {
 }
 
 /**
+ * The Firestore emulator's jar on this machine (Java aside), as chooseFirestore picks it.
+ * @param {NodeJS.ProcessEnv} [processEnv]
+ * @returns {FirestoreBinary}
+ */
+export function findFirestore(processEnv = process.env) {
+  const override = processEnv.FIRESTORE_EMULATOR_BINARY_PATH;
+  const cached = override ? undefined : cachedJar('firestore', processEnv);
+  return chooseFirestore({
+    override,
+    cached,
+    debianJar: override || cached ? undefined : debianFirestoreJar(),
+  });
+}
+
+/**
  * Finds (and where needed builds) the emulator jars. Never throws for a missing piece: callers
  * decide whether that is fatal (start) or a reason to skip suites (tests).
  * @param {NodeJS.ProcessEnv} [processEnv]
@@ -114,13 +129,7 @@ export function resolveEmulatorBinaries(processEnv = process.env) {
     };
   }
 
-  const firestoreOverride = processEnv.FIRESTORE_EMULATOR_BINARY_PATH;
-  const firestoreCached = firestoreOverride ? undefined : cachedJar('firestore', processEnv);
-  const firestore = chooseFirestore({
-    override: firestoreOverride,
-    cached: firestoreCached,
-    debianJar: firestoreOverride || firestoreCached ? undefined : debianFirestoreJar(),
-  });
+  const firestore = findFirestore(processEnv);
   if (firestore.available && firestore.source === 'debian') {
     env.FIRESTORE_EMULATOR_BINARY_PATH = firestoreWrapperJar(firestore.path);
   }

@@ -14,7 +14,8 @@ import java.util.concurrent.ConcurrentHashMap;
  * and the emulator answers {"id":n,"status":"ok"|"not_found","result":{"name","fields"},...}.
  *
  * <p>The emulator keeps one handler per request id, so each verify has at most one fetch in
- * flight, and its final answer waits until that fetch is answered.
+ * flight, and its final answer waits until that fetch is answered. (The engine was seen to read
+ * the documents of one request one after another; this keeps it so should it ask for several.)
  */
 final class FirestoreDocuments {
   private final Output output;

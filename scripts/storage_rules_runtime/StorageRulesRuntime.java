@@ -54,7 +54,12 @@ final class StorageRulesRuntime {
     String line;
     while ((line = in.readLine()) != null) {
       if (!line.trim().isEmpty()) {
-        receive(line.trim());
+        try {
+          receive(line.trim());
+        } catch (RuntimeException e) {
+          // A malformed message must not end the runtime: every later request would hang.
+          System.err.println("Storage rules runtime: ignored an unreadable message (" + e + ")");
+        }
       }
     }
     // The emulator closed our stdin: finish what is being evaluated, then stop.
@@ -91,14 +96,30 @@ final class StorageRulesRuntime {
             : new JsonObject();
     switch (action) {
       case "load_ruleset":
-        workers.execute(() -> output.send(rulesets.load(id, context)));
+        answerSafely(id, () -> output.send(rulesets.load(id, context)));
         break;
       case "verify":
-        workers.execute(() -> new Verification(id, context, rulesets, documents, output).run());
+        answerSafely(id, new Verification(id, context, rulesets, documents, output));
         break;
       default:
         output.send(Answers.failure(id, "The storage rules runtime does not know the action \"" + action + "\"."));
         break;
     }
+  }
+
+  /**
+   * Runs `work` on a worker. Should it fail unexpectedly, the request is still answered, with the
+   * failure as its error: the emulator waits for every answer.
+   */
+  private void answerSafely(long id, Runnable work) {
+    workers.execute(
+        () -> {
+          try {
+            work.run();
+          } catch (RuntimeException | Error e) {
+            System.err.println("Storage rules runtime: request " + id + " failed: " + e);
+            output.send(Answers.failure(id, "The storage rules runtime failed on this request: " + e));
+          }
+        });
   }
 }

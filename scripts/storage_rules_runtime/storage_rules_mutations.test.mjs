@@ -10,7 +10,7 @@ import { ROOT } from '../lib/repo.mjs';
 import { startRuntime } from './driver.mjs';
 import { DOCUMENTS, STORAGE_RULES_ROWS } from './storage_rules_cases.mjs';
 import { wrongAnswers } from './table.mjs';
-import { jarsOrSkip } from './test_jars.mjs';
+import { HANG_MS, jarsOrSkip } from './test_jars.mjs';
 
 /** @type {{ name: string, from: string, to: string }[]} */
 export const MUTATIONS = [
@@ -76,22 +76,26 @@ export const MUTATIONS = [
   },
 ];
 
-test('every mutation of storage.rules is caught by a row of its table', async (t) => {
-  const jars = jarsOrSkip(t);
-  if (!jars) return;
-  const rules = readFileSync(join(ROOT, 'storage.rules'), 'utf8');
-  const runtime = await startRuntime(jars.runtime, { documents: DOCUMENTS });
-  t.after(() => runtime.stop());
-  /** @type {string[]} */
-  const uncaught = [];
-  for (const mutation of MUTATIONS) {
-    assert.ok(rules.includes(mutation.from), `storage.rules no longer holds: ${mutation.from}`);
-    const mutated = rules.replace(mutation.from, mutation.to);
-    const loaded = await runtime.loadRuleset(mutated, 'storage.rules');
-    assert.equal(loaded.ok, true, `${mutation.name}: ${loaded.errors.join('; ')}`);
-    const caughtBy = (await wrongAnswers(runtime, STORAGE_RULES_ROWS)).map((row) => row.name);
-    t.diagnostic(`${mutation.name} -> ${caughtBy.length ? caughtBy.join(' | ') : 'NOT CAUGHT'}`);
-    if (caughtBy.length === 0) uncaught.push(mutation.name);
-  }
-  assert.deepEqual(uncaught, []);
-});
+test(
+  'every mutation of storage.rules is caught by a row of its table',
+  { timeout: HANG_MS },
+  async (t) => {
+    const jars = jarsOrSkip(t);
+    if (!jars) return;
+    const rules = readFileSync(join(ROOT, 'storage.rules'), 'utf8');
+    const runtime = await startRuntime(jars.runtime, { documents: DOCUMENTS });
+    t.after(() => runtime.stop());
+    /** @type {string[]} */
+    const uncaught = [];
+    for (const mutation of MUTATIONS) {
+      assert.ok(rules.includes(mutation.from), `storage.rules no longer holds: ${mutation.from}`);
+      const mutated = rules.replace(mutation.from, mutation.to);
+      const loaded = await runtime.loadRuleset(mutated, 'storage.rules');
+      assert.equal(loaded.ok, true, `${mutation.name}: ${loaded.errors.join('; ')}`);
+      const caughtBy = (await wrongAnswers(runtime, STORAGE_RULES_ROWS)).map((row) => row.name);
+      t.diagnostic(`${mutation.name} -> ${caughtBy.length ? caughtBy.join(' | ') : 'NOT CAUGHT'}`);
+      if (caughtBy.length === 0) uncaught.push(mutation.name);
+    }
+    assert.deepEqual(uncaught, []);
+  },
+);

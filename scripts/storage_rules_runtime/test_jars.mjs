@@ -1,16 +1,22 @@
 // The jars the runtime's tests drive: the runtime built against the rules engine the project
 // finds for the Firestore emulator, and the permit-all stand-in.
 import { join } from 'node:path';
-import { resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
+import { findFirestore } from '../lib/emulator_binaries.mjs';
+import { checkJava } from '../lib/java.mjs';
 import { TOOLS_DIR } from '../lib/repo.mjs';
 import { buildStorageRulesStandin } from '../storage_rules_standin/build.mjs';
 import { buildStorageRulesRuntime } from './build.mjs';
+
+/** A runtime that stops answering fails its test after this long instead of hanging the run. */
+export const HANG_MS = 120_000;
 
 /**
  * @returns {{ ok: true, runtime: string, standin: string } | { ok: false, reason: string }}
  */
 export function testJars() {
-  const { firestore } = resolveEmulatorBinaries();
+  const java = checkJava();
+  if (!java.ok) return { ok: false, reason: java.reason };
+  const firestore = findFirestore();
   if (!firestore.available) {
     return { ok: false, reason: `no rules engine on this machine (${firestore.reason})` };
   }
