@@ -4,11 +4,12 @@
  * emulators first; to run these alone, start them with `npm start` and run
  * `npx jest -c jest.integration.config.js` in app/.
  *
- * Suites that test storage security rules are named *.storage_rules.test.ts. They only run when
- * the real storage rules runtime is present (LUMETTO_STORAGE_RULES_ENFORCED=1): the local
- * stand-in permits everything and would make them meaningless.
+ * Suites that test storage security rules are named *.storage_rules.test.ts. The emulators that
+ * `npm start` and `npm test` run evaluate storage.rules; only where the permit-all stand-in
+ * answers instead (no rules engine on the machine) are they left out, and `npm test` then sets
+ * LUMETTO_STORAGE_RULES_ENFORCED=0: the stand-in would make them meaningless.
  */
-const storageRulesEnforced = process.env.LUMETTO_STORAGE_RULES_ENFORCED === '1';
+const storageRulesEnforced = process.env.LUMETTO_STORAGE_RULES_ENFORCED !== '0';
 
 module.exports = {
   rootDir: __dirname,

@@ -11,9 +11,11 @@
 import { ChildProcesses } from './lib/children.mjs';
 import { USAGE, parseStartOptions } from './lib/start_options.mjs';
 import {
-  STORAGE_RULES_WARNING,
   assertEmulatorsCanRun,
   resolveEmulatorBinaries,
+  storageRulesLine,
+  storageRulesProblem,
+  storageRulesWarning,
 } from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv } from './lib/emulator_config.mjs';
 import { startEmulatorSuite } from './lib/emulators.mjs';
@@ -51,7 +53,8 @@ async function main() {
 
   const binaries = resolveEmulatorBinaries();
   assertEmulatorsCanRun(binaries);
-  if (!binaries.storageRules.enforced) console.warn(STORAGE_RULES_WARNING);
+  const rulesProblem = storageRulesProblem(binaries);
+  if (rulesProblem) console.warn(storageRulesWarning(rulesProblem));
 
   await assertPortsFree(
     [{ label: 'app dev server', host: lan ? '0.0.0.0' : '127.0.0.1', port: options.port }],
@@ -138,9 +141,7 @@ async function main() {
       ...(lan ? [`  Expo Go / dev build    exp://${appHost}:${options.port}`] : []),
       ...emulators.ports.map((entry) => `  ${entry.label.padEnd(22)} ${shown}:${entry.port}`),
       `  ${'Generation service'.padEnd(22)} ${shown}:${GENERATOR_PORT}`,
-      ...(binaries.storageRules.enforced
-        ? []
-        : ['  Storage rules          NOT enforced (rules runtime not available offline)']),
+      `  ${'Storage rules'.padEnd(22)} ${storageRulesLine(binaries)}`,
       'Press Ctrl-C to stop.',
       '',
     ];

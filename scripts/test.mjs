@@ -7,13 +7,19 @@
 // Installs what is missing first, like `npm start`. Where the Firestore emulator cannot run on
 // this machine, the suites that need it are reported as SKIPPED with the reason, and the run
 // still passes; with CI set, the run fails at once with that reason instead, so that no landing
-// goes through without its integration and end-to-end suites.
+// goes through without its integration and end-to-end suites. The same holds for the storage
+// rules suites where storage.rules cannot be evaluated (no rules engine: a permit-all stand-in
+// answers the Storage emulator instead).
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { ensureChromium } from './lib/chromium_install.mjs';
 import { filesIn } from './lib/files_in.mjs';
 import { ChildProcesses } from './lib/children.mjs';
-import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import {
+  firestoreProblem,
+  resolveEmulatorBinaries,
+  storageRulesProblem,
+} from './lib/emulator_binaries.mjs';
 import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { exportWeb } from './lib/expo.mjs';
 import { EMULATOR_LOG_DIR } from './lib/emulators.mjs';
@@ -111,6 +117,14 @@ async function main() {
     await finish(1);
     return;
   }
+  const rulesProblem = missingEmulator ? undefined : storageRulesProblem(binaries);
+  if (rulesProblem && process.env.CI) {
+    const note = `storage.rules cannot be evaluated on this machine (${rulesProblem})`;
+    console.error(`Error: ${note}`);
+    results.push({ name: 'emulators', status: 'failed', ms: 0, note });
+    await finish(1);
+    return;
+  }
 
   await stage('typecheck', 'npm run typecheck', () =>
     runShown(NPM, ['run', '--silent', 'typecheck']),
@@ -196,9 +210,9 @@ async function main() {
     'integration',
     'jest -c jest.integration.config.js (app, against the emulators)',
     () => {
-      if (!binaries.storageRules.enforced && rulesSuites.length > 0) {
+      if (rulesProblem && rulesSuites.length > 0) {
         console.log(
-          `SKIPPED storage rules suites (${rulesSuites.length}): the storage rules runtime is not available offline, so the emulator cannot enforce storage.rules`,
+          `SKIPPED storage rules suites (${rulesSuites.length}): a permit-all stand-in answers the Storage emulator, so storage.rules is not enforced (${rulesProblem})`,
         );
       }
       return runShown(

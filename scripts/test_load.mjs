@@ -9,12 +9,19 @@
 //     API) -> node --test functions/test/load/hosted_provider.test.ts -> emulators down
 // The tests start, kill and restart the generation service (and the fake) themselves. Where the Firestore
 // emulator cannot run on this machine, the run is reported as SKIPPED with the reason (with CI
-// set, it fails with that reason instead).
+// set, it fails with that reason instead). The uploads go through storage.rules, evaluated by the
+// Firestore emulator's rules engine; where there is none, a stand-in permits them, which CI
+// refuses.
 // `node scripts/test_load.mjs -- <command ...>` runs that command instead of the tests.
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ChildProcesses } from './lib/children.mjs';
-import { firestoreProblem, resolveEmulatorBinaries } from './lib/emulator_binaries.mjs';
+import {
+  firestoreProblem,
+  resolveEmulatorBinaries,
+  storageRulesProblem,
+  storageRulesWarning,
+} from './lib/emulator_binaries.mjs';
 import { clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR, startEmulatorSuite } from './lib/emulators.mjs';
 import { GENERATOR_PORT } from './lib/generator.mjs';
@@ -86,6 +93,14 @@ async function main() {
       `${process.env.CI ? 'Error' : 'SKIPPED load tests'}: the Firestore emulator cannot run on this machine (${reason})`,
     );
     return;
+  }
+  const rulesProblem = storageRulesProblem(binaries);
+  if (rulesProblem) {
+    if (process.env.CI) {
+      await finish(1, `Error: storage.rules cannot be evaluated on this machine (${rulesProblem})`);
+      return;
+    }
+    console.warn(storageRulesWarning(rulesProblem));
   }
   buildFunctions();
   generatorKey();

@@ -100,13 +100,17 @@ export async function fillOrder(
   await chooseGender(page, gender);
 }
 
-/** The names of the objects in the user's uploads folder, read with the user's own token. */
+/**
+ * The names of the objects in the user's uploads folder, looked up as the project's
+ * administrator: storage.rules lets no client list a folder, its owner included.
+ */
 export async function uploadedObjects(user: SignedInUser): Promise<string[]> {
   const bucket = `${process.env.GCLOUD_PROJECT ?? 'demo-lumetto'}.appspot.com`;
   const prefix = encodeURIComponent(`users/${user.uid}/uploads/`);
   const response = await fetch(
     `http://${emulatorHost}:${emulatorPorts().storage.port}/v0/b/${bucket}/o?prefix=${prefix}`,
-    { headers: { authorization: `Firebase ${user.idToken}` } },
+    // The emulator's administrator token, past the rules.
+    { headers: { authorization: 'Bearer owner' } },
   );
   if (!response.ok) throw new Error(`listing the uploads answered HTTP ${response.status}`);
   const body = (await response.json()) as { items?: { name: string }[] };

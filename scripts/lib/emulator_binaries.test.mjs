@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { chooseFirestore, chooseStorageRules, firestoreProblem } from './emulator_binaries.mjs';
+import {
+  builtStorageRules,
+  chooseFirestore,
+  chooseStorageRules,
+  firestoreProblem,
+  storageRulesLine,
+  storageRulesProblem,
+} from './emulator_binaries.mjs';
 import { firebaseCacheDir } from './firebase_cache.mjs';
 import { FIRESTORE_INSTALL_HINT } from './firestore_jar.mjs';
 
@@ -36,7 +43,7 @@ test('the Firestore emulator: the override, else the cache, else the Debian jar,
     assert.deepEqual(chooseFirestore(found), expected, name);
 });
 
-test('the storage rules runtime: the override (enforced unless it is the stand-in), else the cache, else the stand-in', () => {
+test('the storage rules runtime: the override (enforced unless it is the stand-in), else the cache, else one to build', () => {
   /** @type {[string, Omit<Parameters<typeof chooseStorageRules>[0], 'standinJar'>, ReturnType<typeof chooseStorageRules>][]} */
   const cases = [
     [
@@ -47,7 +54,13 @@ test('the storage rules runtime: the override (enforced unless it is the stand-i
     [
       'the stand-in named as override enforces nothing',
       { override: standinJar, cached },
-      { available: true, enforced: false, source: 'standin', path: standinJar },
+      {
+        available: true,
+        enforced: false,
+        source: 'standin',
+        path: standinJar,
+        reason: 'STORAGE_EMULATOR_BINARY_PATH names the permit-all stand-in',
+      },
     ],
     [
       'the stand-in named by a relative path',
@@ -57,10 +70,11 @@ test('the storage rules runtime: the override (enforced unless it is the stand-i
         enforced: false,
         source: 'standin',
         path: '../../repo/.tools/./storage_rules_standin.jar',
+        reason: 'STORAGE_EMULATOR_BINARY_PATH names the permit-all stand-in',
       },
     ],
     ['cache', { cached }, { available: true, enforced: true, source: 'cache', path: cached }],
-    ['nothing found: build the stand-in', {}, undefined],
+    ['nothing found: build one', {}, undefined],
   ];
   const cwd = process.cwd();
   process.chdir('/');
@@ -116,4 +130,77 @@ test('the Firestore emulator cannot run without Java or without its jar, and say
   ];
   for (const [name, binaries, expected] of cases)
     assert.equal(firestoreProblem(binaries), expected, name);
+});
+
+test('a runtime to build: the one on the rules engine, else the stand-in, which enforces nothing and says why', () => {
+  const engineJar = '/repo/.tools/storage_rules_runtime.jar';
+  const built = /** @type {const} */ ({ ok: true, path: standinJar });
+  const noJavac = /** @type {const} */ ({ ok: false, reason: 'no javac' });
+  const noEngine = /** @type {const} */ ({ ok: false, reason: 'no rules engine' });
+  /** @type {[string, Parameters<typeof builtStorageRules>[0], Parameters<typeof builtStorageRules>[1], ReturnType<typeof builtStorageRules>][]} */
+  const cases = [
+    [
+      'the engine',
+      { ok: true, path: engineJar },
+      () => {
+        throw new Error('the stand-in is not built when the engine is there');
+      },
+      { available: true, enforced: true, source: 'engine', path: engineJar },
+    ],
+    [
+      'no engine: the stand-in, with the reason',
+      noEngine,
+      () => built,
+      {
+        available: true,
+        enforced: false,
+        source: 'standin',
+        path: standinJar,
+        reason: 'no rules engine',
+      },
+    ],
+    [
+      'neither',
+      noEngine,
+      () => noJavac,
+      { available: false, enforced: false, reason: 'no rules engine; no javac' },
+    ],
+  ];
+  for (const [name, engine, standin, expected] of cases) {
+    assert.deepEqual(builtStorageRules(engine, standin), expected, name);
+  }
+});
+
+test('what npm start and npm test say about the storage rules', () => {
+  const java = /** @type {const} */ ({ ok: true, major: 17, version: 'openjdk version "17"' });
+  const firestore = /** @type {const} */ ({ available: true, source: 'debian', path: debianJar });
+  /** @type {[import('./emulator_binaries.mjs').StorageRulesBinary, string, string | undefined][]} */
+  const cases = [
+    [
+      { available: true, enforced: true, source: 'engine', path: '/r.jar' },
+      "enforced (storage.rules, by the Firestore emulator's rules engine)",
+      undefined,
+    ],
+    [
+      { available: true, enforced: true, source: 'cache', path: '/r.jar' },
+      "enforced (storage.rules, by firebase-tools' downloaded runtime)",
+      undefined,
+    ],
+    [
+      {
+        available: true,
+        enforced: false,
+        source: 'standin',
+        path: standinJar,
+        reason: 'no engine',
+      },
+      'NOT enforced (a stand-in permits every request)',
+      'no engine',
+    ],
+  ];
+  for (const [storageRules, line, problem] of cases) {
+    const binaries = { java, firestore, storageRules, env: {} };
+    assert.equal(storageRulesLine(binaries), line);
+    assert.equal(storageRulesProblem(binaries), problem);
+  }
 });

@@ -504,14 +504,15 @@ describe('a sign-in token from before the deletion', () => {
       userDocument: 'permission-denied',
       picture: 'permission-denied',
     });
-    // Storage's rules refuse the upload in production; the local stand-in for their runtime lets
-    // it through, which leaves the last pass something to find.
+    // storage.rules refuses the upload (the "users" document is gone); only the permit-all
+    // stand-in, on a machine with no rules engine, lets it through, which leaves the last pass
+    // something to find.
     const stray = ref(client.storage, `users/${uid}/uploads/${Date.now()}009.jpg`);
     const upload = await errorCodeOf(
       uploadBytes(stray, facePhoto('sample3.jpg'), { contentType: 'image/jpeg' }),
     );
     expect(upload).toBe(
-      process.env.LUMETTO_STORAGE_RULES_ENFORCED === '1' ? 'storage/unauthorized' : 'resolved',
+      process.env.LUMETTO_STORAGE_RULES_ENFORCED !== '0' ? 'storage/unauthorized' : 'resolved',
     );
     // What a relay call that was past its checks when the run began could still leave behind.
     const late = await putObject(admin.bucket, `users/${uid}/results/${job}.jpg`);

@@ -91,8 +91,17 @@ describe('Firebase emulators through the client SDK', () => {
     // Deleted the way the app deletes parent photos: by the download address.
     await withTimeout(deleteObject(ref(fb.storage, url)), CALL_MS, 'delete');
     expect(await errorCodeOf(getMetadata(objectRef))).toBe('storage/object-not-found');
-    const gone = await fetch(url, { signal: AbortSignal.timeout(CALL_MS) });
-    expect(gone.status).toBe(404);
+    // The address no longer opens it: its token went with it, and storage.rules refuses a
+    // signed-out read. Its owner, whom the rules let read there, is told it is gone.
+    const signedOut = await fetch(url, { signal: AbortSignal.timeout(CALL_MS) });
+    expect(signedOut.status).toBe(403);
+    const idToken = await fb.auth.currentUser?.getIdToken();
+    expect(idToken).toBeTruthy();
+    const asOwner = await fetch(url, {
+      headers: { authorization: `Firebase ${idToken}` },
+      signal: AbortSignal.timeout(CALL_MS),
+    });
+    expect(asOwner.status).toBe(404);
   });
 
   it('reaches the callable function with the caller signed in, and refuses it signed out', async () => {

@@ -4,7 +4,14 @@
 // emulator (see jest.integration.config.js). Nothing is cleared: every case works on ids of its
 // own.
 import { doc, setDoc } from 'firebase/firestore';
-import { deleteObject, getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import {
+  deleteObject,
+  getBytes,
+  list,
+  ref,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
 
 import { randomId } from './emulator_app';
 import {
@@ -71,6 +78,14 @@ const removing = (name: string, who: Who, at: At, expect: Outcome): Case => ({
   name,
   who,
   op: (storage, w) => deleteObject(ref(storage, at(w))),
+  expect,
+});
+
+/** `who` lists the folder at `at`. */
+const listing = (name: string, who: Who, at: At, expect: Outcome): Case => ({
+  name,
+  who,
+  op: (storage, w) => list(ref(storage, at(w)), { maxResults: 10 }),
   expect,
 });
 
@@ -147,6 +162,12 @@ const cases: Case[] = [
     'denied',
   ),
   reading('read a file outside every uploads folder', 'alice', (w) => w.strayFile, 'denied'),
+
+  // Listing: the app fetches files by name and never lists a folder
+  listing('list own uploads', 'alice', (w) => uploadsOf(w.alice), 'denied'),
+  listing('list own finished pictures', 'alice', (w) => resultsOf(w.alice), 'denied'),
+  listing("list another person's uploads", 'alice', (w) => uploadsOf(w.bob), 'denied'),
+  listing('list the default pictures', 'alice', () => 'defaults', 'denied'),
 
   // Signed out
   uploading('upload signed out', 'signed out', ownNewUpload('png'), 'denied'),

@@ -1,13 +1,16 @@
 // Picked files through the app's upload sequence into the Storage emulator, as a signed-in user
-// whom the app knows from its own sign-in stream.
+// whom the app knows from its own sign-in stream, with the "users" document the app writes at
+// sign-in (storage.rules lets only an account that has one upload). What is stored is looked up
+// past the rules: no client may list a folder.
 import { randomBytes } from 'node:crypto';
 
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
-import { getMetadata, listAll, ref, type FirebaseStorage } from 'firebase/storage';
+import { getMetadata, ref, type FirebaseStorage } from 'firebase/storage';
 import type { Subscription } from 'rxjs';
 
 import { currentUserUid, lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
+import { maybeCreateUser } from '../../src/backend/backend';
 import { firebaseServices, storageService } from '../../src/backend/firebase/firebase_config';
 import {
   _getStoragePath,
@@ -19,6 +22,7 @@ import type { UiContext } from '../../src/weft/ui_context';
 import { SelectedFile } from '../../src/weft/upload_data';
 import type { WfUploadedFile } from '../../src/weft/uploaded_file';
 import { initAppFirebase, signUpNewUser, uniqueEmail, withTimeout } from './emulator_app';
+import { adminServices, objectNames, type AdminServices } from './support/admin_services';
 
 // The device picker has no Node side: these tests start from the files it would have returned.
 jest.mock('expo-image-picker', () => ({}));
@@ -40,8 +44,10 @@ const somePhoto = () => Uint8Array.from(randomBytes(4096));
 let uid: string;
 let userStream: Subscription | undefined;
 let bucket: FirebaseStorage;
+let admin: AdminServices;
 
 beforeAll(async () => {
+  admin = adminServices(`uploads-${process.pid}`);
   await initAppFirebase();
   bucket = await storageService();
   const credential = await withTimeout(
@@ -50,6 +56,8 @@ beforeAll(async () => {
     'sign-up',
   );
   uid = credential.user.uid;
+  // What the app's sign-in does next (firebase_auth_manager).
+  await withTimeout(maybeCreateUser(credential.user), CALL_MS, 'the users document');
   // The app learns who is signed in from its sign-in stream, as it does on a phone.
   await withTimeout(
     new Promise<void>((resolve, reject) => {
@@ -70,6 +78,7 @@ afterAll(async () => {
   userStream?.unsubscribe();
   await signOut(firebaseServices().auth);
   await deleteApp(firebaseServices().app);
+  await admin.close();
 });
 
 const messengers: SnackBarMessenger[] = [];
@@ -90,11 +99,12 @@ function page() {
   return { context, messenger, bars, texts: () => bars.map((bar) => bar.text), store, rebuild };
 }
 
-const uploadsFolder = () => ref(bucket, `users/${uid}/uploads`);
-
 async function storedPaths(): Promise<string[]> {
-  const listing = await withTimeout(listAll(uploadsFolder()), CALL_MS, 'listing the uploads');
-  return listing.items.map((item) => item.fullPath).sort();
+  return withTimeout(
+    objectNames(admin.bucket, `users/${uid}/uploads/`),
+    CALL_MS,
+    'listing the uploads',
+  );
 }
 
 async function download(url: string): Promise<Uint8Array> {

@@ -194,7 +194,7 @@ export async function newParent(photoPair: [number, number] = [1, 2]): Promise<P
   );
   // The "users" document account creation in the app writes: the relay serves no account without.
   await setDoc(doc(db, 'users', user.uid), { uid: user.uid, email: user.email });
-  // One upload after the other: the local storage rules stand-in answers one request at a time.
+  // One upload after the other.
   const addresses: string[] = [];
   for (const [i, n] of photoPair.entries()) {
     const objectRef = ref(storage, `users/${user.uid}/uploads/${Date.now()}00${i}.jpg`);

@@ -42,10 +42,16 @@ export function rulesTestEnvironment(
 ): () => RulesTestEnvironment {
   let testEnv: RulesTestEnvironment | undefined;
   beforeAll(async () => {
+    // The Storage emulator already runs storage.rules (firebase.json). Loading them again would
+    // leave it without a ruleset while they compile, refusing the other suites' requests then.
     const config = Object.fromEntries(
       emulators.map((name) => [
         name,
-        { host: emulatorHost, port: emulatorPort(name), rules: repoFile(rulesFiles[name]) },
+        {
+          host: emulatorHost,
+          port: emulatorPort(name),
+          ...(name === 'storage' ? {} : { rules: repoFile(rulesFiles[name]) }),
+        },
       ]),
     );
     testEnv = await initializeTestEnvironment({ projectId, ...config });
