@@ -13,6 +13,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
+import pLimit from 'p-limit';
 
 import { failJob } from './fail_job';
 import { jobsCollection, jobWorkMs, overduePassTimeoutSeconds, type JobRecord } from './job_record';
@@ -74,6 +75,7 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
   const cutoff = Timestamp.fromMillis(startedAt - jobWorkMs);
   // Pages are started while there is time for one more within the function's time limit.
   const stopAt = startedAt + (overduePassTimeoutSeconds - 20) * 1000;
+  const limit = pLimit(concurrency);
   let seen = 0;
   let last: QueryDocumentSnapshot | undefined;
   do {
@@ -85,9 +87,9 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
       .limit(overduePassPageSize);
     if (last) query = query.startAfter(last);
     const page = await query.get();
-    for (let i = 0; i < page.docs.length; i += concurrency) {
-      await Promise.all(
-        page.docs.slice(i, i + concurrency).map((doc) =>
+    await Promise.all(
+      page.docs.map((doc) =>
+        limit(() =>
           endOverdueJob(deps, doc.ref, doc.data() as JobRecord).catch((error: unknown) => {
             logger.error('An overdue job could not be ended', {
               job: doc.id,
@@ -95,8 +97,8 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
             });
           }),
         ),
-      );
-    }
+      ),
+    );
     seen += page.size;
     last = page.size === overduePassPageSize ? page.docs[page.size - 1] : undefined;
   } while (last && deps.now() < stopAt);

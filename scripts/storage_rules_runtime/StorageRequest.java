@@ -8,6 +8,7 @@ import com.google.firebase.rules.runtime.v1.ExpressionPathValue;
 import com.google.firebase.rules.runtime.v1.ExpressionValue;
 import com.google.firebase.rules.v1.SourcePosition;
 import com.google.gson.JsonObject;
+import java.util.function.BiFunction;
 
 /** One Storage request as the rules engine sees it, for every method. */
 final class StorageRequest
@@ -61,44 +62,40 @@ final class StorageRequest
   @Override
   public ListenableFuture<ExpressionValue> firestoreGet(
       ExpressionPathValue documentPath, SourcePosition position) {
-    String at;
-    try {
-      at = documentPath(documentPath);
-    } catch (IllegalArgumentException e) {
-      return Futures.immediateFailedFuture(e);
-    }
-    return Futures.transform(
-        documents.fetch(at),
-        answer -> {
+    return fetched(
+        documentPath,
+        (at, answer) -> {
           if (!found(answer)) {
             throw new IllegalStateException("firestore.get: no document at " + at);
           }
           return DocumentValues.document(
               at, answer.has("result") ? answer.getAsJsonObject("result") : new JsonObject());
-        },
-        MoreExecutors.directExecutor());
+        });
   }
 
   @Override
   public ListenableFuture<ExpressionValue> firestoreExists(
       ExpressionPathValue documentPath, SourcePosition position) {
-    String at;
-    try {
-      at = documentPath(documentPath);
-    } catch (IllegalArgumentException e) {
-      return Futures.immediateFailedFuture(e);
-    }
-    return Futures.transform(
-        documents.fetch(at),
-        answer -> DocumentValues.bool(found(answer)),
-        MoreExecutors.directExecutor());
+    return fetched(documentPath, (at, answer) -> DocumentValues.bool(found(answer)));
   }
 
   private static boolean found(JsonObject answer) {
     return answer.has("status") && "ok".equals(answer.get("status").getAsString());
   }
 
-  /** "/databases/(default)/documents/users/u" from the path the rules built. */
+  /** The emulator's answer for the document at `documentPath`, made into a value by `then`. */
+  private ListenableFuture<ExpressionValue> fetched(
+      ExpressionPathValue documentPath, BiFunction<String, JsonObject, ExpressionValue> then) {
+    String at;
+    try {
+      at = documentPath(documentPath);
+    } catch (IllegalArgumentException e) {
+      return Futures.immediateFailedFuture(e);
+    }
+    return Futures.transform(
+        documents.fetch(at), answer -> then.apply(at, answer), MoreExecutors.directExecutor());
+  }
+
   private static String documentPath(ExpressionPathValue value) {
     StringBuilder out = new StringBuilder();
     for (ExpressionPathSegmentValue segment : value.getSegmentsList()) {
