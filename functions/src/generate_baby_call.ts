@@ -38,20 +38,21 @@ export async function generateBaby(
   }
 
   const { refusal, ref, day } = await db.runTransaction(async (tx) => {
-    // A contended transaction runs again: each attempt takes the clock afresh, so that the job's
-    // start time is when it was admitted, never before a running job ended and made room for it.
-    const now = settings.now();
-    const job = jobRef(db, newJobId(now));
-    const refused = await admitJob(
+    // A contended transaction runs again: each attempt takes the clock afresh once its reads
+    // are done, so that the job's start time is when it was admitted, never before a running job
+    // ended and made room for it.
+    const admission = await admitJob(
       tx,
       limitsRef(db, uid),
-      job.id,
-      now,
+      settings.now,
+      newJobId,
       settings.dailyQuota,
       settings.dailyBudget,
     );
+    const now = admission.nowMillis;
+    const job = jobRef(db, admission.jobId);
     const day = dayOf(now);
-    if (refused) return { refusal: refused, ref: job, day };
+    if (admission.refusal) return { refusal: admission.refusal, ref: job, day };
     const input = { fatherPath: father, motherPath: mother, gender: gender as Gender };
     tx.create(job, admittedJob(uid, settings.provider, input, now));
     return { refusal: null, ref: job, day };

@@ -82,6 +82,13 @@ function read(data: unknown): UserLimits {
   };
 }
 
+/** What an admission decided, with the start time and job id it took after its reads. */
+export interface Admission {
+  refusal: Refusal | null;
+  jobId: string;
+  nowMillis: number;
+}
+
 /**
  * Counts a new job for its owner (`ref` is their counters, keyed by uid) inside `tx`, or answers why it is refused (the owner's limits
  * or the project's budget). Reads first, so call it before the transaction's writes; once the
@@ -95,29 +102,38 @@ function read(data: unknown): UserLimits {
 export async function admitJob(
   tx: Transaction,
   ref: DocumentReference,
-  jobId: string,
-  nowMillis: number,
+  clock: () => number,
+  newId: (nowMillis: number) => string,
   dailyQuota: number,
   dailyBudget: number,
-): Promise<Refusal | null> {
-  if (await accountClosed(tx, ref.firestore, ref.id)) return 'closed';
-  const today = dayOf(nowMillis);
-  const [userData, projectStarted] = await Promise.all([
+): Promise<Admission> {
+  const closed = await accountClosed(tx, ref.firestore, ref.id);
+  const readDay = dayOf(clock());
+  const [userData, startedOnReadDay] = await Promise.all([
     tx.get(ref),
-    budgetUsed(ref.firestore, today),
+    closed ? Promise.resolve(0) : budgetUsed(ref.firestore, readDay),
   ]);
+  // The clock is read once the reads are done: a job that ended while they ran made its room
+  // before this one starts, so the two never appear to overlap.
+  const nowMillis = clock();
+  const today = dayOf(nowMillis);
+  const jobId = newId(nowMillis);
+  if (closed) return { refusal: 'closed', jobId, nowMillis };
+  const projectStarted =
+    today === readDay ? startedOnReadDay : await budgetUsed(ref.firestore, today);
   const limits = read(userData.data());
   const cutoff = nowMillis - runningJobMaxAgeMs;
   const running = Object.fromEntries(
     Object.entries(limits.running).filter(([, at]) => at.toMillis() > cutoff),
   );
-  if (Object.keys(running).length >= maxRunningJobsPerUser) return 'running';
+  const refuse = (refusal: Refusal): Admission => ({ refusal, jobId, nowMillis });
+  if (Object.keys(running).length >= maxRunningJobsPerUser) return refuse('running');
   const started = limits.day === today ? limits.started : 0;
-  if (started >= dailyQuota) return 'quota';
-  if (projectStarted >= dailyBudget) return 'budget';
+  if (started >= dailyQuota) return refuse('quota');
+  if (projectStarted >= dailyBudget) return refuse('budget');
   running[jobId] = Timestamp.fromMillis(nowMillis);
   tx.set(ref, { day: today, started: started + 1, running });
-  return null;
+  return { refusal: null, jobId, nowMillis };
 }
 
 /**
