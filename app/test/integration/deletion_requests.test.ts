@@ -240,7 +240,7 @@ describe('account deletion requests', () => {
     expect((await requestRef(bob.uid).get()).get('state')).toBe('pending');
   });
 
-  // The figures the README gives, against the runs the schedule makes: every half hour, at any
+  // The figures docs/access_rules.md gives, against the runs the schedule makes: every half hour, at any
   // offset from the request. The first due run is made to fail once, as a run that stops part-way.
   test.each([
     ['just after the request', 1, false],
