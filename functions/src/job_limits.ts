@@ -108,29 +108,23 @@ export async function admitJob(
   dailyBudget: number,
 ): Promise<Admission> {
   const closed = await accountClosed(tx, ref.firestore, ref.id);
-  const readDay = dayOf(clock());
-  const [userData, startedOnReadDay] = await Promise.all([
-    tx.get(ref),
-    closed ? Promise.resolve(0) : budgetUsed(ref.firestore, readDay),
-  ]);
-  // The clock is read once the reads are done: a job that ended while they ran made its room
-  // before this one starts, so the two never appear to overlap.
+  const userData = closed ? null : await tx.get(ref);
+  // The clock is read once the owner's counters are: a job that ended while they were read made
+  // its room before this one starts, so the two never appear to overlap.
   const nowMillis = clock();
   const today = dayOf(nowMillis);
   const jobId = newId(nowMillis);
-  if (closed) return { refusal: 'closed', jobId, nowMillis };
-  const projectStarted =
-    today === readDay ? startedOnReadDay : await budgetUsed(ref.firestore, today);
+  const refuse = (refusal: Refusal): Admission => ({ refusal, jobId, nowMillis });
+  if (!userData) return refuse('closed');
   const limits = read(userData.data());
   const cutoff = nowMillis - runningJobMaxAgeMs;
   const running = Object.fromEntries(
     Object.entries(limits.running).filter(([, at]) => at.toMillis() > cutoff),
   );
-  const refuse = (refusal: Refusal): Admission => ({ refusal, jobId, nowMillis });
   if (Object.keys(running).length >= maxRunningJobsPerUser) return refuse('running');
   const started = limits.day === today ? limits.started : 0;
   if (started >= dailyQuota) return refuse('quota');
-  if (projectStarted >= dailyBudget) return refuse('budget');
+  if ((await budgetUsed(ref.firestore, today)) >= dailyBudget) return refuse('budget');
   running[jobId] = Timestamp.fromMillis(nowMillis);
   tx.set(ref, { day: today, started: started + 1, running });
   return { refusal: null, jobId, nowMillis };
