@@ -20,9 +20,12 @@ function resolved(profiles, name) {
   const seen = new Set();
   /** @type {BuildProfile[]} */
   const chain = [];
-  for (let current = name; current !== undefined;) {
+  /** @type {string | undefined} */
+  let current = name;
+  while (current !== undefined) {
     if (seen.has(current)) throw new UserError(`eas.json: build profile "${name}" extends itself`);
     seen.add(current);
+    /** @type {BuildProfile | undefined} */
     const profile = profiles[current];
     if (!profile) {
       throw new UserError(
