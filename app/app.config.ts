@@ -2,18 +2,21 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoGoogleServiceInfoPlist, demoGoogleServicesJson } from './config/demo_platform_files';
+import { privacyManifest } from './config/privacy_manifest';
+import { assertReleaseSettings, phoneSettings } from './config/release_settings';
 
 // Every identifier below is a setting. The defaults are the ad network's published test
-// identifiers and placeholders that only work against the local emulator stack; a release build
-// sets the real values through the environment (see README.md, "Pointing the app at a real
-// Firebase project").
+// identifiers and placeholders that only work against the local emulator stack; a store build
+// (EAS_BUILD_PROFILE=production or LUMETTO_RELEASE=1) refuses them and needs the real values
+// (see docs/phone_builds.md).
 const env = process.env;
 
-const adMobAndroidAppId =
-  env.LUMETTO_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
-const adMobIosAppId = env.LUMETTO_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
-const googleIosUrlScheme =
-  env.LUMETTO_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.lumetto-local-placeholder';
+// The one app version: this app's package.json. Build numbers are not set here: EAS keeps them
+// (eas.json: "appVersionSource": "remote", production "autoIncrement").
+const appVersion = (
+  JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string }
+).version;
+
 // The emulator ports are those of the repository's firebase.json, so the two never disagree.
 interface EmulatorPorts {
   auth?: { port?: number };
@@ -32,8 +35,6 @@ function emulatorPorts(): EmulatorPorts {
   }
 }
 const ports = emulatorPorts();
-
-const bundleId = env.LUMETTO_BUNDLE_ID ?? 'app.lumetto.local';
 
 // The functions' region, from the functions' own settings (functions/.env, then the project's
 // functions/.env.<project>), so that the app calls them where they are deployed.
@@ -66,111 +67,143 @@ function localProjectId(): string {
   return 'demo-lumetto';
 }
 
-// The Firebase platform files: the user's own where set, otherwise files for the local demo
-// project, generated into a git-ignored folder of the app.
-const demoProject = { projectId: localProjectId(), bundleId };
-const googleServicesJson =
-  env.LUMETTO_GOOGLE_SERVICES_JSON || demoGoogleServicesJson(__dirname, demoProject);
-const googleServiceInfoPlist =
-  env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST || demoGoogleServiceInfoPlist(__dirname, demoProject);
+// Permissions that plugins, libraries or the native template add but the app never uses. The
+// parents' photos come through the system photo picker and the camera app, which need no media
+// permission; saving a picture writes the app's own image through MediaStore, which needs none on
+// Android 10 and later (WRITE_EXTERNAL_STORAGE, capped at Android 12 by the libraries, covers the
+// older ones). SYSTEM_ALERT_WINDOW stays in the debug manifest only, for the developer menu.
+const blockedAndroidPermissions = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Lumetto',
-  slug: 'lumetto',
-  version: '0.1.0',
-  orientation: 'portrait',
-  icon: './assets/images/lumettoapp.png',
-  scheme: 'lumetto',
-  userInterfaceStyle: 'automatic',
-  ios: {
-    bundleIdentifier: bundleId,
-    supportsTablet: false,
-    googleServicesFile: googleServiceInfoPlist,
-  },
-  android: {
-    package: bundleId,
-    googleServicesFile: googleServicesJson,
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/images/lumettoapp.png',
-  },
-  plugins: [
-    [
-      // The platform's launch screen: the splash picture on the splash backdrop, held until the
-      // app's own splash shows the same picture.
-      'expo-splash-screen',
-      { image: './assets/images/lumettoapp.png', backgroundColor: '#FCF0C7', imageWidth: 200 },
+export default ({ config }: ConfigContext): ExpoConfig => {
+  assertReleaseSettings(env, __dirname);
+  const { adMobAndroidAppId, adMobIosAppId, googleIosUrlScheme, bundleId } = phoneSettings(env);
+  // The Firebase platform files: the user's own where set, otherwise files for the local demo
+  // project, generated into a git-ignored folder of the app.
+  const demoProject = { projectId: localProjectId(), bundleId };
+  const googleServicesJson =
+    env.LUMETTO_GOOGLE_SERVICES_JSON || demoGoogleServicesJson(__dirname, demoProject);
+  const googleServiceInfoPlist =
+    env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST || demoGoogleServiceInfoPlist(__dirname, demoProject);
+  return {
+    ...config,
+    name: 'Lumetto',
+    slug: 'lumetto',
+    version: appVersion,
+    orientation: 'portrait',
+    icon: './assets/images/lumettoapp.png',
+    scheme: 'lumetto',
+    userInterfaceStyle: 'automatic',
+    ios: {
+      bundleIdentifier: bundleId,
+      supportsTablet: false,
+      googleServicesFile: googleServiceInfoPlist,
+      usesAppleSignIn: true,
+      privacyManifests: privacyManifest,
+    },
+    android: {
+      package: bundleId,
+      googleServicesFile: googleServicesJson,
+      blockedPermissions: blockedAndroidPermissions,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/lumettoapp.png',
+    },
+    plugins: [
+      [
+        // The platform's launch screen: the splash picture on the splash backdrop, held until the
+        // app's own splash shows the same picture.
+        'expo-splash-screen',
+        { image: './assets/images/lumettoapp.png', backgroundColor: '#FCF0C7', imageWidth: 200 },
+      ],
+      'expo-font',
+      'expo-image',
+      'expo-sharing',
+      'expo-web-browser',
+      'expo-status-bar',
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Lumetto needs your photos to pick the parents’ pictures.',
+          cameraPermission: 'Lumetto needs the camera to take the parents’ pictures.',
+          // Photos only: no video is recorded, so no microphone.
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-media-library',
+        {
+          photosPermission: 'Lumetto saves your baby pictures to your photo library.',
+          savePhotosPermission: 'Lumetto saves your baby pictures to your photo library.',
+          // The app only adds its own pictures to the library and never reads it.
+          granularPermissions: [],
+        },
+      ],
+      'expo-apple-authentication',
+      [
+        'expo-build-properties',
+        // Google Play's target API level for new apps and updates from 31 August 2026.
+        { android: { compileSdkVersion: 36, targetSdkVersion: 36 } },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+      // App Check's native providers, set up at launch (iOS app delegate).
+      '@react-native-firebase/app-check',
+      ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: adMobAndroidAppId, iosAppId: adMobIosAppId },
+      ],
     ],
-    'expo-font',
-    'expo-image',
-    'expo-sharing',
-    'expo-web-browser',
-    'expo-status-bar',
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'Lumetto needs your photos to pick the parents’ pictures.',
-        cameraPermission: 'Lumetto needs the camera to take the parents’ pictures.',
+    extra: {
+      // Public Firebase web configuration and the emulator switch, taken from EXPO_PUBLIC_* values
+      // at build time. None of these is a secret: Firebase web keys identify the project only.
+      functionsRegion: functionsRegion(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || localProjectId()),
+      firebase: {
+        apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+        authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
+        projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+        storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
+        messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
+        appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
       },
-    ],
-    [
-      'expo-media-library',
-      {
-        photosPermission: 'Lumetto saves your baby pictures to your photo library.',
-        savePhotosPermission: 'Lumetto saves your baby pictures to your photo library.',
+      // Addresses the app shows or opens; empty values fall back to the defaults in
+      // src/app_settings.ts (the default pictures then come from `defaults/` of the bucket).
+      appSettings: {
+        defaultAvatarUrl: env.EXPO_PUBLIC_DEFAULT_AVATAR_URL ?? '',
+        defaultFatherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_FATHER_PHOTO_URL ?? '',
+        defaultMotherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_MOTHER_PHOTO_URL ?? '',
+        supportUrl: env.EXPO_PUBLIC_SUPPORT_URL ?? '',
+        exampleEmail: env.EXPO_PUBLIC_EXAMPLE_EMAIL ?? '',
       },
-    ],
-    '@react-native-firebase/app',
-    '@react-native-firebase/crashlytics',
-    // App Check's native providers, set up at launch (iOS app delegate).
-    '@react-native-firebase/app-check',
-    ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
-    [
-      'react-native-google-mobile-ads',
-      { androidAppId: adMobAndroidAppId, iosAppId: adMobIosAppId },
-    ],
-  ],
-  extra: {
-    // Public Firebase web configuration and the emulator switch, taken from EXPO_PUBLIC_* values
-    // at build time. None of these is a secret: Firebase web keys identify the project only.
-    functionsRegion: functionsRegion(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || localProjectId()),
-    firebase: {
-      apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
-      authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
-      projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
-      storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
-      messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
-      appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+      // App Check: the web's reCAPTCHA Enterprise site key and, for a development build against a
+      // real project, a debug token registered there, never written into a release build (the
+      // bundlers set NODE_ENV=production for those). Phones attest through the native module.
+      appCheck: {
+        webSiteKey: env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY ?? '',
+        debugToken:
+          env.NODE_ENV === 'production' ? '' : (env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN ?? ''),
+      },
+      // The OAuth web client id the phone's Google sign-in asks identity tokens for.
+      googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },
+      emulators: {
+        enabled: env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1',
+        host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',
+        authPort: ports.auth?.port,
+        firestorePort: ports.firestore?.port,
+        storagePort: ports.storage?.port,
+        functionsPort: ports.functions?.port,
+      },
     },
-    // Addresses the app shows or opens; empty values fall back to the defaults in
-    // src/app_settings.ts (the default pictures then come from `defaults/` of the bucket).
-    appSettings: {
-      defaultAvatarUrl: env.EXPO_PUBLIC_DEFAULT_AVATAR_URL ?? '',
-      defaultFatherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_FATHER_PHOTO_URL ?? '',
-      defaultMotherPhotoUrl: env.EXPO_PUBLIC_DEFAULT_MOTHER_PHOTO_URL ?? '',
-      supportUrl: env.EXPO_PUBLIC_SUPPORT_URL ?? '',
-      exampleEmail: env.EXPO_PUBLIC_EXAMPLE_EMAIL ?? '',
-    },
-    // App Check: the web's reCAPTCHA Enterprise site key and, for a development build against a
-    // real project, a debug token registered there, never written into a release build (the
-    // bundlers set NODE_ENV=production for those). Phones attest through the native module.
-    appCheck: {
-      webSiteKey: env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY ?? '',
-      debugToken:
-        env.NODE_ENV === 'production' ? '' : (env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN ?? ''),
-    },
-    // The OAuth web client id the phone's Google sign-in asks identity tokens for.
-    googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },
-    emulators: {
-      enabled: env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1',
-      host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',
-      authPort: ports.auth?.port,
-      firestorePort: ports.firestore?.port,
-      storagePort: ports.storage?.port,
-      functionsPort: ports.functions?.port,
-    },
-  },
-});
+  };
+};

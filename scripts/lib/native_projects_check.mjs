@@ -1,9 +1,19 @@
 // What the generated native projects must hold for the app's config: the ad network's app ids,
 // the Google sign-in URL scheme, the Firebase Gradle plugins and platform files (the local demo
-// project's on a fresh clone) and the Firebase and App Check start-up in the iOS app delegate.
+// project's on a fresh clone), the Firebase and App Check start-up in the iOS app delegate, and
+// what the stores require (store_build_check.mjs).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { UserError, projectId } from './repo.mjs';
+import { ROOT, UserError, projectId } from './repo.mjs';
+import {
+  assertAndroidPermissions,
+  assertAppleSignIn,
+  assertPrivacyManifest,
+  assertTargetSdk,
+  installedDependencies,
+  libraryManifests,
+  libraryRequiredReasons,
+} from './store_build_check.mjs';
 
 /**
  * @param {string} file
@@ -96,4 +106,22 @@ export function assertNativeProjects(app, config) {
     ['FirebaseApp.configure()', 'RNFBAppCheckModule.sharedInstance()'],
     'iOS app delegate (Firebase and App Check set up at launch)',
   );
+
+  // What the stores require, against the packages the native build links.
+  const packages = installedDependencies(app, [
+    join(app, 'node_modules'),
+    join(ROOT, 'node_modules'),
+  ]);
+  const permissions = assertAndroidPermissions(
+    join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'),
+    libraryManifests(packages),
+  );
+  const targetSdk = assertTargetSdk(androidDir);
+  const reasons = assertPrivacyManifest(iosDir, projectName, libraryRequiredReasons(packages));
+  assertAppleSignIn(iosDir, projectName);
+  return {
+    permissions: [...permissions.keys()],
+    targetSdk,
+    reasons: [...reasons].reduce((n, [, set]) => n + set.size, 0),
+  };
 }

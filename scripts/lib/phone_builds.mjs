@@ -9,6 +9,7 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -17,6 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expoCli, expoEnv } from './expo.mjs';
+import { assertEasConfig } from './eas_config_check.mjs';
 import { assertNativeProjects } from './native_projects_check.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './repo.mjs';
 
@@ -114,14 +116,17 @@ export async function checkPhoneBuilds(children) {
     const began = Date.now();
     const app = copyApp(dir);
     const config = appConfig(app, env);
+    const readJson = (/** @type {string} */ name) =>
+      JSON.parse(readFileSync(join(APP_DIR, name), 'utf8'));
+    assertEasConfig(readJson('eas.json'), config, readJson('package.json').version);
     await expo(children, 'expo prebuild', ['prebuild', '--no-install', '--platform', 'all'], {
       cwd: app,
       env,
     });
-    assertNativeProjects(app, config);
+    const store = assertNativeProjects(app, config);
     const prebuildMs = Date.now() - began;
     console.log(
-      `Native projects generated and checked in ${formatSeconds(prebuildMs)} (ad app ids, Google sign-in URL scheme, Firebase plugins and files).`,
+      `Native projects generated and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, Sign in with Apple).`,
     );
 
     const exportBegan = Date.now();

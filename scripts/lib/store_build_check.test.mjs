@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import {
+  assertAndroidPermissions,
+  assertAppleSignIn,
+  assertPrivacyManifest,
+  assertTargetSdk,
+  releasePermissions,
+} from './store_build_check.mjs';
+
+const scratch = mkdtempSync(join(tmpdir(), 'lumetto-store-check-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** @param {string[]} lines */
+function manifest(lines) {
+  return [
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
+    ...lines.map((line) => `  ${line}`),
+    '</manifest>',
+  ].join('\n');
+}
+
+/** @param {string} name @param {string} [extra] */
+const uses = (name, extra = '') =>
+  `<uses-permission android:name="android.permission.${name}"${extra}/>`;
+const removed = (/** @type {string} */ name) => uses(name, ' tools:node="remove"');
+
+// Shaped like prebuild's output for the app: the media, audio and overlay permissions blocked.
+const goodMain = manifest([
+  uses('INTERNET'),
+  uses(
+    'READ_EXTERNAL_STORAGE',
+    ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"',
+  ),
+  uses(
+    'WRITE_EXTERNAL_STORAGE',
+    ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"',
+  ),
+  removed('READ_MEDIA_IMAGES'),
+  removed('READ_MEDIA_VISUAL_USER_SELECTED'),
+  removed('RECORD_AUDIO'),
+  removed('SYSTEM_ALERT_WINDOW'),
+]);
+const mediaLibrary = {
+  source: 'expo-media-library',
+  text: manifest([
+    uses('READ_MEDIA_VISUAL_USER_SELECTED'),
+    uses('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"'),
+  ]),
+};
+const imagePicker = { source: 'expo-image-picker', text: manifest([uses('CAMERA')]) };
+
+/** @param {string} name @param {string} text */
+function file(name, text) {
+  const path = join(scratch, name);
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, text);
+  return path;
+}
+
+test('the release manifest merges libraries under the app manifest: removals drop, replacements cap', () => {
+  const merged = releasePermissions(goodMain, [
+    mediaLibrary,
+    { source: 'some-sdk', text: manifest([uses('WRITE_EXTERNAL_STORAGE'), uses('CAMERA')]) },
+  ]);
+  assert.deepEqual(Object.fromEntries(merged), {
+    'android.permission.INTERNET': { maxSdk: Infinity, source: 'the app manifest' },
+    'android.permission.READ_EXTERNAL_STORAGE': { maxSdk: 32, source: 'the app manifest' },
+    // The app's tools:replace wins over the library's uncapped declaration.
+    'android.permission.WRITE_EXTERNAL_STORAGE': { maxSdk: 32, source: 'the app manifest' },
+    'android.permission.CAMERA': { maxSdk: Infinity, source: 'some-sdk' },
+  });
+});
+
+test('only the permissions the app uses pass: media, audio, overlay and uncapped storage fail', () => {
+  /** @type {[string, string, { source: string, text: string }[], RegExp | null][]} */
+  const cases = [
+    ['the app as generated', goodMain, [mediaLibrary, imagePicker], null],
+    [
+      'a media permission in the app manifest',
+      goodMain.replace(removed('READ_MEDIA_IMAGES'), uses('READ_MEDIA_IMAGES')),
+      [],
+      /READ_MEDIA_IMAGES \(from the app manifest\)/,
+    ],
+    [
+      'a media permission a library adds, not blocked',
+      goodMain,
+      [{ source: 'a-gallery-lib', text: manifest([uses('READ_MEDIA_VIDEO')]) }],
+      /READ_MEDIA_VIDEO \(from a-gallery-lib\)/,
+    ],
+    [
+      'the microphone',
+      goodMain.replace(removed('RECORD_AUDIO'), uses('RECORD_AUDIO')),
+      [],
+      /RECORD_AUDIO/,
+    ],
+    [
+      'the overlay permission in the main manifest',
+      goodMain.replace(removed('SYSTEM_ALERT_WINDOW'), uses('SYSTEM_ALERT_WINDOW')),
+      [],
+      /SYSTEM_ALERT_WINDOW/,
+    ],
+    [
+      'storage without its Android 12 cap',
+      manifest([uses('INTERNET'), uses('WRITE_EXTERNAL_STORAGE')]),
+      [],
+      /WRITE_EXTERNAL_STORAGE beyond API 32 \(maxSdkVersion unset/,
+    ],
+  ];
+  for (const [what, main, libraries, error] of cases) {
+    const path = file('android/app/src/main/AndroidManifest.xml', main);
+    if (error) assert.throws(() => assertAndroidPermissions(path, libraries), error, what);
+    else assert.doesNotThrow(() => assertAndroidPermissions(path, libraries), what);
+  }
+});
+
+test("the target and compile SDK must be pinned at Google Play's floor or above", () => {
+  /** @type {[string, string, RegExp | null][]} */
+  const cases = [
+    ['both at 36', 'android.compileSdkVersion=36\nandroid.targetSdkVersion=36\n', null],
+    [
+      'target 35',
+      'android.compileSdkVersion=36\nandroid.targetSdkVersion=35\n',
+      /targetSdkVersion is 35.*36 or higher/,
+    ],
+    [
+      'compile below target',
+      'android.compileSdkVersion=36\nandroid.targetSdkVersion=37\n',
+      /compileSdkVersion 36 is below targetSdkVersion 37/,
+    ],
+    ['not pinned', 'hermesEnabled=true\n', /sets no android\.targetSdkVersion/],
+  ];
+  for (const [what, text, error] of cases) {
+    file('android/gradle.properties', text);
+    const dir = join(scratch, 'android');
+    if (error) assert.throws(() => assertTargetSdk(dir), error, what);
+    else assert.equal(assertTargetSdk(dir), Number(/targetSdkVersion=(\d+)/.exec(text)?.[1]), what);
+  }
+});
+
+/** @param {string} body */
+const plist = (body) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0"><dict>${body}</dict></plist>\n`;
+/** @param {Record<string, string[]>} types @param {boolean} [tracking] */
+const privacyInfo = (types, tracking = false) =>
+  plist(
+    `<key>NSPrivacyTracking</key><${tracking}/><key>NSPrivacyAccessedAPITypes</key><array>${Object.entries(
+      types,
+    )
+      .map(
+        ([type, reasons]) =>
+          `<dict><key>NSPrivacyAccessedAPIType</key><string>${type}</string><key>NSPrivacyAccessedAPITypeReasons</key><array>${reasons
+            .map((r) => `<string>${r}</string>`)
+            .join('')}</array></dict>`,
+      )
+      .join('')}</array>`,
+  );
+const bundled =
+  'A1 /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; };\nCODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n';
+
+test('the privacy manifest must be generated, bundled and declare every reason the libraries declare', () => {
+  const required = new Map([
+    ['NSPrivacyAccessedAPICategoryUserDefaults', new Map([['CA92.1', 'react-native']])],
+    ['NSPrivacyAccessedAPICategoryDiskSpace', new Map([['E174.1', 'expo-file-system']])],
+  ]);
+  const full = {
+    NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+    NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+  };
+  /** @type {[string, string | null, string, RegExp | null][]} */
+  const cases = [
+    ['every reason declared', privacyInfo(full), bundled, null],
+    ['no privacy manifest', null, bundled, /PrivacyInfo\.xcprivacy was not generated/],
+    [
+      'not in the app bundle',
+      privacyInfo(full),
+      'nothing\n',
+      /does not bundle PrivacyInfo\.xcprivacy/,
+    ],
+    [
+      'a library reason missing',
+      privacyInfo({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'] }),
+      bundled,
+      /lacks required reasons .*DiskSpace E174\.1 \(expo-file-system\)/,
+    ],
+    [
+      'tracking with no tracking domain',
+      privacyInfo(full, true),
+      bundled,
+      /declares tracking but no NSPrivacyTrackingDomains/,
+    ],
+  ];
+  for (const [what, manifestText, pbxproj, error] of cases) {
+    rmSync(join(scratch, 'ios'), { recursive: true, force: true });
+    if (manifestText !== null) file('ios/App/PrivacyInfo.xcprivacy', manifestText);
+    file('ios/App.xcodeproj/project.pbxproj', pbxproj);
+    const ios = join(scratch, 'ios');
+    if (error) assert.throws(() => assertPrivacyManifest(ios, 'App', required), error, what);
+    else assert.doesNotThrow(() => assertPrivacyManifest(ios, 'App', required), what);
+  }
+});
+
+test('the entitlements must grant Sign in with Apple, and the target must sign with them', () => {
+  const signIn = plist(
+    '<key>com.apple.developer.applesignin</key><array><string>Default</string></array>',
+  );
+  /** @type {[string, string | null, string, RegExp | null][]} */
+  const cases = [
+    ['granted', signIn, bundled, null],
+    ['no entitlements file', null, bundled, /App\.entitlements was not generated/],
+    [
+      'another entitlement only',
+      plist('<key>aps-environment</key><string>production</string>'),
+      bundled,
+      /lacks com\.apple\.developer\.applesignin/,
+    ],
+    ['the target does not sign with it', signIn, 'nothing\n', /does not sign with/],
+  ];
+  for (const [what, entitlements, pbxproj, error] of cases) {
+    rmSync(join(scratch, 'ios'), { recursive: true, force: true });
+    if (entitlements !== null) file('ios/App/App.entitlements', entitlements);
+    file('ios/App.xcodeproj/project.pbxproj', pbxproj);
+    const ios = join(scratch, 'ios');
+    if (error) assert.throws(() => assertAppleSignIn(ios, 'App'), error, what);
+    else assert.doesNotThrow(() => assertAppleSignIn(ios, 'App'), what);
+  }
+});
