@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import Replicate from 'replicate';
 import sharp from 'sharp';
 
+import { DEFAULT_OPTIONS } from '../src/generation_options';
 import { MAX_PICTURE_BYTES } from '../src/generator_client';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
@@ -485,6 +486,8 @@ for (const provider of providers) {
         fatherImage: 'https://example.com/1.jpg',
         motherImage: 'https://example.com/2.jpg',
         gender: 'Boy' as const,
+        options: { ...DEFAULT_OPTIONS },
+        seed: 'a-job',
       };
       await assert.rejects(
         client.submit(input, AbortSignal.timeout(10_000)),

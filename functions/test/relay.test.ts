@@ -135,7 +135,7 @@ function followedProvider(progress: () => Promise<Progress>) {
 const never = () => new Promise<never>(() => undefined);
 const picture = async (): Promise<Progress> => ({
   state: 'succeeded',
-  picture: { kind: 'bytes', bytes: PICTURE },
+  pictures: [{ kind: 'bytes', bytes: PICTURE }],
 });
 
 /**
