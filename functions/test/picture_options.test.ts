@@ -3,14 +3,16 @@
  * relay, the job and our generation service, against the Firestore and Storage emulators with a
  * stand-in service that refuses what the service's contract refuses: the refusals in our own
  * words, the quota and the budget counting pictures, every picture stored and in the gallery,
- * a partial delivery, and the clean-up of a job that fails.
+ * a partial delivery, the clean-up of a job that fails, and the deletion of the account.
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
 
+import { getAuth } from 'firebase-admin/auth';
 import { Transaction } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
+import { deleteAccount } from '../src/account_deletion';
 import { optionMessages } from '../src/generation_options';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
@@ -325,5 +327,18 @@ describe('a job of several pictures from our generation service', () => {
     assert.match(record?.reason ?? '', /No face was found in the father's photo/);
     assert.equal(sent.length, 1);
     assert.equal(await startedToday(uid), 3, "the user's fault keeps the places");
+  });
+});
+
+describe("an account's deletion", () => {
+  test("deletes every picture of a job of several, and each one's gallery entry", async () => {
+    const uid = await newUser();
+    const id = (await generateWith(testSettings(service.url), uid, { numImages: 4 })).body.id ?? '';
+    await runTask(testTaskDeps(service.url), id);
+    assert.deepEqual(await storedPictures(uid, id, 4), [true, true, true, true]);
+    assert.equal((await galleryOf(uid)).length, 4);
+    await deleteAccount({ db, bucket, auth: getAuth(), retryDelaysMs: [10] }, uid);
+    assert.deepEqual(await storedPictures(uid, id, 4), [false, false, false, false]);
+    assert.deepEqual(await galleryOf(uid), []);
   });
 });
