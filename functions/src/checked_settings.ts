@@ -11,7 +11,7 @@ import { ATTEMPT_MS, generationFollowUps, noFollowUps } from './generation_queue
 import type { TaskDeps } from './generation_task';
 import { localPhotoSigner } from './local_photo_signer';
 import { bucketSigner } from './photo_signing';
-import { buildProvider, providerName } from './providers/provider_settings';
+import { buildProvider, maxPicturesFor, providerName } from './providers/provider_settings';
 import { parseReplicateModel } from './providers/replicate_provider';
 import { buildRelaySettings, type RelaySettings } from './relay_settings';
 import { projectBucket } from './result_store';
@@ -42,6 +42,7 @@ export function relaySettings(): RelaySettings {
       storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
       localStack: process.env.FUNCTIONS_EMULATOR === 'true',
       provider,
+      maxPicturesPerJob: maxPicturesFor(provider, params.replicateCountInput.value()),
     });
   } catch (error) {
     logger.error('The relay settings are refused', { error: String(error) });
@@ -68,6 +69,9 @@ export function generationDeps(): TaskDeps {
       replicateFatherInput: params.replicateFatherInput.value(),
       replicateMotherInput: params.replicateMotherInput.value(),
       replicateGenderInput: params.replicateGenderInput.value(),
+      replicateWeightInput: params.replicateWeightInput.value(),
+      replicateAgeInput: params.replicateAgeInput.value(),
+      replicateCountInput: params.replicateCountInput.value(),
       // The load tests' stand-in for Replicate; only the emulator honours it.
       replicateBaseUrl: emulated ? process.env.LUMETTO_REPLICATE_BASE_URL : undefined,
     });

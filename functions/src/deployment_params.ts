@@ -72,5 +72,9 @@ export const replicateModel = defineString('REPLICATE_MODEL', {
 export const replicateFatherInput = defineString('REPLICATE_FATHER_INPUT', { default: '' });
 export const replicateMotherInput = defineString('REPLICATE_MOTHER_INPUT', { default: '' });
 export const replicateGenderInput = defineString('REPLICATE_GENDER_INPUT', { default: '' });
+/** The model's inputs for the options; empty: the model does not take that option. */
+export const replicateWeightInput = defineString('REPLICATE_WEIGHT_INPUT', { default: '' });
+export const replicateAgeInput = defineString('REPLICATE_AGE_INPUT', { default: '' });
+export const replicateCountInput = defineString('REPLICATE_COUNT_INPUT', { default: '' });
 export const falKey = defineSecret('FAL_KEY');
 export const replicateToken = defineSecret('REPLICATE_API_TOKEN');

@@ -1,15 +1,16 @@
 /**
  * The one way a job fails: in a transaction that also stops counting it as running and, for a
- * failure that is not the user's, gives back its place in the quota and the budget of the day
- * it was started on. A picture an attempt had already copied for it is deleted.
+ * failure that is not the user's, gives back all its pictures' places in the quota and the budget
+ * of the day it was started on. Every picture an attempt had already copied for it is deleted.
  */
 import type { Bucket } from '@google-cloud/storage';
 import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 
+import { jobOptions } from './generation_options';
 import { countBudget, dayOf, limitsRef, releaseJob } from './job_limits';
 import { isTerminal, type JobRecord } from './job_record';
-import { deleteResult, resultPath } from './result_store';
+import { deleteResult, pictureNames, resultPath } from './result_store';
 
 /**
  * Fails a job that has not ended yet, with `reason`; `refund` gives back its place in the day's
@@ -43,27 +44,42 @@ export async function failJob(
     };
     tx.update(ref, patch);
     const day = dayOf(job.createdAt.toMillis());
-    releaseJob(tx, limits, ref.id, refund ? { data: limitsData, day } : null);
+    const pictures = jobOptions(job).numImages;
+    releaseJob(tx, limits, ref.id, refund ? { data: limitsData, day, pictures } : null);
     failed = job;
     return { ...job, ...patch };
   });
   const ended = failed as JobRecord | null;
   if (!ended) return result;
   // The project's budget counts outside transactions: give its place back once this one holds.
-  if (refund) await countBudget(db, dayOf(ended.createdAt.toMillis()), -1);
-  // A task took the job (it chose the picture's token), so a copy may be there.
-  if (results && ended.resultToken) await deleteCopy(results, ended.owner, ref.id);
+  const pictures = jobOptions(ended).numImages;
+  if (refund) await countBudget(db, dayOf(ended.createdAt.toMillis()), -pictures);
+  // A task took the job (it chose the pictures' token), so copies may be there.
+  if (results && ended.resultToken) await deleteCopies(results, ended.owner, ref.id, pictures);
   return result;
 }
 
-/** Deletes the picture copied for a job that has failed; one that cannot be is logged. */
-export async function deleteCopy(results: Bucket, owner: string, jobId: string): Promise<void> {
-  try {
-    await deleteResult(results, resultPath(owner, jobId));
-  } catch (error) {
-    logger.error('The picture of a failed job could not be deleted', {
-      job: jobId,
-      error: error instanceof Error ? error.message : String(error),
-    });
-  }
+/**
+ * Deletes the first `count` pictures copied for a job that has failed (those not there are
+ * skipped); one that cannot be deleted is logged.
+ */
+export async function deleteCopies(
+  results: Bucket,
+  owner: string,
+  jobId: string,
+  count: number,
+): Promise<void> {
+  await Promise.all(
+    pictureNames(jobId, count).map(async (name) => {
+      try {
+        await deleteResult(results, resultPath(owner, name));
+      } catch (error) {
+        logger.error('A picture of a failed job could not be deleted', {
+          job: jobId,
+          picture: name,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }),
+  );
 }

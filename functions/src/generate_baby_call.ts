@@ -1,12 +1,14 @@
 /**
- * `GenerateBabyCall`: checks the two photos and the gender, admits a job against the per-user
- * limits and the project's budget, records it and hands it to the generation queue.
+ * `GenerateBabyCall`: checks the two photos, the gender and the options (generation_options.ts),
+ * admits a job of as many pictures as it asks against the per-user limits and the project's
+ * budget, records it and hands it to the generation queue.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { failJob } from './fail_job';
+import { startOptions } from './generation_options';
 import { newJobId } from './job_ids';
 import { admitJob, countBudget, dayOf, limitsRef, maxRunningJobsPerUser } from './job_limits';
 import { admittedJob, jobRef, type Gender } from './job_record';
@@ -36,8 +38,10 @@ export async function generateBaby(
   if (typeof gender !== 'string' || !genders.has(gender)) {
     throw new HttpsError('invalid-argument', 'The gender must be "Boy" or "Girl".');
   }
+  const options = startOptions(variables, settings.maxPicturesPerJob);
+  const pictures = options.numImages;
 
-  const { refusal, ref, day } = await db.runTransaction(async (tx) => {
+  const { refusal, left, ref, day } = await db.runTransaction(async (tx) => {
     // A contended transaction runs again: each attempt takes the clock afresh once its reads
     // are done, so that the job's start time is when it was admitted, never before a running job
     // ended and made room for it.
@@ -48,14 +52,16 @@ export async function generateBaby(
       newJobId,
       settings.dailyQuota,
       settings.dailyBudget,
+      pictures,
     );
     const now = admission.nowMillis;
     const job = jobRef(db, admission.jobId);
     const day = dayOf(now);
-    if (admission.refusal) return { refusal: admission.refusal, ref: job, day };
+    const outcome = { refusal: admission.refusal, left: admission.left, ref: job, day };
+    if (admission.refusal) return outcome;
     const input = { fatherPath: father, motherPath: mother, gender: gender as Gender };
-    tx.create(job, admittedJob(uid, settings.provider, input, now));
-    return { refusal: null, ref: job, day };
+    tx.create(job, admittedJob(uid, settings.provider, input, options, now));
+    return outcome;
   });
   // Gone or being deleted: answered like a caller who is signed out.
   if (refusal === 'closed') throw new HttpsError('unauthenticated', messages.signIn);
@@ -63,11 +69,16 @@ export async function generateBaby(
     return answer(429, refusedWith(messages.tooManyRunning(maxRunningJobsPerUser), 'running'));
   }
   if (refusal === 'quota') {
-    return answer(429, refusedWith(messages.quota(settings.dailyQuota), 'quota'));
+    // None left, or fewer than asked for: the text says which.
+    const text = left > 0 ? messages.picturesLeft(left) : messages.quota(settings.dailyQuota);
+    return answer(429, refusedWith(text, 'quota', left));
   }
-  if (refusal === 'budget') return answer(429, refusedWith(messages.budget, 'budget'));
+  if (refusal === 'budget') {
+    const text = left > 0 ? messages.picturesLeft(left) : messages.budget;
+    return answer(429, refusedWith(text, 'budget', left));
+  }
   // On the day the user's quota counted it, even when the transaction ran past midnight.
-  await countBudget(db, day, 1);
+  await countBudget(db, day, pictures);
 
   try {
     await settings.enqueue(ref.id);

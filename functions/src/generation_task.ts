@@ -2,8 +2,10 @@
  * The queue's task for one job: drives it to its end with no app involved. It claims the job
  * (job_lease.ts), queues a follow-up task for after its lease (should this attempt die without a
  * word, the follow-up carries the job on, or ends it once it is overdue), has the provider make
- * the picture (following a hosted provider's request for as long as the attempt allows), and
- * takes the finished picture over (picture_takeover.ts). Only a fault in the user's photos is the
+ * the job's pictures (following a hosted provider's request for as long as the attempt allows),
+ * and takes the finished pictures over (picture_takeover.ts). A job that gets k of its n pictures
+ * (k >= 1: the provider sent fewer, or our service stopped after k and this is the last attempt
+ * or the trouble is not worth another) completes with those k and gives back the other n - k. Only a fault in the user's photos is the
  * user's, and only a refusal by the provider ends the job at once; any other trouble (the
  * provider's, Firestore's, Storage's) is thrown, so the queue retries with backoff, and the last
  * attempt fails the job. Every failure but the user's gives back the job's place in the day's
@@ -12,15 +14,17 @@
 import type { DocumentReference } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 
-import { deleteCopy, failJob } from './fail_job';
+import { deleteCopies, failJob } from './fail_job';
+import { jobOptions } from './generation_options';
 import { followUpTaskId, type FollowUps } from './generation_queue';
 import { JobLease, LEASE_MARGIN_MS } from './job_lease';
 import { jobRef, jobWorkMs, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
 import { signedPhotos, type PhotoSigning } from './photo_signing';
-import { pictureBytes, takeOverPicture, type ResultStore } from './picture_takeover';
+import { pictureBytes, takeOverPictures, type ResultStore } from './picture_takeover';
 import { PictureGoneError } from './providers/picture_download';
 import {
+  PartialDeliveryError,
   RequestLostError,
   ThrottledError,
   TransientProviderError,
@@ -79,8 +83,15 @@ async function asked<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    // Trouble worth another try, and a finished picture we cannot take, keep their meaning.
-    if (error instanceof TransientProviderError || error instanceof PictureGoneError) throw error;
+    // Trouble worth another try, a finished picture we cannot take, and pictures made before
+    // trouble, keep their meaning.
+    if (
+      error instanceof TransientProviderError ||
+      error instanceof PictureGoneError ||
+      error instanceof PartialDeliveryError
+    ) {
+      throw error;
+    }
     throw new ProviderRefused(error instanceof Error ? error.message : String(error));
   }
 }
@@ -159,12 +170,20 @@ class TaskRun {
       await this.fail(reason, !finished.usersFault);
       return;
     }
-    const bytes = await pictureBytes(
-      finished.picture,
-      Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left())),
-      this.deps.loopbackOutputs === true,
+    const timeoutMs = Math.max(1000, Math.min(this.deps.downloadTimeoutMs, this.left()));
+    const pictures = await Promise.all(
+      finished.pictures.map((picture) =>
+        pictureBytes(picture, timeoutMs, this.deps.loopbackOutputs === true),
+      ),
     );
-    const outcome = await takeOverPicture(this.deps, this.lease, job.owner, bytes, token);
+    if (pictures.length < jobOptions(job).numImages) {
+      logger.info('A job got fewer pictures than it asked for', {
+        job: this.id,
+        asked: jobOptions(job).numImages,
+        got: pictures.length,
+      });
+    }
+    const outcome = await takeOverPictures(this.deps, this.lease, job, pictures, token);
     if (outcome === 'lost') throw new LeaseLost(`job ${this.id} ended or was taken over`);
   }
 
@@ -203,27 +222,56 @@ class TaskRun {
     const { provider } = this.deps;
     const signal = AbortSignal.timeout(this.left());
     this.attemptSignal = signal;
-    if (job.serviceJobId) return this.follow(job.serviceJobId, signal);
+    const pictures = jobOptions(job).numImages;
+    if (job.serviceJobId) return this.follow(job.serviceJobId, signal, pictures);
     // Counted before it is sent, so a request never goes out unrecorded.
     if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
       throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
     // Signed just before it is sent: a signing failure is retried like any trouble of ours.
     const photos = await signedPhotos(this.deps, input);
-    const started = await this.unthrottled(() => asked(() => provider.submit(photos, signal)));
+    const request = { ...photos, options: jobOptions(job), seed: this.id };
+    let started;
+    try {
+      started = await this.unthrottled(() => asked(() => provider.submit(request, signal)));
+    } catch (error) {
+      if (!(error instanceof PartialDeliveryError)) throw error;
+      return this.partly(error);
+    }
     if (!('requestId' in started)) return started;
     if (!(await this.lease.update({ serviceJobId: started.requestId }))) {
       // Nobody else knows of this request: stop it.
       await provider.cancel(started.requestId);
       throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
-    return this.follow(started.requestId, signal);
+    return this.follow(started.requestId, signal, pictures);
   }
 
-  private async follow(requestId: string, signal: AbortSignal): Promise<Finished> {
+  /**
+   * Some of the job's pictures were made before trouble stopped the rest: trouble worth another
+   * try is handed to the queue while attempts are left (the next one makes every picture again,
+   * the same ones); otherwise the job completes with the pictures it has.
+   */
+  private partly(error: PartialDeliveryError): Finished {
+    const { trouble } = error;
+    const retry = trouble instanceof TransientProviderError && !(trouble instanceof StillRunning);
+    if (retry && !this.lastAttempt && !(this.attemptSignal?.aborted ?? false)) throw trouble;
+    logger.warn('A job completes with part of its pictures', {
+      job: this.id,
+      got: error.pictures.length,
+      error: trouble instanceof Error ? trouble.message : String(trouble),
+    });
+    return { state: 'succeeded', pictures: error.pictures };
+  }
+
+  private async follow(
+    requestId: string,
+    signal: AbortSignal,
+    pictures: number,
+  ): Promise<Finished> {
     for (;;) {
       const progress = await this.unthrottled(() =>
-        asked(() => this.deps.provider.check(requestId, signal)),
+        asked(() => this.deps.provider.check(requestId, signal, pictures)),
       );
       if (progress.state !== 'running') return progress;
       if (this.left() <= this.deps.pollMs) {
@@ -260,7 +308,7 @@ class TaskRun {
     const text = error instanceof Error ? error.message : String(error);
     if (error instanceof LeaseLost) {
       logger.info('A generation attempt lost its job', { job: this.id, error: text });
-      await this.dropCopyOfFailedJob(job.owner);
+      await this.dropCopiesOfFailedJob(job);
       return undefined;
     }
     if (error instanceof PictureGoneError) {
@@ -308,7 +356,7 @@ class TaskRun {
     });
     if (!handedBack) {
       logger.info('A generation attempt lost its job', { job: this.id, error: text });
-      await this.dropCopyOfFailedJob(job.owner);
+      await this.dropCopiesOfFailedJob(job);
       return undefined;
     }
     logger.info('Generation will be retried', {
@@ -319,9 +367,12 @@ class TaskRun {
     return { error };
   }
 
-  /** The job ended without this attempt: a copy this attempt may have made has no use. */
-  private async dropCopyOfFailedJob(owner: string): Promise<void> {
+  /** The job ended without this attempt: copies this attempt may have made have no use. */
+  private async dropCopiesOfFailedJob(claimed: JobRecord): Promise<void> {
     const job = (await this.ref.get()).data() as JobRecord | undefined;
-    if (!job || job.state === 'failed') await deleteCopy(this.deps.results, owner, this.id);
+    if (!job || job.state === 'failed') {
+      const count = jobOptions(claimed).numImages;
+      await deleteCopies(this.deps.results, claimed.owner, this.id, count);
+    }
   }
 }

@@ -25,7 +25,9 @@ async function request(
   path: string,
   timeoutMs: number,
   body?: unknown,
+  signal?: AbortSignal,
 ): Promise<Response> {
+  const timeout = AbortSignal.timeout(Math.max(1, Math.min(timeoutMs, settings.timeoutMs)));
   try {
     return await fetch(new URL(path, withSlash(settings.baseUrl)), {
       method,
@@ -35,7 +37,7 @@ async function request(
       },
       body: body === undefined ? undefined : JSON.stringify(body),
       redirect: 'error',
-      signal: AbortSignal.timeout(Math.max(1, Math.min(timeoutMs, settings.timeoutMs))),
+      signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
     });
   } catch (error) {
     throw new ServiceUnreachableError(`generation service request ${reason(error)}`);
@@ -43,7 +45,8 @@ async function request(
 }
 
 function reason(error: unknown): string {
-  return error instanceof Error && error.name === 'TimeoutError' ? 'timed out' : 'failed';
+  const name = error instanceof Error ? error.name : '';
+  return name === 'TimeoutError' || name === 'AbortError' ? 'timed out' : 'failed';
 }
 
 /** The body of a picture answer, within MAX_PICTURE_BYTES. */
@@ -75,14 +78,15 @@ function withSlash(base: string): string {
 
 /**
  * Asks the service's synchronous endpoint for a picture: the JPEG on 200; otherwise the status
- * and the JSON body.
+ * and the JSON body. `signal` ends the request early (the attempt's deadline).
  */
 export async function generatePicture(
   settings: GeneratorSettings,
   body: unknown,
   timeoutMs = settings.timeoutMs,
+  signal?: AbortSignal,
 ): Promise<{ statusCode: number; bytes: Buffer | null; body: unknown }> {
-  const response = await request(settings, 'POST', 'v1/generate', timeoutMs, body);
+  const response = await request(settings, 'POST', 'v1/generate', timeoutMs, body, signal);
   if (response.status === 200) {
     const picture = await readPicture(response);
     return { statusCode: 200, bytes: picture, body: null };

@@ -1,7 +1,8 @@
 /**
- * Limits on generations: per user one counter document (the jobs running now and the jobs
- * started today), changed in the same transaction as the job records, and for the whole project
- * a counter per UTC day against the daily budget, spread over a few shard documents. The user's
+ * Limits on generations: per user one counter document (the jobs running now and the pictures
+ * asked for today), changed in the same transaction as the job records, and for the whole project
+ * a counter of pictures per UTC day against the daily budget, spread over a few shard documents.
+ * A job asked for n pictures counts n in both, and gives back what it did not deliver. The user's
  * counters are document reads by id; the budget is one sum over its day's shards, which needs no
  * composite index.
  */
@@ -38,6 +39,7 @@ export const runningJobMaxAgeMs = 15 * 60 * 1000;
 export interface UserLimits {
   /** The UTC day `started` counts, "YYYY-MM-DD". */
   day: string;
+  /** Pictures asked for on `day` by jobs not given back. */
   started: number;
   /** Job id -> start time, for jobs not yet finished. */
   running: Record<string, Timestamp>;
@@ -82,22 +84,28 @@ function read(data: unknown): UserLimits {
   };
 }
 
-/** What an admission decided, with the start time and job id it took after its reads. */
+/**
+ * What an admission decided, with the start time and job id it took after its reads; for a
+ * `quota` or `budget` refusal, how many pictures the day still has room for.
+ */
 export interface Admission {
   refusal: Refusal | null;
   jobId: string;
   nowMillis: number;
+  left: number;
 }
 
 /**
- * Counts a new job for its owner (`ref` is their counters, keyed by uid) inside `tx`, or answers why it is refused (the owner's limits
- * or the project's budget). Reads first, so call it before the transaction's writes; once the
- * transaction has committed, count the start in the budget of the same day with `countBudget`.
+ * Counts a new job of `pictures` pictures for its owner (`ref` is their counters, keyed by uid)
+ * inside `tx`, or answers why it is refused (the owner's limits or the project's budget; a job
+ * asking more pictures than the day has room for is refused whole). Reads first, so call it
+ * before the transaction's writes; once the transaction has committed, count the pictures in the
+ * budget of the same day with `countBudget`.
  *
  * Every start of the project counts in the day's budget, so it stays out of the transaction:
  * there it would hold every concurrent start behind the same documents. Starts admitted at the
- * same moment may pass the budget by as many as run at once: the budget is a ceiling on the
- * day's cost, not an exact count.
+ * same moment may pass the budget by as many pictures as they ask at once: the budget is a
+ * ceiling on the day's cost, not an exact count.
  */
 export async function admitJob(
   tx: Transaction,
@@ -106,6 +114,7 @@ export async function admitJob(
   newId: (nowMillis: number) => string,
   dailyQuota: number,
   dailyBudget: number,
+  pictures = 1,
 ): Promise<Admission> {
   const closed = await accountClosed(tx, ref.firestore, ref.id);
   const userData = closed ? null : await tx.get(ref);
@@ -114,7 +123,12 @@ export async function admitJob(
   const nowMillis = clock();
   const today = dayOf(nowMillis);
   const jobId = newId(nowMillis);
-  const refuse = (refusal: Refusal): Admission => ({ refusal, jobId, nowMillis });
+  const refuse = (refusal: Refusal, left = 0): Admission => ({
+    refusal,
+    jobId,
+    nowMillis,
+    left: Math.max(0, left),
+  });
   if (!userData) return refuse('closed');
   const limits = read(userData.data());
   const cutoff = nowMillis - runningJobMaxAgeMs;
@@ -123,19 +137,24 @@ export async function admitJob(
   );
   if (Object.keys(running).length >= maxRunningJobsPerUser) return refuse('running');
   const started = limits.day === today ? limits.started : 0;
-  if (started >= dailyQuota) return refuse('quota');
-  if ((await budgetUsed(ref.firestore, today)) >= dailyBudget) return refuse('budget');
+  if (started + pictures > dailyQuota) return refuse('quota', dailyQuota - started);
+  const projectStarted = await budgetUsed(ref.firestore, today);
+  if (projectStarted + pictures > dailyBudget) {
+    return refuse('budget', dailyBudget - projectStarted);
+  }
   running[jobId] = Timestamp.fromMillis(nowMillis);
-  tx.set(ref, { day: today, started: started + 1, running });
-  return { refusal: null, jobId, nowMillis };
+  tx.set(ref, { day: today, started: started + pictures, running });
+  return { refusal: null, jobId, nowMillis, left: dailyQuota - started - pictures };
 }
 
 /**
- * Counts a start (+1) in the project's budget of `day` (the day it was admitted on), or gives one
- * back (-1) for a start refunded to its owner, on a shard picked at random. A count that cannot
- * be written is logged and lost: the budget is then lenient by one, never stricter.
+ * Counts `change` pictures in the project's budget of `day` (the day their job was admitted on):
+ * a start's pictures (positive), or those given back to their owner (negative), on a shard
+ * picked at random. A count that cannot be written is logged and lost: the budget is then
+ * lenient by that many, never stricter.
  */
-export async function countBudget(db: Firestore, day: string, change: 1 | -1): Promise<void> {
+export async function countBudget(db: Firestore, day: string, change: number): Promise<void> {
+  if (change === 0) return;
   try {
     await budgetShards(db, day)
       .doc(String(randomInt(budgetShardCount)))
@@ -150,21 +169,23 @@ export async function countBudget(db: Firestore, day: string, change: 1 | -1): P
 }
 
 /**
- * Stops counting a job as running (it ended). `refund` also gives back its place in the quota of
- * `day`, the day it was started on (a counter that has moved on to a later day no longer holds
- * it); give its budget place back with `countBudget` after the commit. Pass the counters read in
- * the same transaction.
+ * Stops counting a job as running (it ended). `refund` also gives back `pictures` of its places
+ * in the quota of `day`, the day it was started on (a counter that has moved on to a later day no
+ * longer holds them); give their budget places back with `countBudget` after the commit. Pass the
+ * counters read in the same transaction.
  */
 export function releaseJob(
   tx: Transaction,
   ref: DocumentReference,
   jobId: string,
-  refund: { data: unknown; day: string } | null,
+  refund: { data: unknown; day: string; pictures: number } | null,
 ): void {
   const update: Record<string, unknown> = { running: { [jobId]: FieldValue.delete() } };
-  if (refund) {
+  if (refund && refund.pictures > 0) {
     const limits = read(refund.data);
-    if (limits.day === refund.day && limits.started > 0) update.started = limits.started - 1;
+    if (limits.day === refund.day && limits.started > 0) {
+      update.started = Math.max(0, limits.started - refund.pictures);
+    }
   }
   tx.set(ref, update, { merge: true });
 }

@@ -1,6 +1,8 @@
 /** The record kept per generation job (server-only; the security rules give clients no access). */
 import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 
+import type { GenerationOptions } from './generation_options';
+
 export const jobsCollection = 'generationJobs';
 
 /**
@@ -33,11 +35,16 @@ export interface JobInput {
   gender: Gender;
 }
 
-/** What a provider is sent: read-only signed addresses of the two photos, and the gender. */
+/**
+ * What a provider is sent: read-only signed addresses of the two photos, the gender, the job's
+ * options, and the job's id as the seed of its pictures (the same job makes the same pictures).
+ */
 export interface ProviderInput {
   fatherImage: string;
   motherImage: string;
   gender: Gender;
+  options: GenerationOptions;
+  seed: string;
 }
 
 export interface JobRecord {
@@ -46,6 +53,8 @@ export interface JobRecord {
   /** The provider that makes the picture ("service", "fal", "replicate"). */
   provider?: string;
   input?: JobInput | null;
+  /** What the start asked for; absent on a record from before options existed (the defaults). */
+  options?: GenerationOptions;
   /** The provider's own id for the request, once submitted (hosted providers). */
   serviceJobId: string | null;
   /** Requests sent to the provider for this job. */
@@ -55,10 +64,13 @@ export interface JobRecord {
   /** A task attempt working on the job holds it until then. */
   leaseUntil?: Timestamp | null;
   leaseHolder?: string | null;
+  /** The first picture's download address, once completed. */
   imageUrl: string | null;
+  /** Every picture's download address in order, once completed (absent on older records). */
+  imageUrls?: string[] | null;
   reason: string | null;
   failures: number;
-  /** Download token of the picture's Storage copy, chosen once so every attempt agrees. */
+  /** Download token of the pictures' Storage copies, chosen once so every attempt agrees. */
   resultToken: string | null;
   createdAt: Timestamp;
   updatedAt: Timestamp;
@@ -87,6 +99,7 @@ export function admittedJob(
   owner: string,
   provider: string,
   input: JobInput,
+  options: GenerationOptions,
   nowMillis: number,
 ): JobRecord {
   return {
@@ -94,11 +107,13 @@ export function admittedJob(
     state: 'starting',
     provider,
     input,
+    options,
     serviceJobId: null,
     submissions: 0,
     leaseHolder: null,
     leaseUntil: null,
     imageUrl: null,
+    imageUrls: null,
     reason: null,
     failures: 0,
     resultToken: null,

@@ -48,7 +48,10 @@ export function bucketSigner(bucket: Bucket): PhotoSigner {
  * The job's photos as signed addresses. Signing trouble (the IAM API not answering, a role
  * missing) is transient for the queue: it is retried, and logged with each retry.
  */
-export async function signedPhotos(deps: PhotoSigning, input: JobInput): Promise<ProviderInput> {
+export async function signedPhotos(
+  deps: PhotoSigning,
+  input: JobInput,
+): Promise<Pick<ProviderInput, 'fatherImage' | 'motherImage' | 'gender'>> {
   const { fatherPath, motherPath, gender } = input;
   if (typeof fatherPath !== 'string' || typeof motherPath !== 'string') {
     throw new Error('the job names no photo paths');

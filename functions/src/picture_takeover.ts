@@ -1,24 +1,25 @@
 /**
- * Taking over a finished picture: its bytes (fetched from a hosted provider's output address,
- * which expires), kept as a JPEG (a PNG or WebP converted), copied into the owner's results
- * folder; then, in one transaction, the gallery entry and the completed job. A job whose account
- * has closed meanwhile fails instead, and the copy is deleted.
+ * Taking over a job's finished pictures: their bytes (fetched from a hosted provider's output
+ * addresses, which expire), kept as JPEGs (a PNG or WebP converted), copied into the owner's
+ * results folder; then, in one transaction, a gallery entry per picture and the completed job. A
+ * job whose account has closed meanwhile fails instead, and the copies are deleted.
  */
 import type { Bucket } from '@google-cloud/storage';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { accountClosed } from './account_gate';
-import { deleteCopy } from './fail_job';
+import { deleteCopies } from './fail_job';
+import { jobOptions } from './generation_options';
 import type { JobLease } from './job_lease';
-import { limitsRef, releaseJob } from './job_limits';
+import { countBudget, dayOf, limitsRef, releaseJob } from './job_limits';
 import type { JobRecord } from './job_record';
 import { downloadPicture } from './providers/picture_download';
 import { asJpeg } from './providers/picture_format';
 import { TransientProviderError, type Picture } from './providers/provider';
-import { resultDownloadUrl, resultPath, saveResult } from './result_store';
+import { pictureNames, resultDownloadUrl, resultPath, saveResult } from './result_store';
 import { messages } from './user_messages';
 
-/** The gallery's collection; an entry is named after its job. */
+/** The gallery's collection; an entry is named after its picture (`pictureName`). */
 export const galleryCollection = 'babyImages';
 
 /** Where finished pictures go, and the parts of their download addresses. */
@@ -54,33 +55,44 @@ export async function pictureBytes(
 export type Takeover = 'completed' | 'closed' | 'lost';
 
 /**
- * Copies the picture into the owner's results folder, then records the gallery entry and the
- * completed job together, while `lease` still holds the job. The copy is deleted again when the
- * job ends otherwise; when the transaction fails, the error is thrown and the copy left for the
- * attempt that follows (which writes it again) or the job's failure (which deletes it).
+ * Copies the job's pictures into the owner's results folder (picture k as `pictureName(id, k)`),
+ * then records a gallery entry for each and the completed job together, while `lease` still holds
+ * the job. A job that got fewer pictures than it asked for completes with those it got, and gives
+ * back the places of the others in the quota and the budget of the day it was started on. The
+ * copies are deleted again when the job ends otherwise; when the transaction fails, the error is
+ * thrown and the copies left for the attempt that follows (which writes them again) or the job's
+ * failure (which deletes them).
  */
-export async function takeOverPicture(
+export async function takeOverPictures(
   store: ResultStore,
   lease: JobLease,
-  owner: string,
-  bytes: Buffer,
+  job: Pick<JobRecord, 'owner' | 'createdAt' | 'options'>,
+  pictures: Buffer[],
   token: string,
 ): Promise<Takeover> {
   const { db, results, bucketName, resultOrigin } = store;
+  const { owner } = job;
   const id = lease.ref.id;
-  const objectPath = resultPath(owner, id);
+  const asked = jobOptions(job).numImages;
+  const names = pictureNames(id, pictures.length);
   try {
-    await saveResult(results, objectPath, bytes, token);
+    await Promise.all(
+      names.map((name, i) => saveResult(results, resultPath(owner, name), pictures[i], token)),
+    );
   } catch (error) {
-    throw new TransientProviderError(`Storage refused the picture: ${String(error)}`);
+    throw new TransientProviderError(`Storage refused a picture: ${String(error)}`);
   }
-  const imageUrl = resultDownloadUrl(resultOrigin, bucketName, objectPath, token);
+  const imageUrls = names.map((name) =>
+    resultDownloadUrl(resultOrigin, bucketName, resultPath(owner, name), token),
+  );
+  const undelivered = Math.max(0, asked - pictures.length);
+  const day = dayOf(job.createdAt.toMillis());
   const outcome = await db.runTransaction(async (tx): Promise<Takeover | 'gone' | 'failed'> => {
-    const job = (await tx.get(lease.ref)).data() as JobRecord | undefined;
-    if (!job) return 'gone';
-    if (job.state === 'failed') return 'failed';
-    // Completed, or running under another attempt: that one's copy is at the same path.
-    if (!lease.holds(job)) return 'lost';
+    const current = (await tx.get(lease.ref)).data() as JobRecord | undefined;
+    if (!current) return 'gone';
+    if (current.state === 'failed') return 'failed';
+    // Completed, or running under another attempt: that one's copies are at the same paths.
+    if (!lease.holds(current)) return 'lost';
     if (await accountClosed(tx, db, owner)) {
       // The account is gone or being deleted: nothing more is made for it, not even its
       // counters, which the deletion has removed or is removing.
@@ -95,13 +107,17 @@ export async function takeOverPicture(
       tx.update(lease.ref, closed);
       return 'closed';
     }
-    tx.set(db.collection(galleryCollection).doc(id), {
-      owner: db.collection('users').doc(owner),
-      url: imageUrl,
+    const limits = limitsRef(db, owner);
+    // Only a partial delivery gives places back, and only it reads the counters.
+    const limitsData = undelivered > 0 ? (await tx.get(limits)).data() : null;
+    const ownerRef = db.collection('users').doc(owner);
+    names.forEach((name, i) => {
+      tx.set(db.collection(galleryCollection).doc(name), { owner: ownerRef, url: imageUrls[i] });
     });
     const patch = {
       state: 'completed' as const,
-      imageUrl,
+      imageUrl: imageUrls[0],
+      imageUrls,
       reason: null,
       input: null,
       leaseHolder: null,
@@ -109,11 +125,19 @@ export async function takeOverPicture(
       updatedAt: Timestamp.fromMillis(store.now()),
     };
     tx.update(lease.ref, patch);
-    releaseJob(tx, limitsRef(db, owner), id, null);
+    releaseJob(
+      tx,
+      limits,
+      id,
+      undelivered > 0 ? { data: limitsData, day, pictures: undelivered } : null,
+    );
     return 'completed';
   });
-  if (outcome === 'completed') return outcome;
-  // The job failed, or its record is gone (the account was deleted): the copy has no use.
-  if (outcome !== 'lost') await deleteCopy(results, owner, id);
+  if (outcome === 'completed') {
+    if (undelivered > 0) await countBudget(db, day, -undelivered);
+    return outcome;
+  }
+  // The job failed, or its record is gone (the account was deleted): the copies have no use.
+  if (outcome !== 'lost') await deleteCopies(results, owner, id, asked);
   return outcome === 'closed' ? 'closed' : 'lost';
 }

@@ -17,7 +17,13 @@ export function answer(statusCode: number, body: unknown): RelayAnswer {
 export function jobAnswer(id: string, job: JobRecord): RelayAnswer {
   switch (job.state) {
     case 'completed':
-      return answer(200, { id, status: 'completed', imageUrl: job.imageUrl });
+      // Every picture in order; a record from before there were several holds only the one.
+      return answer(200, {
+        id,
+        status: 'completed',
+        imageUrl: job.imageUrl,
+        imageUrls: job.imageUrls ?? (job.imageUrl ? [job.imageUrl] : []),
+      });
     case 'failed':
       return answer(200, { id, status: 'failed', reason: job.reason ?? messages.generic });
     case 'starting':

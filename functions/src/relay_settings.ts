@@ -31,6 +31,11 @@ export interface RelaySettings {
   resultsBucket?: Bucket;
   /** Which provider makes the pictures (GENERATION_PROVIDER), recorded on each job. */
   provider: string;
+  /**
+   * Most pictures the provider makes for one job (a Replicate model without a number-of-outputs
+   * input makes one); absent: MAX_PICTURES_PER_JOB.
+   */
+  maxPicturesPerJob?: number;
   /** Hands an admitted job to the generation queue. */
   enqueue: (jobId: string) => Promise<void>;
 }
@@ -55,6 +60,8 @@ export interface RawRelaySettings {
   localStack: boolean;
   /** GENERATION_PROVIDER; absent: "service". */
   provider?: string;
+  /** Most pictures the provider makes for one job; absent: MAX_PICTURES_PER_JOB. */
+  maxPicturesPerJob?: number;
 }
 
 /**
@@ -130,6 +137,7 @@ export function buildRelaySettings(raw: RawRelaySettings): RelaySettings {
     enforceAppCheck: raw.enforceAppCheck,
     now: Date.now,
     provider: raw.provider ?? 'service',
+    ...(raw.maxPicturesPerJob === undefined ? {} : { maxPicturesPerJob: raw.maxPicturesPerJob }),
     enqueue: (jobId) => enqueueGeneration(jobId, raw.region),
   };
 }

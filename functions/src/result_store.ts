@@ -5,8 +5,23 @@
 import type { Bucket } from '@google-cloud/storage';
 import { getStorage } from 'firebase-admin/storage';
 
-export function resultPath(uid: string, jobId: string): string {
-  return `users/${uid}/results/${jobId}.jpg`;
+/**
+ * The name of picture `k` (1-based) of a job: the job's id for the first, `<id>-<k>` for the
+ * others, so that a job's pictures sort together, right after their job's id, in order. Each is
+ * the name of its Storage object (`<name>.jpg`) and of its gallery entry.
+ */
+export function pictureName(jobId: string, k = 1): string {
+  return k === 1 ? jobId : `${jobId}-${k}`;
+}
+
+/** The names of the first `count` pictures of a job. */
+export function pictureNames(jobId: string, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => pictureName(jobId, i + 1));
+}
+
+/** Where a picture is kept: `name` is the job's id for its first picture (see `pictureName`). */
+export function resultPath(uid: string, name: string): string {
+  return `users/${uid}/results/${name}.jpg`;
 }
 
 /** `<origin>/v0/b/<bucket>/o/<path, encoded as one segment>?alt=media&token=<token>` */

@@ -20,6 +20,9 @@ export const messages = {
     "Today's pictures are all made: the service has reached its limit for the day. Please come back tomorrow.",
   quota: (n: number) =>
     `You have made ${n} pictures today, the most for one day. Please come back tomorrow.`,
+  /** A start asking more pictures than the day has left, with some left. */
+  picturesLeft: (left: number) =>
+    `You can make ${left} more ${left === 1 ? 'picture' : 'pictures'} today.`,
 } as const;
 
 /**
@@ -29,12 +32,16 @@ export const messages = {
  */
 export type RefusalCode = 'quota' | 'budget' | 'running' | 'busy' | 'unavailable';
 
-/** The body of a refused start: our text and the kind of refusal. */
+/**
+ * The body of a refused start: our text and the kind of refusal; for the quota and the budget,
+ * also how many pictures the day still has room for.
+ */
 export function refusedWith(
   error: string,
   code: RefusalCode,
-): { error: string; code: RefusalCode } {
-  return { error, code };
+  left?: number,
+): { error: string; code: RefusalCode; left?: number } {
+  return left === undefined ? { error, code } : { error, code, left };
 }
 
 type Parent = 'father' | 'mother';

@@ -152,6 +152,8 @@ export interface Body {
   id?: string;
   status?: string;
   imageUrl?: string;
+  imageUrls?: string[];
+  left?: number;
   reason?: string;
   error?: string;
   code?: string;
@@ -179,14 +181,29 @@ export function generate(
   return call(settings, uid, 'GenerateBabyCall', { ...photos, gender });
 }
 
+/** A start as the user `uid` with two made-up upload addresses and the options given. */
+export function generateWith(
+  settings: RelaySettings,
+  uid: string,
+  options: Record<string, unknown>,
+  gender = 'Girl',
+) {
+  return call(settings, uid, 'GenerateBabyCall', {
+    fatherImage: uploadUrl(uid, '1.jpg'),
+    motherImage: uploadUrl(uid, '2.jpg'),
+    gender,
+    ...options,
+  });
+}
+
 export function receive(settings: RelaySettings, uid: string, id: string) {
   return call(settings, uid, 'ReceiveBabyCall', { id });
 }
 
-/** The download address format of a finished picture in its owner's results folder. */
-export function resultUrlPattern(uid: string, jobId: string): RegExp {
+/** The download address format of a finished picture (`name`: see pictureName) of its owner. */
+export function resultUrlPattern(uid: string, name: string): RegExp {
   const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const path = encodeURIComponent(`users/${uid}/results/${jobId}.jpg`);
+  const path = encodeURIComponent(`users/${uid}/results/${name}.jpg`);
   return new RegExp(
     `^${escape(`${storageOrigin}/v0/b/${bucketName}/o/${path}`)}\\?alt=media&token=[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`,
   );

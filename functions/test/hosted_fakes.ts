@@ -47,6 +47,8 @@ export interface Script {
   outputAddress: ((id: string) => string) | null;
   /** Replicate: the output as one address instead of a list of them. */
   outputAsString: boolean;
+  /** Pictures a finished request answers, when fewer than it asked for (null: as asked). */
+  picturesReturned: number | null;
 }
 
 export const plainScript = (): Script => ({
@@ -63,6 +65,7 @@ export const plainScript = (): Script => ({
   outputBytes: null,
   outputAddress: null,
   outputAsString: false,
+  picturesReturned: null,
 });
 
 export interface Seen {
@@ -113,6 +116,8 @@ export const REPLICATE_MODELS = {
   load: { name: 'lumetto/load-test', version: 'b2'.repeat(32), official: false },
   /** An official model, which Replicate runs by its name too. */
   official: { name: 'lumetto-official/two-parents', version: 'c3'.repeat(32), official: true },
+  /** A community model with inputs for the options: father_weight, age and num_outputs. */
+  options: { name: 'lumetto/two-parents-options', version: 'd4'.repeat(32), official: false },
 } as const;
 
 /** `owner/name:version` of a fake model, as REPLICATE_MODEL holds it. */
@@ -195,9 +200,14 @@ async function startFake(
       fake.active.delete(id);
       outcomes.set(id, 'canceled');
     },
-    outputUrl(id) {
-      if (fake.script.outputAddress) return fake.script.outputAddress(id);
-      return `${fake.url}/outputs/${id}.${formats.get(id) ?? 'png'}`;
+    outputUrl(id, index = 0) {
+      const name = index === 0 ? id : `${id}-${index + 1}`;
+      if (fake.script.outputAddress) return fake.script.outputAddress(name);
+      return `${fake.url}/outputs/${name}.${formats.get(id) ?? 'png'}`;
+    },
+    outputUrls(id, asked) {
+      const count = Math.min(asked, fake.script.picturesReturned ?? asked);
+      return Array.from({ length: count }, (_, i) => tools.outputUrl(id, i));
     },
     trouble(list) {
       const status = list.shift();
@@ -283,7 +293,10 @@ interface FakeTools {
   look(id: string): 'running' | Outcome;
   /** The request was cancelled. */
   end(id: string): void;
-  outputUrl(id: string): string;
+  /** The address of output `index` (0-based) of a request. */
+  outputUrl(id: string, index?: number): string;
+  /** The addresses of the outputs of a request that asked for `asked` pictures. */
+  outputUrls(id: string, asked: number): string[];
   trouble(list: number[]): number | null;
 }
 
@@ -293,7 +306,8 @@ const newId = () => `${Date.now().toString(36)}${(counter += 1).toString(36).pad
 /** One field of an input schema, in JSON Schema's terms as the providers publish them. */
 type Field =
   | { type: 'string'; format?: 'uri'; enum?: readonly string[] }
-  | { type: 'array'; items: { type: 'string'; format: 'uri' } };
+  | { type: 'array'; items: { type: 'string'; format: 'uri' } }
+  | { type: 'number' | 'integer'; minimum: number; maximum: number };
 
 interface InputSchema {
   properties: Record<string, Field>;
@@ -304,7 +318,7 @@ interface InputSchema {
 
 interface Invalid {
   field: string;
-  kind: 'required' | 'type' | 'enum' | 'format' | 'additional';
+  kind: 'required' | 'type' | 'enum' | 'format' | 'additional' | 'minimum' | 'maximum';
   message: string;
 }
 
@@ -328,6 +342,33 @@ function validate(schema: InputSchema, input: unknown): Invalid[] {
           field: name,
           kind: 'additional',
           message: `Additional property ${name} is not allowed`,
+        });
+      }
+      continue;
+    }
+    if ('minimum' in field) {
+      const whole = field.type === 'integer';
+      if (
+        typeof value !== 'number' ||
+        !Number.isFinite(value) ||
+        (whole && !Number.isInteger(value))
+      ) {
+        problems.push({
+          field: name,
+          kind: 'type',
+          message: `${name}: Invalid type. Expected: ${field.type}`,
+        });
+      } else if (value < field.minimum) {
+        problems.push({
+          field: name,
+          kind: 'minimum',
+          message: `${name}: Must be greater than or equal to ${field.minimum}`,
+        });
+      } else if (value > field.maximum) {
+        problems.push({
+          field: name,
+          kind: 'maximum',
+          message: `${name}: Must be less than or equal to ${field.maximum}`,
         });
       }
       continue;
@@ -363,7 +404,12 @@ function validate(schema: InputSchema, input: unknown): Invalid[] {
   return problems;
 }
 
-/** The two-parent endpoint's input schema, as its API page on fal lists it. */
+/**
+ * The two-parent endpoint's input schema, as its API page on fal and the client's generated
+ * input type (`AiBabyAndAgingGeneratorMultiInput`) list it: the age groups are those of the
+ * generated type (its middle-aged group is "mid"); `father_weight` goes from 0 to 1 and
+ * `num_images` from 1 to 4.
+ */
 const FAL_INPUT: InputSchema = {
   properties: {
     father_image_urls: { type: 'array', items: { type: 'string', format: 'uri' } },
@@ -371,17 +417,10 @@ const FAL_INPUT: InputSchema = {
     gender: { type: 'string', enum: ['male', 'female'] },
     age_group: {
       type: 'string',
-      enum: [
-        'baby',
-        'toddler',
-        'preschool',
-        'gradeschooler',
-        'teen',
-        'adult',
-        'mid_adult',
-        'senior',
-      ],
+      enum: ['baby', 'toddler', 'preschool', 'gradeschooler', 'teen', 'adult', 'mid', 'senior'],
     },
+    father_weight: { type: 'number', minimum: 0, maximum: 1 },
+    num_images: { type: 'integer', minimum: 1, maximum: 4 },
     output_format: { type: 'string', enum: ['jpeg', 'png'] },
   },
   required: ['father_image_urls', 'mother_image_urls', 'gender', 'age_group'],
@@ -407,6 +446,8 @@ export function startFalFake(
   const [owner, app] = endpoint.split('/');
   const requestsPath = `/${owner}/${app}/requests/`;
   const known = new Set<string>();
+  /** Pictures each request asked for. */
+  const pictures = new Map<string, number>();
   return startFake(options, (fake, tools) => {
     const idHeader = (id: string) => ({ 'x-fal-request-id': id });
     const detail = (status: number, text: string, errorType?: string): Answer => ({
@@ -451,7 +492,11 @@ export function startFalFake(
           const id = newId();
           known.add(id);
           fake.submitted.push(req.body);
-          const asked = (req.body as { output_format?: SampleFormat }).output_format;
+          const { output_format: asked, num_images: count } = req.body as {
+            output_format?: SampleFormat;
+            num_images?: number;
+          };
+          pictures.set(id, count ?? 1);
           tools.begin(id, fake.script.format ?? asked ?? 'png');
           return {
             status: 200,
@@ -517,14 +562,13 @@ export function startFalFake(
             return withId({
               status: 200,
               body: {
-                images: [
-                  {
-                    url: tools.outputUrl(id),
-                    content_type: `image/${format}`,
-                    width: 48,
-                    height: 48,
-                  },
-                ],
+                images: tools.outputUrls(id, pictures.get(id) ?? 1).map((url) => ({
+                  url,
+                  content_type: `image/${format}`,
+                  width: 48,
+                  height: 48,
+                })),
+                prompt: 'a baby',
                 seed: 42,
               },
             });
@@ -543,6 +587,18 @@ const REPLICATE_INPUT: InputSchema = {
     gender: { type: 'string', enum: ['boy', 'girl'] },
   },
   required: ['image', 'image2', 'gender'],
+  closed: true,
+};
+
+/** The schema of the fake model that also takes a father's weight, an age and a count. */
+const REPLICATE_OPTIONS_INPUT: InputSchema = {
+  properties: {
+    ...REPLICATE_INPUT.properties,
+    father_weight: { type: 'number', minimum: 0, maximum: 1 },
+    age: { type: 'string', enum: ['baby', 'toddler', 'preschool', 'gradeschooler'] },
+    num_outputs: { type: 'integer', minimum: 1, maximum: 4 },
+  },
+  required: REPLICATE_INPUT.required,
   closed: true,
 };
 
@@ -569,7 +625,9 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
       const status = tools.trouble(fake.script.submitTroubles);
       if (status !== null) return problem(status, 'Server error', `trouble ${status}`);
       const { input } = (req.body ?? {}) as { input?: unknown };
-      const problems = validate(REPLICATE_INPUT, input);
+      const schema =
+        model.name === REPLICATE_MODELS.options.name ? REPLICATE_OPTIONS_INPUT : REPLICATE_INPUT;
+      const problems = validate(schema, input);
       if (problems.length > 0) {
         return problem(
           422,
@@ -612,8 +670,9 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
       const id = String(prediction.id);
       switch (outcome) {
         case 'succeeded': {
-          const url = tools.outputUrl(id);
-          return { status: 'succeeded', output: fake.script.outputAsString ? url : [url] };
+          const asked = (prediction.input as { num_outputs?: number } | null)?.num_outputs ?? 1;
+          const urls = tools.outputUrls(id, asked);
+          return { status: 'succeeded', output: fake.script.outputAsString ? urls[0] : urls };
         }
         case 'failed':
           return {

@@ -2,6 +2,7 @@
  * Job records in the tests: one builder for a record written by hand (shaped as the relay writes
  * it at a start), and the record of a job as it stands.
  */
+import { DEFAULT_OPTIONS } from '../src/generation_options';
 import { admittedJob, jobsCollection, type JobRecord } from '../src/job_record';
 import { db } from './emulators';
 
@@ -12,7 +13,10 @@ export function jobRecordOf(owner: string, changes: Partial<JobRecord> = {}): Jo
     motherPath: `users/${owner}/uploads/2.jpg`,
     gender: 'Girl' as const,
   };
-  return { ...admittedJob(owner, 'service', input, Date.now()), ...changes };
+  return {
+    ...admittedJob(owner, 'service', input, { ...DEFAULT_OPTIONS }, Date.now()),
+    ...changes,
+  };
 }
 
 export async function jobRecord(id: string): Promise<JobRecord | undefined> {

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import Replicate from 'replicate';
 import sharp from 'sharp';
 
+import { DEFAULT_OPTIONS, type GenerationOptions } from '../src/generation_options';
 import { MAX_PICTURE_BYTES } from '../src/generator_client';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
@@ -17,7 +18,7 @@ import { jobWorkMs } from '../src/job_record';
 import { galleryCollection } from '../src/picture_takeover';
 import { falProvider } from '../src/providers/fal_provider';
 import { TransientProviderError, type GenerationProvider } from '../src/providers/provider';
-import { buildProvider } from '../src/providers/provider_settings';
+import { buildProvider, maxPicturesFor } from '../src/providers/provider_settings';
 import { replicateProvider } from '../src/providers/replicate_provider';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
@@ -26,6 +27,7 @@ import {
   bucket,
   db,
   generate,
+  generateWith,
   newUser,
   resultUrlPattern,
   testSettings,
@@ -319,7 +321,33 @@ const cases: Case[] = [
   },
 ];
 
+/**
+ * The provider of `fake` for the options: fal's own client, and a Replicate model with inputs
+ * for the father's weight, the age and the number of outputs, named by their settings.
+ */
+function optionsClientOf(name: Provider['name']) {
+  return (fake: HostedFake): GenerationProvider =>
+    name === 'fal'
+      ? (providers[0].client(fake) as GenerationProvider)
+      : buildProvider({
+          provider: 'replicate',
+          generator: { baseUrl: 'http://127.0.0.1:9', apiKey: 'k'.repeat(24), timeoutMs: 1000 },
+          falEndpoint: '',
+          falKey: '',
+          replicateModel: pinned(REPLICATE_MODELS.options),
+          replicateToken: REPLICATE_TEST_TOKEN,
+          replicateFatherInput: '',
+          replicateMotherInput: '',
+          replicateGenderInput: '',
+          replicateWeightInput: 'father_weight',
+          replicateAgeInput: 'age',
+          replicateCountInput: 'num_outputs',
+          replicateBaseUrl: `${fake.url}/v1`,
+        });
+}
+
 for (const provider of providers) {
+  const optionsClient = optionsClientOf(provider.name);
   describe(`the ${provider.name} provider`, () => {
     let fake: HostedFake;
 
@@ -332,10 +360,14 @@ for (const provider of providers) {
     });
 
     /** A new user's job, run to its end by the task against the fake. */
-    async function runJob(overrides: Partial<TaskDeps> = {}, c?: Case) {
+    async function runJob(
+      overrides: Partial<TaskDeps> = {},
+      c?: Case,
+      options: Record<string, unknown> = {},
+    ) {
       const settings = testSettings('http://127.0.0.1:9');
       const uid = await newUser();
-      const started = await generate(settings, uid, 'Boy');
+      const started = await generateWith(settings, uid, options, 'Boy');
       assert.equal(started.statusCode, 202);
       const id = started.body.id ?? '';
       const deps = testTaskDeps('http://127.0.0.1:9', {
@@ -464,7 +496,13 @@ for (const provider of providers) {
           [
             ['signed 1'],
             ['signed 2'],
-            { gender: 'female', age_group: 'baby', output_format: 'jpeg' },
+            {
+              gender: 'female',
+              age_group: 'baby',
+              father_weight: 0.5,
+              num_images: 1,
+              output_format: 'jpeg',
+            },
           ],
         );
       } else {
@@ -478,6 +516,79 @@ for (const provider of providers) {
       }
     });
 
+    test('a job of several pictures stores each one with its gallery entry; fewer sent back complete with those, the rest given back', async () => {
+      const options = { fatherWeight: 0.3, ageGroup: 'toddler', numImages: 3 };
+      const cases: [string, number | null, number][] = [
+        ['all three', null, 3],
+        ['one of three', 1, 1],
+      ];
+      for (const [what, returned, kept] of cases) {
+        fake.script = { ...plainScript(), picturesReturned: returned };
+        const { uid, id, record } = await runJob(
+          { provider: optionsClient(fake) },
+          undefined,
+          options,
+        );
+        const sent = fake.submitted.at(-1) as Record<string, unknown>;
+        if (provider.name === 'fal') {
+          assert.deepEqual(
+            [sent.father_weight, sent.age_group, sent.num_images],
+            [0.3, 'toddler', 3],
+            what,
+          );
+        } else {
+          const { input } = sent as { input: Record<string, unknown> };
+          assert.deepEqual(
+            [input.father_weight, input.age, input.num_outputs],
+            [0.3, 'toddler', 3],
+          );
+        }
+        const names = [id, `${id}-2`, `${id}-3`].slice(0, kept);
+        assert.equal(record?.state, 'completed', what);
+        assert.deepEqual(
+          record?.imageUrls?.map((url, i) => resultUrlPattern(uid, names[i]).test(url)),
+          names.map(() => true),
+          what,
+        );
+        for (const name of names) {
+          assert.equal((await bucket.file(resultPath(uid, name)).exists())[0], true, what);
+        }
+        assert.equal(await galleryCount(uid), kept, what);
+        assert.equal(await startedToday(uid), kept, `${what}: the places of the others back`);
+      }
+    });
+
+    test("the fake refuses options outside the endpoint's ranges, as the provider does", async () => {
+      fake.script = plainScript();
+      const client = optionsClient(fake);
+      const base = {
+        fatherImage: 'https://example.com/1.jpg',
+        motherImage: 'https://example.com/2.jpg',
+        gender: 'Boy' as const,
+        seed: 'a-job',
+      };
+      const outside: [string, Partial<GenerationOptions> | Record<string, unknown>][] = [
+        ['a weight above 1', { fatherWeight: 1.5 }],
+        ['a weight below 0', { fatherWeight: -0.5 }],
+        ['five pictures', { numImages: 5 }],
+        ['no picture', { numImages: 0 }],
+        ['part of a picture', { numImages: 1.5 }],
+        ['an age the model has not', { ageGroup: 'mid_adult' }],
+      ];
+      for (const [what, options] of outside) {
+        const submittedBefore = fake.submitted.length;
+        const input = { ...base, options: { ...DEFAULT_OPTIONS, ...options } as GenerationOptions };
+        await assert.rejects(
+          client.submit(input, AbortSignal.timeout(10_000)),
+          (error: Error) =>
+            !(error instanceof TransientProviderError) &&
+            /refused the request \(422/.test(error.message),
+          what,
+        );
+        assert.equal(fake.submitted.length, submittedBefore, `${what}: nothing started`);
+      }
+    });
+
     test('a wrong key is refused with a line naming the setting', async () => {
       fake.script = plainScript();
       const client = provider.client(fake, { key: 'wrong-key' });
@@ -485,6 +596,8 @@ for (const provider of providers) {
         fatherImage: 'https://example.com/1.jpg',
         motherImage: 'https://example.com/2.jpg',
         gender: 'Boy' as const,
+        options: { ...DEFAULT_OPTIONS },
+        seed: 'a-job',
       };
       await assert.rejects(
         client.submit(input, AbortSignal.timeout(10_000)),
@@ -528,6 +641,28 @@ describe('Replicate models', () => {
       );
     }
     assert.doesNotThrow(() => buildProvider(raw(pinned(REPLICATE_MODELS.community))));
+  });
+
+  test('a model takes one picture per job unless a number-of-outputs input is named; an input name that is none is refused at start', () => {
+    assert.deepEqual(
+      [
+        maxPicturesFor('replicate', ''),
+        maxPicturesFor('replicate', 'num_outputs'),
+        maxPicturesFor('fal', ''),
+        maxPicturesFor('', ''),
+      ],
+      [1, 4, 4, 4],
+    );
+    for (const setting of ['Weight', 'Age', 'Count'] as const) {
+      assert.throws(
+        () =>
+          buildProvider({
+            ...raw(pinned(REPLICATE_MODELS.options)),
+            [`replicate${setting}Input`]: 'num outputs',
+          }),
+        new RegExp(`REPLICATE_${setting.toUpperCase()}_INPUT is not an input name`),
+      );
+    }
   });
 
   test('the fake runs a community model by its version only, as Replicate does', async () => {

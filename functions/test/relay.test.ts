@@ -49,6 +49,7 @@ import { earliestDay, ownDays } from './own_days';
 import {
   gate,
   PICTURE,
+  serviceContractProblem,
   startStandInService,
   type StandInAnswer,
   type StandInService,
@@ -56,13 +57,17 @@ import {
 
 let service: StandInService;
 /** The answer of the synchronous endpoint; a picture when not set. */
-let nextAnswer: (() => StandInAnswer) | null = null;
+let nextAnswer: ((body: Record<string, unknown>) => StandInAnswer) | null = null;
 
 function wellBehaved() {
   nextAnswer = null;
-  service.route(({ method, path }) => {
+  service.route(({ method, path, body }) => {
     if (method === 'POST' && path === '/v1/generate') {
-      return nextAnswer ? nextAnswer() : { status: 200, bytes: PICTURE };
+      const problem = serviceContractProblem(body);
+      if (problem) return { status: 400, json: { error: problem } };
+      return nextAnswer
+        ? nextAnswer(body as Record<string, unknown>)
+        : { status: 200, bytes: PICTURE };
     }
     return { status: 404, json: { error: 'Not found.' } };
   });
@@ -135,7 +140,7 @@ function followedProvider(progress: () => Promise<Progress>) {
 const never = () => new Promise<never>(() => undefined);
 const picture = async (): Promise<Progress> => ({
   state: 'succeeded',
-  picture: { kind: 'bytes', bytes: PICTURE },
+  pictures: [{ kind: 'bytes', bytes: PICTURE }],
 });
 
 /**
@@ -213,7 +218,12 @@ describe('a job driven by its task alone', () => {
     // The poll answers from the record, without asking the service.
     const asked = service.requests.length;
     const polled = await receive(testSettings(service.url), uid, id);
-    assert.deepEqual(polled.body, { id, status: 'completed', imageUrl: record?.imageUrl });
+    assert.deepEqual(polled.body, {
+      id,
+      status: 'completed',
+      imageUrl: record?.imageUrl,
+      imageUrls: [record?.imageUrl],
+    });
     assert.equal(service.requests.length, asked);
     // Ended jobs no longer count as running.
     const after = testSettings(service.url);
@@ -618,11 +628,14 @@ describe('limits and bounds', () => {
     const days = ownDays(2);
     const midnight = Date.parse(`${days.day(1)}T00:00:00Z`);
     let now = midnight - 10_000;
-    // Midnight passes just after the first start's admission read the clock.
+    // Midnight passes just after the first start's admission read the clock (twice: before its
+    // reads, and for the start time once they are done).
+    let reads = 0;
     const settings = testSettings(service.url, {
       now: () => {
         const at = now;
-        now = Math.max(now, midnight + 10_000);
+        reads += 1;
+        if (reads >= 2) now = Math.max(now, midnight + 10_000);
         return at;
       },
     });

@@ -75,3 +75,42 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   });
   return { promise, open };
 }
+
+const AGE_GROUPS = ['baby', 'toddler', 'preschool', 'gradeschooler'];
+
+/**
+ * What the service's synchronous endpoint refuses with a 400 in a request body, by its contract:
+ * `fatherWeight` a number from 0 to 1, `ageGroup` one of the child groups, `seed` 1 to 128 of
+ * [A-Za-z0-9_-], `index` a whole number from 0 to 3 (each optional); null when it takes the body.
+ */
+export function serviceContractProblem(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return 'The request must be a JSON object.';
+  const { fatherImage, motherImage, gender, fatherWeight, ageGroup, seed, index } = body as Record<
+    string,
+    unknown
+  >;
+  if (typeof fatherImage !== 'string' || typeof motherImage !== 'string') {
+    return 'fatherImage and motherImage must be photo addresses.';
+  }
+  if (gender !== 'Boy' && gender !== 'Girl') return 'gender must be "Boy" or "Girl".';
+  const given = (value: unknown) => value !== undefined;
+  if (
+    given(fatherWeight) &&
+    (typeof fatherWeight !== 'number' || !(fatherWeight >= 0 && fatherWeight <= 1))
+  ) {
+    return 'fatherWeight must be a number from 0 to 1.';
+  }
+  if (given(ageGroup) && !AGE_GROUPS.includes(ageGroup as string)) {
+    return `ageGroup must be one of ${AGE_GROUPS.join(', ')}.`;
+  }
+  if (given(seed) && (typeof seed !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(seed))) {
+    return 'seed must be 1 to 128 letters, digits, "_" or "-".';
+  }
+  if (
+    given(index) &&
+    (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 3)
+  ) {
+    return 'index must be a whole number from 0 to 3.';
+  }
+  return null;
+}

@@ -178,11 +178,12 @@ test("a generation whose app never polls ends completed, with its picture in the
     { id, url: imageUrl },
   ]);
 
-  // A poll, however late, answers from the record: the same picture.
+  // A poll, however late, answers from the record: the same picture, the job's only one.
   expect(await pollUntilDone(alice, id as string)).toEqual({
     id,
     status: 'completed',
     imageUrl,
+    imageUrls: [imageUrl],
   });
 
   // That record is the back end's alone: not even the job's owner may read or change it.

@@ -1,6 +1,7 @@
 /**
  * fal's two-parent baby endpoint through its official client, on fal's queue: submit, then
- * follow the request by its id until its result is there.
+ * follow the request by its id until its result is there. One request makes all of a job's
+ * pictures (`num_images`), with the father's weight and the age group as the endpoint takes them.
  */
 import { ApiError, createFalClient, type FalClient } from '@fal-ai/client';
 
@@ -25,15 +26,16 @@ export interface FalSettings {
   fetch?: typeof fetch;
 }
 
-/** The first picture address of a result: `images[0].url` or `image.url`. */
-function pictureUrl(data: unknown): string | null {
-  if (!data || typeof data !== 'object') return null;
+/** The picture addresses of a result, in order: `images[].url` (or a lone `image.url`). */
+function pictureUrls(data: unknown): string[] {
+  if (!data || typeof data !== 'object') return [];
   const { images, image } = data as { images?: unknown; image?: unknown };
-  const first: unknown = Array.isArray(images) ? images[0] : image;
-  if (first && typeof first === 'object' && typeof (first as { url?: unknown }).url === 'string') {
-    return (first as { url: string }).url;
-  }
-  return null;
+  const list: unknown[] = Array.isArray(images) ? images : image ? [image] : [];
+  return list.flatMap((item) =>
+    item && typeof item === 'object' && typeof (item as { url?: unknown }).url === 'string'
+      ? [(item as { url: string }).url]
+      : [],
+  );
 }
 
 /** fal's error text: `detail` is a string, or a list of `{ loc, msg }` (validation errors). */
@@ -117,7 +119,9 @@ export function falProvider(settings: FalSettings): GenerationProvider {
             father_image_urls: [input.fatherImage],
             mother_image_urls: [input.motherImage],
             gender: input.gender === 'Boy' ? 'male' : 'female',
-            age_group: 'baby',
+            age_group: input.options.ageGroup,
+            father_weight: input.options.fatherWeight,
+            num_images: input.options.numImages,
             // What the gallery, Save and Share keep; anything else is converted on arrival.
             output_format: 'jpeg',
           },
@@ -128,7 +132,7 @@ export function falProvider(settings: FalSettings): GenerationProvider {
         return rethrow(error, retryAfter());
       }
     },
-    async check(requestId: string, signal: AbortSignal): Promise<Progress> {
+    async check(requestId: string, signal: AbortSignal, pictures: number): Promise<Progress> {
       const { client, retryAfter } = session(settings);
       try {
         const status = await client.queue.status(endpoint, { requestId, abortSignal: signal });
@@ -138,9 +142,12 @@ export function falProvider(settings: FalSettings): GenerationProvider {
       }
       try {
         const result = await client.queue.result(endpoint, { requestId, abortSignal: signal });
-        const url = pictureUrl(result.data);
-        if (!url) return { state: 'failed', reason: 'fal sent no picture', usersFault: false };
-        return { state: 'succeeded', picture: { kind: 'url', url } };
+        // More than asked for is not kept; fewer is a partial delivery.
+        const urls = pictureUrls(result.data).slice(0, pictures);
+        if (urls.length === 0) {
+          return { state: 'failed', reason: 'fal sent no picture', usersFault: false };
+        }
+        return { state: 'succeeded', pictures: urls.map((url) => ({ kind: 'url', url })) };
       } catch (error) {
         if (
           error instanceof ApiError &&

@@ -9,7 +9,8 @@ import type { ProviderInput } from '../job_record';
 export type Picture = { kind: 'bytes'; bytes: Buffer } | { kind: 'url'; url: string };
 
 export type Finished =
-  | { state: 'succeeded'; picture: Picture }
+  /** The job's pictures in order: as many as it asked for, or fewer (a partial delivery). */
+  | { state: 'succeeded'; pictures: Picture[] }
   /** `reason` is the provider's own text (kept for the log); `usersFault`: the photos, say. */
   | { state: 'failed'; reason: string; usersFault: boolean };
 
@@ -18,11 +19,13 @@ export type Progress = { state: 'running' } | Finished;
 export interface GenerationProvider {
   readonly name: string;
   /**
-   * Starts a generation. A provider that works synchronously answers the outcome; the others
-   * answer the id under which `check` follows the request.
+   * Starts a generation of the `input.options.numImages` pictures of a job. A provider that works
+   * synchronously answers the outcome; the others answer the id under which `check` follows the
+   * request.
    */
   submit(input: ProviderInput, signal: AbortSignal): Promise<{ requestId: string } | Finished>;
-  check(requestId: string, signal: AbortSignal): Promise<Progress>;
+  /** How the request is doing; `pictures`: how many its job asked for (more are not kept). */
+  check(requestId: string, signal: AbortSignal, pictures: number): Promise<Progress>;
   /** Asks the provider to stop a request we no longer want; best effort. */
   cancel(requestId: string): Promise<void>;
 }
@@ -51,6 +54,23 @@ export class ThrottledError extends TransientProviderError {
  */
 export class RequestLostError extends TransientProviderError {
   override name = 'RequestLostError';
+}
+
+/**
+ * A synchronous provider made some of a job's pictures, then met `trouble` (thrown, or the
+ * failure it answered) before the rest: the task decides whether to try the job again or to keep
+ * these.
+ */
+export class PartialDeliveryError extends Error {
+  override name = 'PartialDeliveryError';
+  constructor(
+    readonly pictures: Picture[],
+    readonly trouble: unknown,
+  ) {
+    super(
+      `${pictures.length} pictures made, then: ${trouble instanceof Error ? trouble.message : String(trouble)}`,
+    );
+  }
 }
 
 /** A Retry-After header (seconds, or an HTTP date) as a wait from `nowMillis`; null if unusable. */

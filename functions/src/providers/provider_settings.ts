@@ -1,4 +1,5 @@
 /** The provider a deployment uses (GENERATION_PROVIDER) and its own settings, checked. */
+import { MAX_PICTURES_PER_JOB } from '../generation_options';
 import type { GeneratorSettings } from '../generator_client';
 import { secureAddress } from '../secure_address';
 import { falProvider } from './fal_provider';
@@ -23,6 +24,10 @@ export interface RawProviderSettings {
   replicateFatherInput: string;
   replicateMotherInput: string;
   replicateGenderInput: string;
+  /** The model's inputs for the options; empty: the model does not take that option. */
+  replicateWeightInput?: string;
+  replicateAgeInput?: string;
+  replicateCountInput?: string;
   /** Another address for Replicate's API (a local stand-in); loopback only. */
   replicateBaseUrl?: string;
 }
@@ -40,6 +45,20 @@ const inputName = (value: string, fallback: string, setting: string) => {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`${setting} is not an input name.`);
   return name;
 };
+
+/** An input the model may not have: null when the setting is empty. */
+const optionalInput = (value: string | undefined, setting: string) =>
+  value?.trim() ? inputName(value, '', setting) : null;
+
+/**
+ * Most pictures one job may ask for with this provider: a Replicate model without a
+ * number-of-outputs input makes one per prediction, and a job follows one prediction.
+ */
+export function maxPicturesFor(provider: string, replicateCountInput: string): number {
+  return providerName(provider) === 'replicate' && !replicateCountInput.trim()
+    ? 1
+    : MAX_PICTURES_PER_JOB;
+}
 
 export function buildProvider(raw: RawProviderSettings): GenerationProvider {
   switch (providerName(raw.provider)) {
@@ -73,6 +92,9 @@ export function buildProvider(raw: RawProviderSettings): GenerationProvider {
           'REPLICATE_GENDER_INPUT',
         ),
         genderValues: DEFAULT_REPLICATE_INPUTS.genderValues,
+        weightInput: optionalInput(raw.replicateWeightInput, 'REPLICATE_WEIGHT_INPUT'),
+        ageInput: optionalInput(raw.replicateAgeInput, 'REPLICATE_AGE_INPUT'),
+        countInput: optionalInput(raw.replicateCountInput, 'REPLICATE_COUNT_INPUT'),
         ...(raw.replicateBaseUrl
           ? { baseUrl: secureAddress(raw.replicateBaseUrl, 'the Replicate address', true).href }
           : {}),

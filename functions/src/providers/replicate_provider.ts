@@ -1,8 +1,10 @@
 /**
  * A model on Replicate through its official client: create a prediction, then follow it by its
- * id. The model, pinned to a version (owner/name:version), and the names of its three inputs are
+ * id. The model, pinned to a version (owner/name:version), and the names of its inputs are
  * settings. Models that make a baby from two parents are community models, which Replicate runs
- * by a pinned version only (`POST /v1/predictions` with `version`).
+ * by a pinned version only (`POST /v1/predictions` with `version`). The options go to the inputs
+ * named for them; one the model has no input for is not sent (a model without a number-of-outputs
+ * input makes one picture, and the relay asks no more of it).
  */
 import Replicate, { type Prediction } from 'replicate';
 
@@ -28,6 +30,11 @@ export interface ReplicateSettings {
   genderInput: string;
   /** The values sent for a boy and a girl. */
   genderValues: { Boy: string; Girl: string };
+  /** The model's inputs for the father's weight (0 to 1), the age group and the number of
+   * pictures; null or absent: the model has none. */
+  weightInput?: string | null;
+  ageInput?: string | null;
+  countInput?: string | null;
   /** Tests point the client at a local fake. */
   baseUrl?: string;
 }
@@ -53,10 +60,12 @@ export function parseReplicateModel(raw: string): { model: string; version: stri
   return { model: match[1], version: match[2].toLowerCase() };
 }
 
-/** The first address among a prediction's output (a string, or a list of them). */
-function outputUrl(output: unknown): string | null {
-  const first: unknown = Array.isArray(output) ? output[0] : output;
-  return typeof first === 'string' && /^https?:\/\//.test(first) ? first : null;
+/** The addresses among a prediction's output (a string, or a list of them), in order. */
+function outputUrls(output: unknown): string[] {
+  const list: unknown[] = Array.isArray(output) ? output : [output];
+  return list.filter(
+    (item): item is string => typeof item === 'string' && /^https?:\/\//.test(item),
+  );
 }
 
 /** The answer behind a client error: the client's ApiError keeps the Response. */
@@ -103,12 +112,14 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
-function progressOf(prediction: Prediction): Progress {
+function progressOf(prediction: Prediction, pictures: number): Progress {
   switch (prediction.status) {
     case 'succeeded': {
-      const url = outputUrl(prediction.output);
-      if (!url) return { state: 'failed', reason: 'Replicate sent no picture', usersFault: false };
-      return { state: 'succeeded', picture: { kind: 'url', url } };
+      const urls = outputUrls(prediction.output).slice(0, pictures);
+      if (urls.length === 0) {
+        return { state: 'failed', reason: 'Replicate sent no picture', usersFault: false };
+      }
+      return { state: 'succeeded', pictures: urls.map((url) => ({ kind: 'url', url })) };
     }
     case 'failed': {
       // The model's own error. Only one about the photos is the user's; the rest (interrupted,
@@ -144,6 +155,9 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
             [settings.fatherInput]: input.fatherImage,
             [settings.motherInput]: input.motherImage,
             [settings.genderInput]: settings.genderValues[input.gender],
+            ...(settings.weightInput ? { [settings.weightInput]: input.options.fatherWeight } : {}),
+            ...(settings.ageInput ? { [settings.ageInput]: input.options.ageGroup } : {}),
+            ...(settings.countInput ? { [settings.countInput]: input.options.numImages } : {}),
           },
           signal,
         });
@@ -152,9 +166,9 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
         return rethrow(error);
       }
     },
-    async check(requestId: string, signal: AbortSignal): Promise<Progress> {
+    async check(requestId: string, signal: AbortSignal, pictures: number): Promise<Progress> {
       try {
-        return progressOf(await client.predictions.get(requestId, { signal }));
+        return progressOf(await client.predictions.get(requestId, { signal }), pictures);
       } catch (error) {
         return rethrow(error);
       }
