@@ -54,13 +54,15 @@ interface Pose {
   roll: [number, number];
   turn: [number, number];
   smile: [number, number];
+  /** The roll's direction is drawn too. */
+  eitherWay?: boolean;
 }
 
 /** Three poses set far enough apart that the pictures of one order never look alike. */
 const POSES: readonly Pose[] = [
-  { roll: [6.5, 9], turn: [-0.04, 0.04], smile: [0.5, 0.8] },
-  { roll: [-9, -6.5], turn: [0.14, 0.2], smile: [-0.4, -0.1] },
-  { roll: [-2.5, 2.5], turn: [-0.22, -0.16], smile: [0.9, 1.2] },
+  { roll: [8, 11], turn: [-0.04, 0.04], smile: [0.5, 0.8] },
+  { roll: [-11, -8], turn: [0.16, 0.22], smile: [-0.4, -0.1] },
+  { roll: [3, 5], turn: [-0.26, -0.2], smile: [1, 1.3], eitherWay: true },
 ];
 
 const DEG = Math.PI / 180;
@@ -80,13 +82,13 @@ export function variationFor(seed: string, index: number): Variation {
   const within = ([lo, hi]: [number, number]) => lo + (hi - lo) * random();
   const spread = (half: number) => (random() * 2 - 1) * half;
   return {
-    roll: within(pose.roll) * DEG,
+    roll: within(pose.roll) * DEG * (pose.eitherWay && random() < 0.5 ? -1 : 1),
     turn: within(pose.turn),
     smile: within(pose.smile),
-    eyeSize: spread(0.08),
+    eyeSize: spread(0.1),
     noseSize: spread(0.1),
     mouthWidth: spread(0.08),
-    faceWidth: spread(0.04),
+    faceWidth: spread(0.05),
     eyeSpacing: spread(0.04),
     browLift: spread(0.06),
     hairline: spread(0.1),
@@ -133,7 +135,7 @@ export function varyShape(shape: readonly Point[], frame: Frame, v: Variation): 
   const cheeks = [out[CHEEK_A], out[CHEEK_B]];
   for (const c of corners) {
     const side = Math.sign(c.x - mouth.x);
-    out = out.map((p) => nudge(p, c, 0.24 * d, side * 0.04 * v.smile * d, -0.1 * v.smile * d));
+    out = out.map((p) => nudge(p, c, 0.24 * d, side * 0.05 * v.smile * d, -0.12 * v.smile * d));
   }
   for (const c of cheeks) out = out.map((p) => nudge(p, c, 0.4 * d, 0, -0.04 * v.smile * d));
 
