@@ -48,17 +48,6 @@ export interface HeadStyle {
   pivot: Point;
 }
 
-export const BABY_HEAD: HeadStyle = {
-  craniumHeight: 1.75,
-  craniumWidth: 1.1,
-  hairOpacity: 0.7,
-  hairline: 1.25,
-  hairSides: 0.55,
-  neck: 0.2,
-  roll: 0,
-  pivot: { x: 0, y: 0 },
-};
-
 /**
  * Outline of the whole head: the face outline joined with a large, round cranium (of the given
  * half height above the eyes and width relative to the face's).
@@ -66,8 +55,8 @@ export const BABY_HEAD: HeadStyle = {
 export function headOutline(
   shape: readonly Point[],
   frame: Frame,
-  craniumHeight = BABY_HEAD.craniumHeight,
-  craniumWidth = BABY_HEAD.craniumWidth,
+  craniumHeight: number,
+  craniumWidth: number,
 ): Point[] {
   const d = frame.eyeDistance;
   const outline = SILHOUETTE.map((i) => shape[i]);
@@ -151,7 +140,7 @@ export function sceneSvg(
   frame: Frame,
   colours: SceneColours,
   gender: Gender,
-  style: HeadStyle = BABY_HEAD,
+  style: HeadStyle,
 ): { figure: string; over: string; head: Point[] } {
   const { size } = frame;
   const d = frame.eyeDistance;
