@@ -26,6 +26,7 @@ import { GENERATOR_DIR } from './service_process.js';
 
 const SHEET = path.resolve(GENERATOR_DIR, '../e2e/artifacts/generator_options_sheet.jpg');
 const ORDER = 'order_4f9c-2b';
+const WORKERS = 4;
 
 /** The cheeks and nose of a 1024 px picture: the skin whose colour is compared. */
 const CHEEKS = { x0: 400, y0: 470, x1: 624, y1: 640 };
@@ -63,7 +64,11 @@ describe('picture options', () => {
   const pixels = (name: string): Promise<Pixels> => pixelsOf(picture(name));
 
   before(async () => {
-    fixture = await startServiceFixture({ workers: 6 });
+    // A busy machine (the whole test run at once) may take long over a picture.
+    fixture = await startServiceFixture({
+      workers: WORKERS,
+      settings: { GENERATOR_JOB_TIMEOUT_MS: '120000' },
+    });
     const mother = fixture.photos.url('/mother.jpg');
     const father = fixture.photos.url('/father.jpg');
     const requests: Record<string, Record<string, unknown>> = {
@@ -85,9 +90,13 @@ describe('picture options', () => {
       index2otherOrder: { index: 2, seed: 'another-order' },
       index0otherOrder: { index: 0, seed: 'another-order' },
     };
+    // As many requests at a time as there are workers: none waits for one.
+    const queue = Object.entries(requests);
     await Promise.all(
-      Object.entries(requests).map(async ([name, body]) => {
-        pictures.set(name, await made(body));
+      Array.from({ length: WORKERS }, async () => {
+        for (let next = queue.shift(); next; next = queue.shift()) {
+          pictures.set(next[0], await made(next[1]));
+        }
       }),
     );
     pictures.set('baby', picture('index0'));
