@@ -5,6 +5,7 @@
 import { errorMessage } from './error_message.js';
 import type { Gender } from './gender.js';
 import type { JobRecord } from './job_record.js';
+import type { PictureOptions } from './picture_options.js';
 import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { fetchPhoto, PhotoFetchError, type FetchLimits } from './photo_fetch.js';
 import { TIMEOUT_REASON, type GenerationOutcome, type GenerationTask } from './worker_pool.js';
@@ -22,6 +23,7 @@ export interface JobRequest {
   fatherUrl: URL;
   motherUrl: URL;
   gender: Gender;
+  options: PictureOptions;
 }
 
 export interface ServiceOptions {
@@ -185,6 +187,7 @@ export class GeneratorService {
       father: father.value,
       mother: mother.value,
       gender: request.gender,
+      options: request.options,
     };
     return this.generator.run(task, Math.max(1, deadline - Date.now()));
   }

@@ -14,6 +14,7 @@ import { HttpError, readJson, sendJson } from './http_json.js';
 import { isJobId, type JobRecord } from './job_record.js';
 import { SAVE_FAILED_REASON, type JobStore } from './job_store.js';
 import { allowedPhotoUrl } from './photo_fetch.js';
+import { PictureOptionError, readPictureOptions } from './picture_options.js';
 import { CRASH_REASON, TIMEOUT_REASON, type GenerationOutcome } from './worker_pool.js';
 
 export interface HttpOptions {
@@ -55,14 +56,15 @@ export function createHttpServer(
     }
   };
 
-  /** The photos and gender of a request, checked. */
+  /** The photos, gender and picture options of a request, checked. */
   const readRequest = async (req: IncomingMessage) => {
     requireKey(req);
     const body = await readJson(req);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The request body must be a JSON object.');
     }
-    const { fatherImage, motherImage, gender } = body as Record<string, unknown>;
+    const fields = body as Record<string, unknown>;
+    const { fatherImage, motherImage, gender } = fields;
     const fatherUrl = allowedPhotoUrl(fatherImage, options.allowedPhotoOrigins);
     if (!fatherUrl)
       throw new HttpError(400, 'fatherImage must be a photo address on an allowed host.');
@@ -72,14 +74,29 @@ export function createHttpServer(
     if (!isGender(gender)) {
       throw new HttpError(400, 'gender must be "Boy" or "Girl".');
     }
-    return { fatherUrl, motherUrl, gender } as const;
+    try {
+      return {
+        request: { fatherUrl, motherUrl, gender, options: readPictureOptions(fields) },
+        fields,
+      };
+    } catch (error) {
+      if (error instanceof PictureOptionError) throw new HttpError(400, error.message);
+      throw error;
+    }
   };
 
   const submit = async (req: IncomingMessage, res: ServerResponse) => {
-    const { fatherUrl, motherUrl, gender } = await readRequest(req);
+    const { request, fields } = await readRequest(req);
+    // A job makes one picture: a client wanting more submits one job per index.
+    if (fields.numImages !== undefined && fields.numImages !== null && fields.numImages !== 1) {
+      throw new HttpError(
+        400,
+        'numImages must be 1 for a job; submit one job per picture, each with its own index.',
+      );
+    }
     let job: JobRecord | null;
     try {
-      job = await service.submit({ fatherUrl, motherUrl, gender });
+      job = await service.submit(request);
     } catch (error) {
       options.log(`job not stored: ${errorMessage(error)}`);
       throw new HttpError(503, 'The generation service cannot take jobs right now.');
@@ -96,7 +113,7 @@ export function createHttpServer(
    * instance behind a load balancer can serve any request.
    */
   const generateNow = async (req: IncomingMessage, res: ServerResponse) => {
-    const request = await readRequest(req);
+    const { request } = await readRequest(req);
     const pending = service.generateNow(request);
     if (!pending) {
       throw new HttpError(503, 'The generation queue is full. Please try again shortly.');

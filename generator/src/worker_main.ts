@@ -62,10 +62,14 @@ async function handle(detector: FaceDetector, init: WorkerInit, request: Generat
     }
   }
   try {
-    const image = await generateBaby(detector, request.father, request.mother, request.gender, {
-      ...DEFAULT_GENERATE_OPTIONS,
-      maxPixels: init.maxPhotoPixels,
-    });
+    const image = await generateBaby(
+      detector,
+      request.father,
+      request.mother,
+      request.gender,
+      { ...DEFAULT_GENERATE_OPTIONS, maxPixels: init.maxPhotoPixels },
+      request.options,
+    );
     send({ type: 'done', taskId, image, peakRssBytes: peakRssBytes() });
   } catch (error) {
     if (error instanceof JobFailure) {

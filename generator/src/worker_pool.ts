@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 import type { Gender } from './gender.js';
+import { DEFAULT_PICTURE_OPTIONS, type PictureOptions } from './picture_options.js';
 import {
   isFromWorker,
   type FromWorker,
@@ -22,6 +23,8 @@ export interface GenerationTask {
   father: Uint8Array;
   mother: Uint8Array;
   gender: Gender;
+  /** Likeness, age and variation; the defaults when left out. */
+  options?: PictureOptions;
 }
 
 export type GenerationOutcome =
@@ -233,7 +236,12 @@ export class WorkerPool {
         slot.child.kill('SIGKILL');
       }, remaining);
       slot.running = { taskId, resolve: next.resolve, timer };
-      const request: GenerateRequest = { type: 'generate', taskId, ...next.task };
+      const request: GenerateRequest = {
+        type: 'generate',
+        taskId,
+        ...next.task,
+        options: next.task.options ?? DEFAULT_PICTURE_OPTIONS,
+      };
       slot.child.send(request, (error) => {
         if (error && slot.running?.taskId === taskId) {
           slot.ready = false;

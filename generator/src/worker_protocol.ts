@@ -1,5 +1,6 @@
 /** Messages between the service and its generation worker processes. */
 import type { Gender } from './gender.js';
+import type { PictureOptions } from './picture_options.js';
 
 export interface WorkerInit {
   type: 'init';
@@ -17,6 +18,7 @@ export interface GenerateRequest {
   father: Uint8Array;
   mother: Uint8Array;
   gender: Gender;
+  options: PictureOptions;
 }
 
 export type ToWorker = WorkerInit | GenerateRequest;

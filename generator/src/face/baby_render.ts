@@ -5,6 +5,8 @@
 import Delaunator from 'delaunator';
 
 import type { Gender } from '../gender.js';
+import type { AgeGroup } from '../picture_options.js';
+import { AGE_PROFILES } from './age_profile.js';
 import { BlobField, type Blob } from './blob_field.js';
 import { blurMask, blurRgb, maskedLowPass } from './blur.js';
 import { clamp255, type Rgb } from './colour.js';
@@ -22,13 +24,14 @@ import {
   type Frame,
 } from './face_shape.js';
 import { fillPolygon } from './fill_polygon.js';
-import { centroid, distance, type Point, type Point3 } from './geometry.js';
+import { centroid, distance, rotateAbout, type Point, type Point3 } from './geometry.js';
 import { babyHair } from './hair_colour.js';
 import {
   BROW_A,
   BROW_B,
   CHEEK_A,
   CHEEK_B,
+  CHIN,
   IRIS_CENTRES,
   MOUTH_OUTER,
   NOSE,
@@ -41,6 +44,7 @@ import { withScratchImages, type ScratchImages } from './scratch_images.js';
 import { addHair, drawScene } from './scene_raster.js';
 import { sceneSvg } from './scene_svg.js';
 import { babySkinTone, skinColour } from './skin_tone.js';
+import { NO_VARIATION, varyShape, type Variation } from './variation.js';
 
 export interface RenderedBaby {
   /** Packed RGB pixels, size x size. */
@@ -48,39 +52,50 @@ export interface RenderedBaby {
   size: number;
 }
 
+/** What the child looks like beside its parents' faces. */
+export interface Look {
+  /** Share of the father's face in the shape, colour and texture, 0 to 1. */
+  fatherWeight: number;
+  ageGroup: AgeGroup;
+  variation: Variation;
+}
+
+export const DEFAULT_LOOK: Look = { fatherWeight: 0.5, ageGroup: 'baby', variation: NO_VARIATION };
+
 export function frameFor(size: number): Frame {
   return { size, eyeDistance: 0.18 * size, eyeY: 0.45 * size };
 }
 
-/** The babified target shape for two parents' landmark sets. */
+/**
+ * The child's upright target shape for two parents' landmark sets: their weighted mean, made
+ * symmetric, moved to the age's proportions and varied.
+ */
 export function babyShape(
   father: readonly Point3[],
   mother: readonly Point3[],
   frame: Frame,
+  look: Look = DEFAULT_LOOK,
 ): Point[] {
   const a = alignOnEyes(frontalize(father), frame);
   const b = alignOnEyes(frontalize(mother), frame);
-  return babify(symmetrize(meanShape(a, b), frame.size / 2, 0.85), frame);
+  const mean = symmetrize(meanShape(a, b, look.fatherWeight), frame.size / 2, 0.85);
+  const child = babify(mean, frame, AGE_PROFILES[look.ageGroup].proportions);
+  return varyShape(child, frame, look.variation);
 }
 
 function scaledAbout(points: readonly Point[], c: Point, s: number): Point[] {
   return points.map((p) => ({ x: c.x + (p.x - c.x) * s, y: c.y + (p.y - c.y) * s }));
 }
 
-/**
- * Renders the baby picture as packed RGB, size x size. fatherWeight sets the share of the
- * father's face in the blend.
- */
+/** Renders the child's picture as packed RGB, size x size. */
 export async function renderBaby(
   father: ParentFace,
   mother: ParentFace,
   gender: Gender,
   size = 1024,
-  fatherWeight = 0.5,
+  look: Look = DEFAULT_LOOK,
 ): Promise<RenderedBaby> {
-  return withScratchImages((scratch) =>
-    render(father, mother, gender, size, fatherWeight, scratch),
-  );
+  return withScratchImages((scratch) => render(father, mother, gender, size, look, scratch));
 }
 
 async function render(
@@ -88,12 +103,17 @@ async function render(
   mother: ParentFace,
   gender: Gender,
   size: number,
-  fatherWeight: number,
+  look: Look,
   scratch: ScratchImages,
 ): Promise<RenderedBaby> {
   const frame = frameFor(size);
   const d = frame.eyeDistance;
-  const shape = babyShape(father.landmarks, mother.landmarks, frame);
+  const { fatherWeight, variation } = look;
+  const age = AGE_PROFILES[look.ageGroup];
+  const upright = babyShape(father.landmarks, mother.landmarks, frame, look);
+  // The pose's tilt turns the head about the neck.
+  const pivot = { x: size / 2, y: upright[CHIN].y + 0.2 * d };
+  const shape = rotateAbout(upright, pivot, variation.roll);
   // The face is worked on in a region just large enough for the warp: local coordinates.
   const region = boundsOf([...shape, ...outerRing(shape, RING_SCALE)], size, 2);
   const width = region.x1 - region.x0 + 1;
@@ -105,9 +125,9 @@ async function render(
     (p) => p.x,
     (p) => p.y,
   ).triangles;
-  const midX = size / 2 - region.x0;
+  const midline = { x: pivot.x - region.x0, y: pivot.y - region.y0, angle: variation.roll };
   const warped = [father, mother].map((parent) =>
-    warpParent(parent, dstPoints, triangles, midX, d, scratch, width, height),
+    warpParent(parent, dstPoints, triangles, midline, d, scratch, width, height),
   );
   for (const img of warped) {
     for (const centre of IRIS_CENTRES) {
@@ -133,11 +153,12 @@ async function render(
     inner[i] = inner[i] && covered ? 1 : 0;
   }
 
-  // Colour-match both faces to their common mean while blending them.
+  // Colour-match both faces to their mean (weighted by the father's share) while blending them.
   const stats = warped.map((img) => channelStats(img, inner));
+  const mix = (f: number, m: number) => f * fatherWeight + m * (1 - fatherWeight);
   const common: Stats = {
-    mean: [0, 1, 2].map((c) => (stats[0].mean[c] + stats[1].mean[c]) / 2) as Rgb,
-    sd: [0, 1, 2].map((c) => (stats[0].sd[c] + stats[1].sd[c]) / 2) as Rgb,
+    mean: [0, 1, 2].map((c) => mix(stats[0].mean[c], stats[1].mean[c])) as Rgb,
+    sd: [0, 1, 2].map((c) => mix(stats[0].sd[c], stats[1].sd[c])) as Rgb,
   };
   const tf = colourTransfer(stats[0], common);
   const tm = colourTransfer(stats[1], common);
@@ -160,7 +181,7 @@ async function render(
     { c: eyeA, sx: 0.28 * d, sy: 0.12 * d, weight: 1 },
     { c: eyeB, sx: 0.28 * d, sy: 0.12 * d, weight: 1 },
     { c: mouth, sx: 0.27 * d, sy: 0.14 * d, weight: 0.9 },
-    { c: { x: nose.x, y: nose.y + 0.08 * d }, sx: 0.2 * d, sy: 0.12 * d, weight: 0.6 },
+    { c: { x: nose.x, y: nose.y + 0.08 * d }, sx: 0.2 * d, sy: 0.12 * d, weight: age.noseDetail },
   ];
   const brows: Blob[] = [BROW_A, BROW_B].map((idx) => ({
     c: centroid(idx.map((i) => target[i])),
@@ -187,10 +208,20 @@ async function render(
   );
   const babySkin = babySkinTone(skin);
   const svg = sceneSvg(
-    shape,
+    upright,
     frame,
-    { skin: babySkin, hair: babyHair(father, mother, skin) },
+    { skin: babySkin, hair: babyHair(father, mother, skin, fatherWeight, age.hairLightening) },
     gender,
+    {
+      craniumHeight: age.craniumHeight,
+      craniumWidth: age.craniumWidth,
+      hairOpacity: age.hairOpacity,
+      hairline: age.hairline + variation.hairline,
+      hairSides: age.hairSides,
+      neck: age.neck,
+      roll: variation.roll,
+      pivot,
+    },
   );
   const scene = await drawScene(svg.figure, gender, size);
 
@@ -208,6 +239,7 @@ async function render(
     feature: keepField.values,
     brow: browField.values,
     blush: blushField.values,
+    detail: age.detail,
   });
   if (svg.over) await addHair(scene, svg.over, svg.head, size);
   return { rgb: scene, size };

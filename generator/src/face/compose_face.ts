@@ -23,6 +23,8 @@ export interface FaceLayers {
   feature: Float32Array;
   brow: Float32Array;
   blush: Float32Array;
+  /** How much of the blended faces' skin detail shows over the smoothed skin (1: a baby's). */
+  detail: number;
 }
 
 const BLUSH: Rgb = [240, 134, 146];
@@ -55,8 +57,8 @@ export function composeFace(l: FaceLayers): void {
       const notSkin = band * (1 - Math.exp(-(d0 * d0 + d1 * d1 + d2 * d2) / 1024));
       a *= 1 - notSkin;
       const lowKeep = 0.55 * (1 - notSkin);
-      const midKeep = 0.5 * (1 - brow) * (1 - 0.6 * band);
-      const fineKeep = 0.25 * (1 - 0.6 * band);
+      const midKeep = 0.5 * (1 - brow) * (1 - 0.6 * band) * l.detail;
+      const fineKeep = 0.25 * (1 - 0.6 * band) * l.detail;
       const s = ((y + region.y0) * size + x + region.x0) * 3;
       for (let c = 0; c < 3; c += 1) {
         const lo = low[o + c];

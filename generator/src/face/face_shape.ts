@@ -140,6 +140,8 @@ export interface BabyProportions {
   cheeks: number;
   /** Pull of the outline towards an ellipse. */
   roundness: number;
+  /** Narrowing of the lower face towards the chin (a school child's more defined jaw). */
+  jaw: number;
 }
 
 export const DEFAULT_PROPORTIONS: BabyProportions = {
@@ -149,6 +151,7 @@ export const DEFAULT_PROPORTIONS: BabyProportions = {
   lowerFace: 0.22,
   cheeks: 0.13,
   roundness: 0.7,
+  jaw: 0,
 };
 
 /** Moves every point of an eye-aligned shape towards baby proportions. */
@@ -172,6 +175,7 @@ export function babify(
     return { x: midX + (p.x - midX) * (1 + k.cheeks * g * outer), y };
   });
   out = roundOutline(out, k.roundness);
+  if (k.jaw !== 0) out = narrowJaw(out, midX, k.jaw);
   const [eyeA, eyeB] = eyeCentres(out);
   const nose = centroid(NOSE.map((i) => out[i]));
   const mouth = centroid(MOUTH_OUTER.map((i) => out[i]));
@@ -180,6 +184,16 @@ export function babify(
   out = out.map((p) => radialLens(p, nose, 0.6 * d, -k.nose));
   out = out.map((p) => radialLens(p, mouth, 0.75 * d, -k.mouth));
   return out;
+}
+
+/** Pulls the face below the mouth towards the midline, more so towards the chin. */
+function narrowJaw(shape: readonly Point[], midX: number, amount: number): Point[] {
+  const top = centroid(MOUTH_OUTER.map((i) => shape[i])).y;
+  const span = Math.max(1e-6, shape[CHIN].y - top);
+  return shape.map((p) => {
+    const t = Math.min(1, Math.max(0, (p.y - top) / span));
+    return { x: midX + (p.x - midX) * (1 - amount * t * (2 - t)), y: p.y };
+  });
 }
 
 /**

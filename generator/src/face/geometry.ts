@@ -1,4 +1,4 @@
-/** Plane geometry: points, affine maps, and a radial lens. */
+/** Plane geometry: points, affine maps, rotation and a radial lens. */
 
 export interface Point {
   x: number;
@@ -106,4 +106,16 @@ export function radialLens(p: Point, c: Point, r: number, strength: number): Poi
   const w = (1 - u2) * (1 - u2);
   const s = 1 + strength * w;
   return { x: c.x + dx * s, y: c.y + dy * s };
+}
+
+/** Rotates points about a pivot by `angle` radians (clockwise on the picture, y pointing down). */
+export function rotateAbout(points: readonly Point[], pivot: Point, angle: number): Point[] {
+  if (angle === 0) return [...points];
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  return points.map((p) => {
+    const dx = p.x - pivot.x;
+    const dy = p.y - pivot.y;
+    return { x: pivot.x + dx * c - dy * s, y: pivot.y + dx * s + dy * c };
+  });
 }

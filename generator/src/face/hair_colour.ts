@@ -66,13 +66,28 @@ function hairColour(parent: ParentFace): Rgb | null {
   return colour && plausibleHair(colour) ? colour : null;
 }
 
-/** The baby's hair colour: the parents' mean, a little lighter; null when neither shows hair. */
-export function babyHair(father: ParentFace, mother: ParentFace, skin: Rgb): Rgb | null {
-  const found = [hairColour(father), hairColour(mother)].filter((c): c is Rgb => c !== null);
-  if (found.length === 0) return null;
-  const mean = [0, 1, 2].map((c) => found.reduce((s, f) => s + f[c], 0) / found.length) as Rgb;
+/**
+ * The child's hair colour: the parents' mean weighted by the father's share, lightened by the
+ * given share (a baby's hair is lighter); null when no parent with a share shows hair.
+ */
+export function babyHair(
+  father: ParentFace,
+  mother: ParentFace,
+  skin: Rgb,
+  fatherWeight = 0.5,
+  lightening = 0.12,
+): Rgb | null {
+  const found = [
+    { colour: hairColour(father), weight: fatherWeight },
+    { colour: hairColour(mother), weight: 1 - fatherWeight },
+  ].filter((h): h is { colour: Rgb; weight: number } => h.colour !== null && h.weight > 0);
+  const total = found.reduce((s, h) => s + h.weight, 0);
+  if (found.length === 0 || total <= 0) return null;
+  const mean = [0, 1, 2].map(
+    (c) => found.reduce((s, h) => s + h.colour[c] * h.weight, 0) / total,
+  ) as Rgb;
   // Hair no different from skin is most likely a bare forehead.
   const fromSkin = Math.sqrt(mean.reduce((s, v, c) => s + (v - skin[c]) ** 2, 0));
   if (fromSkin < 25) return null;
-  return mean.map((v) => clamp255(v + (255 - v) * 0.12)) as Rgb;
+  return mean.map((v) => clamp255(v + (255 - v) * lightening)) as Rgb;
 }

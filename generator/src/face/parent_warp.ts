@@ -34,12 +34,19 @@ export function mirrorShare(landmarks: readonly Point[]): { side: 'A' | 'B'; sha
   return { side: widthA < widthB ? 'A' : 'B', share };
 }
 
+/** The face's midline in the target: through (x, y), tilted by `angle` radians from upright. */
+export interface Midline {
+  x: number;
+  y: number;
+  angle: number;
+}
+
 /** Warps one parent's face onto the target points (in the coordinates of a width x height image). */
 export function warpParent(
   parent: ParentFace,
   dstPoints: readonly Point[],
   triangles: ArrayLike<number>,
-  midX: number,
+  midline: Midline,
   eyeDistance: number,
   scratch: ScratchImages,
   width: number,
@@ -58,14 +65,18 @@ export function warpParent(
   ];
   warpTriangles(parent.image, mirroredPoints, mirrored, dstPoints, triangles);
   const feather = 0.3 * eyeDistance;
+  // Side A lies left of the midline in the target; `across` is the distance to its right.
+  const cos = Math.cos(midline.angle);
+  const sin = Math.sin(midline.angle);
   const weights = new Float32Array(width);
-  for (let x = 0; x < width; x += 1) {
-    // Side A lies left of the midline in the target.
-    const into = side === 'A' ? (midX - x) / feather : (x - midX) / feather;
-    const t = Math.min(1, Math.max(0, into + 0.5));
-    weights[x] = share * t * t * (3 - 2 * t);
-  }
   for (let y = 0; y < height; y += 1) {
+    const shift = (y - midline.y) * sin;
+    for (let x = 0; x < width; x += 1) {
+      const across = (x - midline.x) * cos + shift;
+      const into = side === 'A' ? -across / feather : across / feather;
+      const t = Math.min(1, Math.max(0, into + 0.5));
+      weights[x] = share * t * t * (3 - 2 * t);
+    }
     for (let x = 0; x < width; x += 1) {
       const w = weights[x];
       const i = y * width + x;

@@ -2,7 +2,7 @@
 import type { Frame } from './face_shape.js';
 import { radiusProfile } from './face_shape.js';
 import type { Gender } from '../gender.js';
-import type { Point } from './geometry.js';
+import { rotateAbout, type Point } from './geometry.js';
 import { CHIN, SILHOUETTE } from './mesh_topology.js';
 import { clamp255, type Rgb } from './colour.js';
 
@@ -32,8 +32,32 @@ const f1 = (v: number) => v.toFixed(1);
 /** Pixel size of the hair layer before it is scaled up to the picture. */
 export const HAIR_RESOLUTION = 64;
 
-/** Outline of the whole head: the face outline joined with a large, round cranium. */
-export function headOutline(shape: readonly Point[], frame: Frame): Point[] {
+/** How the head is drawn: its cranium and hair for the child's age, and its pose. */
+export interface HeadStyle {
+  /** Half height of the cranium above the eyes (eye distances) and its width to the face's. */
+  craniumHeight: number;
+  craniumWidth: number;
+  hairOpacity: number;
+  /** Heights above the eye line of the hairline and of its ends at the temples (eye distances). */
+  hairline: number;
+  hairSides: number;
+  /** Length of the neck below the chin (eye distances). */
+  neck: number;
+  /** Tilt of the head in radians about the pivot (clockwise on the picture). */
+  roll: number;
+  pivot: Point;
+}
+
+/**
+ * Outline of the whole head: the face outline joined with a large, round cranium (of the given
+ * half height above the eyes and width relative to the face's).
+ */
+export function headOutline(
+  shape: readonly Point[],
+  frame: Frame,
+  craniumHeight: number,
+  craniumWidth: number,
+): Point[] {
   const d = frame.eyeDistance;
   const outline = SILHOUETTE.map((i) => shape[i]);
   const xs = outline.map((p) => p.x);
@@ -42,8 +66,8 @@ export function headOutline(shape: readonly Point[], frame: Frame): Point[] {
   const centre = { x: cx, y: frame.eyeY + 0.25 * d };
   const face = radiusProfile(outline, centre);
   const craniumCentre = { x: cx, y: frame.eyeY - 0.05 * d };
-  const rx = half * 1.1;
-  const ryTop = 1.75 * d;
+  const rx = half * craniumWidth;
+  const ryTop = craniumHeight * d;
   const ryBottom = 0.9 * d;
   const steps = 180;
   const radii: number[] = [];
@@ -77,14 +101,14 @@ function pathOf(points: readonly Point[]): string {
 }
 
 /** Soft, sparse baby hair on the crown (to be clipped to the head). */
-function hairSvg(head: readonly Point[], frame: Frame, hair: Rgb): string {
+function hairSvg(head: readonly Point[], frame: Frame, hair: Rgb, style: HeadStyle): string {
   const d = frame.eyeDistance;
   const xs = head.map((p) => p.x);
   const top = Math.min(...head.map((p) => p.y));
   const cx = (Math.max(...xs) + Math.min(...xs)) / 2;
   const half = (Math.max(...xs) - Math.min(...xs)) / 2;
-  const line = frame.eyeY - 1.25 * d;
-  const side = frame.eyeY - 0.55 * d;
+  const line = frame.eyeY - style.hairline * d;
+  const side = frame.eyeY - style.hairSides * d;
   // Cap edge: from one temple, along a gently waved hairline, to the other temple.
   const cap =
     `M${f1(cx - half * 1.1)},${f1(side)} ` +
@@ -93,7 +117,7 @@ function hairSvg(head: readonly Point[], frame: Frame, hair: Rgb): string {
     `S${f1(cx + half * 1.0)},${f1(side - 0.2 * d)} ${f1(cx + half * 1.1)},${f1(side)} ` +
     `L${f1(cx + half * 1.2)},${f1(top - 0.2 * d)} L${f1(cx - half * 1.2)},${f1(top - 0.2 * d)} Z`;
   return (
-    `<path d="${cap}" fill="${hex(hair)}" opacity="0.7"/>` +
+    `<path d="${cap}" fill="${hex(hair)}" opacity="${style.hairOpacity}"/>` +
     `<path d="${cap}" fill="url(#hairshine)" opacity="0.35"/>`
   );
 }
@@ -108,19 +132,25 @@ export interface SceneColours {
 /**
  * The figure drawn below the face (shoulders, ears, bare head, on a transparent canvas) and the
  * hair drawn over it. The hair is meant to be rendered at low resolution and scaled up, which
- * softens its edges.
+ * softens its edges. `shape` is the upright face; the head (ears, head, hair) is drawn tilted by
+ * the style's roll, and `head` is its outline as drawn.
  */
 export function sceneSvg(
   shape: readonly Point[],
   frame: Frame,
   colours: SceneColours,
   gender: Gender,
+  style: HeadStyle,
 ): { figure: string; over: string; head: Point[] } {
   const { size } = frame;
   const d = frame.eyeDistance;
   const { skin } = colours;
   const p = PALETTES[gender];
-  const head = headOutline(shape, frame);
+  const head = headOutline(shape, frame, style.craniumHeight, style.craniumWidth);
+  const tilt = (inner: string) =>
+    style.roll === 0
+      ? inner
+      : `<g transform="rotate(${(style.roll * (180 / Math.PI)).toFixed(3)} ${f1(style.pivot.x)} ${f1(style.pivot.y)})">${inner}</g>`;
   const headXs = head.map((q) => q.x);
   const cx = (Math.max(...headXs) + Math.min(...headXs)) / 2;
   const chinY = shape[CHIN].y;
@@ -134,7 +164,7 @@ export function sceneSvg(
     `<ellipse cx="${f1(dir * 0.05 * d)}" cy="${f1(0.02 * d)}" rx="${f1(0.1 * d)}" ry="${f1(0.2 * d)}" fill="${hex(shade(skin, 0.84))}" opacity="0.7"/>` +
     `</g>`;
   const neckTop = chinY - 0.5 * d;
-  const bodyTop = chinY + 0.2 * d;
+  const bodyTop = chinY + style.neck * d;
   const shoulders =
     `M${f1(cx - 2.9 * d)},${f1(size + 2)} ` +
     `C${f1(cx - 2.7 * d)},${f1(bodyTop + 0.35 * d)} ${f1(cx - 1.4 * d)},${f1(bodyTop)} ${f1(cx - 0.6 * d)},${f1(bodyTop)} ` +
@@ -153,19 +183,23 @@ export function sceneSvg(
 <path d="${neckFill}" fill="${hex(shade(skin, 0.86))}"/>
 <ellipse cx="${f1(cx)}" cy="${f1(chinY + 0.05 * d)}" rx="${f1(0.6 * d)}" ry="${f1(0.24 * d)}" fill="url(#shadow)"/>
 <path d="${neckline}" stroke="${p.trim}" stroke-width="${f1(0.09 * d)}" fill="none" stroke-linecap="round"/>
-${ear(earLeft + 0.04 * d, -1)}
+${tilt(`${ear(earLeft + 0.04 * d, -1)}
 ${ear(earRight - 0.04 * d, 1)}
-<path d="${pathOf(head)}" fill="url(#skin)"/>
+<path d="${pathOf(head)}" fill="url(#skin)"/>`)}
 </svg>`;
   const over = colours.hair
     ? `<svg xmlns="http://www.w3.org/2000/svg" width="${HAIR_RESOLUTION}" height="${HAIR_RESOLUTION}" viewBox="0 0 ${size} ${size}">
 <defs>
   <radialGradient id="hairshine" cx="0.45" cy="0.25" r="0.5"><stop offset="0" stop-color="#ffffff" stop-opacity="0.7"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>
 </defs>
-${hairSvg(head, frame, colours.hair)}
+${tilt(hairSvg(head, frame, colours.hair, style))}
 </svg>`
     : '';
-  return { figure, over, head };
+  return {
+    figure,
+    over,
+    head: style.roll === 0 ? head : rotateAbout(head, style.pivot, style.roll),
+  };
 }
 
 /** The background for a gender: a soft vertical gradient with a light glow behind the head. */
