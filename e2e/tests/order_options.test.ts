@@ -158,7 +158,7 @@ test(
     await card.getByText('2 of 3').waitFor();
 
     // Full screen from the sheet: the picture shown, and the order's others a page away.
-    await card.getByRole('button', { name: 'Open picture 2 of 3 full screen' }).click();
+    await card.getByTestId('baby-photo-picture-1').click();
     const view = page.getByTestId('expanded-image-view');
     await view.waitFor({ timeout: 15000 });
     const position = page.getByTestId('expanded-image-position');

@@ -9,10 +9,7 @@ import { firstValueFrom, filter } from 'rxjs';
 
 import { lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
 import { firebaseServices } from '../../src/backend/firebase/firebase_config';
-import {
-  pictureEntryName,
-  writeBabyImage,
-} from '../../src/pages/order_page/generation_storage';
+import { pictureEntryName, writeBabyImage } from '../../src/pages/order_page/generation_storage';
 import {
   closeAppFirebase,
   initAppFirebase,

@@ -60,6 +60,7 @@ export function OrderOptionsWidget({
       <Pressable
         testID="order-options-toggle"
         accessibilityRole="button"
+        accessibilityLabel="More options"
         aria-expanded={open}
         accessibilityHint={open ? 'Hides the options' : 'Shows the likeness, age and pictures'}
         onPress={onToggle}
