@@ -163,12 +163,18 @@ test(
     await view.waitFor({ timeout: 15000 });
     const position = page.getByTestId('expanded-image-position');
     await position.getByText('2 of 3').waitFor();
-    const shown = page.getByTestId('expanded-image').locator('img').first();
-    await shown.waitFor({ state: 'attached' });
-    assert.equal(await shown.getAttribute('src'), pictures[1]);
+    // The picture shown, by its address (a picture that is being replaced may still be drawn).
+    const showing = (url: string) =>
+      page
+        .getByTestId('expanded-image')
+        .locator(`img[src="${url}"]`)
+        .first()
+        .waitFor({ state: 'attached', timeout: 15000 });
+    await showing(pictures[1]);
     await page.getByRole('dialog', { name: 'The picture, full screen' }).waitFor();
     await page.keyboard.press('ArrowRight');
     await position.getByText('3 of 3').waitFor();
+    await showing(pictures[2]);
     await page.getByRole('button', { name: 'Previous picture' }).last().click();
     await position.getByText('2 of 3').waitFor();
     await expectAccessible(page, 'full screen, paging the order');
@@ -202,7 +208,7 @@ test(
     await position.getByText('2 of 3').waitFor();
     await page.getByRole('button', { name: 'Next picture' }).click();
     await position.getByText('3 of 3').waitFor();
-    assert.equal(await shown.getAttribute('src'), inGallery[2]);
+    await showing(inGallery[2]);
     await page.keyboard.press('Escape');
     await view.waitFor({ state: 'detached' });
     assert.deepEqual(app.pageErrors, []);
