@@ -53,10 +53,18 @@ test('the order page: slots, gender and the tabs in reading order; Enter opens e
   const user = await newSignedInUser();
   const app = await signedInTab(t, session, user);
   const { page } = app;
-  const order = await tabOrder(page, 6);
+  const order = await tabOrder(page, 7);
   assert.deepEqual(
     order.map((entry) => entry.name),
-    ["Father's photo", "Mother's photo", 'Select Gender', 'Wizard', 'Profile', 'Photos'],
+    [
+      "Father's photo",
+      "Mother's photo",
+      'Select Gender',
+      'More options',
+      'Wizard',
+      'Profile',
+      'Photos',
+    ],
   );
   assert.deepEqual(
     order.filter((entry) => !entry.visible).map((entry) => entry.name),
@@ -65,15 +73,28 @@ test('the order page: slots, gender and the tabs in reading order; Enter opens e
   );
 
   // Back to the gender drop-down, then choose "Girl" with the keyboard.
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Shift+Tab');
+  for (let i = 0; i < 4; i += 1) await page.keyboard.press('Shift+Tab');
   assert.equal((await focused(page)).name, 'Select Gender');
   await page.keyboard.press('Enter');
   await page.getByRole('menuitem', { name: 'Girl' }).waitFor();
   await page.getByRole('menuitem', { name: 'Girl' }).focus();
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Gender: Girl' }).waitFor();
+
+  // "More options" opens with Enter; its three options follow it in reading order, each group
+  // reached once (at its chosen option).
+  await page.getByRole('button', { name: 'More options' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('slider', { name: 'Looks like' }).waitFor();
+  const options = await tabOrder(page, 3);
+  assert.deepEqual(
+    options.map((entry) => entry.name),
+    ['Looks like', 'Baby', '1 picture'],
+  );
+  assert.ok(
+    options.every((entry) => entry.visible),
+    'every option shows its focus',
+  );
 
   // A slot opens the source sheet; its choices are reached with Tab; Escape closes it.
   await page.getByRole('button', { name: "Father's photo" }).focus();

@@ -1,10 +1,21 @@
 /**
- * `BabyPhotoWidget`: the result card of a finished picture, with "Share" and "Download". Shown in
- * the result sheet after a generation; the close control closes that sheet.
+ * `BabyPhotoWidget`: the result card of an order's finished pictures, with "Share" and "Download"
+ * for the picture shown. Shown in the result sheet after a generation; the close control closes
+ * that sheet. Several pictures are shown one at a time: swiped through, or paged with the
+ * previous and next buttons beside the count ("2 of 3"); full screen pages through them too.
  */
 import { Image } from 'expo-image';
-import { useRef } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { BabyPhotoModel } from './baby_photo_model';
 import { savePhoto } from '../custom_code/actions/save_photo';
@@ -19,10 +30,11 @@ import { WfButtonWidget } from '../weft/weft_widgets';
 export const cardBackground = '#F7EBC5';
 
 export function BabyPhotoWidget({
-  photoUrl,
+  photoUrls,
   onClose,
 }: {
-  photoUrl: string;
+  /** The order's pictures, in order; at least one. */
+  photoUrls: readonly string[];
   /** Closes the route (the sheet) the card is shown in. */
   onClose?: () => void;
 }) {
@@ -32,7 +44,24 @@ export function BabyPhotoWidget({
   const ui = useUiContext();
   const { width, height } = useWindowDimensions();
   const picture = useRef<View>(null);
+  const pager = useRef<ScrollView>(null);
   const expanded = useExpandedImage();
+  const [index, setIndex] = useState(0);
+  const count = photoUrls.length;
+  const paged = count > 1;
+  const photoUrl = photoUrls[Math.min(index, count - 1)];
+  const pictureWidth = width * 0.75;
+  const pictureHeight = Math.min(width * 0.75, height * 0.45);
+
+  const showPage = (page: number) => {
+    const next = Math.max(0, Math.min(page, count - 1));
+    setIndex(next);
+    pager.current?.scrollTo({ x: next * pictureWidth, animated: true });
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / pictureWidth);
+    if (page !== index && page >= 0 && page < count) setIndex(page);
+  };
 
   const buttonOptions = {
     height: 40,
@@ -47,7 +76,7 @@ export function BabyPhotoWidget({
     <View
       testID="baby-photo-card"
       role="group"
-      accessibilityLabel="Your baby picture"
+      accessibilityLabel={paged ? 'Your baby pictures' : 'Your baby picture'}
       style={[styles.card, { maxWidth: width * 0.75, maxHeight: height * 0.75 }]}
     >
       <Pressable
@@ -59,21 +88,88 @@ export function BabyPhotoWidget({
       >
         <MaterialIcons name="close" size={24} color={theme.primaryText.toCss()} />
       </Pressable>
-      <Pressable
-        ref={picture}
-        testID="baby-photo-picture"
-        accessibilityRole="imagebutton"
-        accessibilityLabel="Open the picture full screen"
-        onPress={() => expanded.open(photoUrl, picture)}
-      >
-        <Image
-          testID="baby-photo-image"
-          accessibilityLabel="Baby picture"
-          source={{ uri: photoUrl }}
-          contentFit="contain"
-          style={{ width: width * 0.75, height: Math.min(width * 0.75, height * 0.45) }}
-        />
-      </Pressable>
+      {paged ? (
+        <>
+          <ScrollView
+            ref={pager}
+            testID="baby-photo-pager"
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            style={{ width: pictureWidth, height: pictureHeight }}
+          >
+            {photoUrls.map((url, page) => {
+              const current = page === index;
+              return (
+                <Pressable
+                  key={`${page}:${url}`}
+                  ref={current ? picture : undefined}
+                  testID={`baby-photo-picture-${page}`}
+                  accessibilityRole="imagebutton"
+                  accessibilityLabel={`Open picture ${page + 1} of ${count} full screen`}
+                  // Only the picture shown is reached; the others are a swipe or a button away.
+                  focusable={current}
+                  aria-hidden={!current}
+                  onPress={() => expanded.open(photoUrls, page, picture)}
+                >
+                  <Image
+                    testID={`baby-photo-image-${page}`}
+                    accessibilityLabel={`Baby picture ${page + 1} of ${count}`}
+                    source={{ uri: url }}
+                    contentFit="contain"
+                    style={{ width: pictureWidth, height: pictureHeight }}
+                  />
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+          <View style={styles.pagerRow}>
+            <Pressable
+              testID="baby-photo-previous"
+              accessibilityRole="button"
+              accessibilityLabel="Previous picture"
+              aria-disabled={index === 0}
+              disabled={index === 0}
+              onPress={() => showPage(index - 1)}
+              style={[styles.pagerButton, index === 0 ? styles.dimmed : null]}
+            >
+              <MaterialIcons name="chevron-left" size={28} color={theme.primaryText.toCss()} />
+            </Pressable>
+            <Text testID="baby-photo-position" aria-live="polite" style={theme.bodyLarge}>
+              {`${index + 1} of ${count}`}
+            </Text>
+            <Pressable
+              testID="baby-photo-next"
+              accessibilityRole="button"
+              accessibilityLabel="Next picture"
+              aria-disabled={index === count - 1}
+              disabled={index === count - 1}
+              onPress={() => showPage(index + 1)}
+              style={[styles.pagerButton, index === count - 1 ? styles.dimmed : null]}
+            >
+              <MaterialIcons name="chevron-right" size={28} color={theme.primaryText.toCss()} />
+            </Pressable>
+          </View>
+        </>
+      ) : (
+        <Pressable
+          ref={picture}
+          testID="baby-photo-picture"
+          accessibilityRole="imagebutton"
+          accessibilityLabel="Open the picture full screen"
+          onPress={() => expanded.open(photoUrls, 0, picture)}
+        >
+          <Image
+            testID="baby-photo-image"
+            accessibilityLabel="Baby picture"
+            source={{ uri: photoUrl }}
+            contentFit="contain"
+            style={{ width: pictureWidth, height: pictureHeight }}
+          />
+        </Pressable>
+      )}
       <WfButtonWidget
         text="Share"
         testID="baby-photo-share"
@@ -112,4 +208,13 @@ const styles = StyleSheet.create({
     backgroundColor: cardBackground,
   },
   close: { alignSelf: 'flex-end', padding: 4 },
+  pagerRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  pagerButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.35 },
 });

@@ -4,15 +4,20 @@
  * closes the view. With `useHeroAnimation` and the frame of the picture it was opened from, the
  * picture grows out of that frame when the view opens.
  *
+ * Given several pictures, it shows one at a time with its place ("2 of 5") and pages to the
+ * neighbouring one with the previous and next buttons, a swipe of the unzoomed picture, or the
+ * left and right arrow keys on the web. A new page starts unzoomed.
+ *
  * Heavy (the gesture and animation libraries): screens load it on demand through
  * `weft_expanded_image_view_modal`.
  */
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type LayoutRectangle,
   type ViewStyle,
@@ -37,28 +42,33 @@ const settleMs = 200;
 /** On the web the browser's own pinch and scroll would take the touches. */
 const noBrowserTouchGestures = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 const heroMs = 300;
+/** A swipe of the unzoomed picture at least this long (and more across than down) turns a page. */
+export const swipeDistance = 60;
 
 export interface WeftExpandedImageViewProps {
-  /** The address of the picture. */
-  image: string;
+  /** The addresses of the pictures, in order; at least one. */
+  images: readonly string[];
+  /** The picture shown first: the one it was opened from. */
+  initialIndex: number;
   /** Rotation with two fingers; off on every use. */
   allowRotation: boolean;
   useHeroAnimation: boolean;
-  /** Pairs the picture with the one it was opened from (its address). */
-  tag: string;
   /** Where the picture it was opened from sits on the screen, for the opening animation. */
   origin?: LayoutRectangle | null;
   onClose: () => void;
 }
 
 export function WeftExpandedImageView({
-  image,
+  images,
+  initialIndex,
   allowRotation,
   useHeroAnimation,
-  tag,
   origin,
   onClose,
 }: WeftExpandedImageViewProps) {
+  const count = images.length;
+  const [index, setIndex] = useState(Math.max(0, Math.min(initialIndex, count - 1)));
+  const image = images[index];
   const [frame, setFrame] = useState<LayoutRectangle | null>(null);
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
@@ -75,6 +85,39 @@ export function WeftExpandedImageView({
   useEffect(() => {
     if (frame) hero.value = withTiming(1, { duration: heroMs, easing: Easing.out(Easing.cubic) });
   }, [frame, hero]);
+
+  /** Turns `delta` pages (within the pictures), the new one unzoomed. */
+  const turn = useCallback(
+    (delta: number) => {
+      setIndex((current) => {
+        const next = Math.max(0, Math.min(current + delta, count - 1));
+        if (next !== current) {
+          scale.value = 1;
+          savedScale.value = 1;
+          translateX.value = 0;
+          translateY.value = 0;
+          savedX.value = 0;
+          savedY.value = 0;
+          rotation.value = 0;
+        }
+        return next;
+      });
+    },
+    [count, scale, savedScale, translateX, translateY, savedX, savedY, rotation],
+  );
+
+  // The arrow keys page on the web, while the view is open.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || count < 2 || typeof window === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') turn(1);
+      else if (event.key === 'ArrowLeft') turn(-1);
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [count, turn]);
 
   const pinch = Gesture.Pinch()
     .onUpdate((event) => {
@@ -107,9 +150,16 @@ export function WeftExpandedImageView({
       translateX.value = Math.max(-limitX, Math.min(savedX.value + event.translationX, limitX));
       translateY.value = Math.max(-limitY, Math.min(savedY.value + event.translationY, limitY));
     })
-    .onEnd(() => {
+    .onEnd((event) => {
       savedX.value = translateX.value;
       savedY.value = translateY.value;
+      // Unzoomed, a swipe across turns the page: to the left the next picture.
+      const across = Math.abs(event.translationX);
+      if (count > 1 && savedScale.value <= 1 && across >= swipeDistance) {
+        if (across > Math.abs(event.translationY)) {
+          scheduleOnRN(turn, event.translationX < 0 ? 1 : -1);
+        }
+      }
     });
 
   const rotate = Gesture.Rotation()
@@ -166,8 +216,10 @@ export function WeftExpandedImageView({
             <Animated.View style={[styles.fill, pictureStyle]}>
               <Image
                 testID="expanded-image"
-                accessibilityLabel="Baby picture"
-                source={{ uri: image, cacheKey: tag }}
+                accessibilityLabel={
+                  count > 1 ? `Baby picture ${index + 1} of ${count}` : 'Baby picture'
+                }
+                source={{ uri: image, cacheKey: image }}
                 contentFit="contain"
                 style={styles.fill}
               />
@@ -184,6 +236,37 @@ export function WeftExpandedImageView({
         >
           <MaterialIcons name="close" size={30} color="#FFFFFF" />
         </Pressable>
+        {count > 1 ? (
+          <View style={styles.pager}>
+            <Pressable
+              testID="expanded-image-previous"
+              accessibilityRole="button"
+              accessibilityLabel="Previous picture"
+              aria-disabled={index === 0}
+              disabled={index === 0}
+              hitSlop={8}
+              onPress={() => turn(-1)}
+              style={[styles.pageButton, index === 0 ? styles.dimmed : null]}
+            >
+              <MaterialIcons name="chevron-left" size={36} color="#FFFFFF" />
+            </Pressable>
+            <Text testID="expanded-image-position" aria-live="polite" style={styles.position}>
+              {`${index + 1} of ${count}`}
+            </Text>
+            <Pressable
+              testID="expanded-image-next"
+              accessibilityRole="button"
+              accessibilityLabel="Next picture"
+              aria-disabled={index === count - 1}
+              disabled={index === count - 1}
+              hitSlop={8}
+              onPress={() => turn(1)}
+              style={[styles.pageButton, index === count - 1 ? styles.dimmed : null]}
+            >
+              <MaterialIcons name="chevron-right" size={36} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        ) : null}
       </SafeAreaView>
     </GestureHandlerRootView>
   );
@@ -195,4 +278,31 @@ const styles = StyleSheet.create({
   stage: { flex: 1, overflow: 'hidden', ...noBrowserTouchGestures },
   fill: { width: '100%', height: '100%' },
   close: { position: 'absolute', top: 16, right: 16, padding: 8 },
+  pager: {
+    position: 'absolute',
+    bottom: 24,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+  },
+  pageButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  dimmed: { opacity: 0.35 },
+  position: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 12,
+  },
 });

@@ -17,28 +17,36 @@ const WeftExpandedImageView = onDemand(
 );
 
 interface Opened {
-  readonly url: string;
+  readonly images: readonly string[];
+  readonly index: number;
   readonly origin: LayoutRectangle | null;
 }
 
+/** Opens picture `index` of `images` full screen, growing out of the view `from` when given. */
+export type OpenExpandedImage = (
+  images: readonly string[],
+  index: number,
+  from?: RefObject<View | null>,
+) => void;
+
 /**
- * `open(url, from)` shows the picture full screen, growing out of the view `from` when given;
- * `element` must be rendered by the calling screen.
+ * `open(images, index, from)` shows picture `index` of `images` full screen, where the others
+ * are a page away; `element` must be rendered by the calling screen.
  */
 export function useExpandedImage(): {
-  open: (url: string, from?: RefObject<View | null>) => void;
+  open: OpenExpandedImage;
   element: ReactElement | null;
 } {
   const [opened, setOpened] = useState<Opened | null>(null);
-  const open = useCallback((url: string, from?: RefObject<View | null>) => {
+  const open = useCallback<OpenExpandedImage>((images, index, from) => {
     const view = from?.current;
     if (!view?.measureInWindow) {
-      setOpened({ url, origin: null });
+      setOpened({ images, index, origin: null });
       return;
     }
     view.measureInWindow((x, y, width, height) => {
       const origin = [x, y, width, height].every(Number.isFinite) ? { x, y, width, height } : null;
-      setOpened({ url, origin });
+      setOpened({ images, index, origin });
     });
   }, []);
   const close = useCallback(() => setOpened(null), []);
@@ -51,10 +59,10 @@ export function useExpandedImage(): {
       accessibilityLabel="The picture, full screen"
     >
       <WeftExpandedImageView
-        image={opened.url}
+        images={opened.images}
+        initialIndex={opened.index}
         allowRotation={false}
         useHeroAnimation
-        tag={opened.url}
         origin={opened.origin}
         onClose={close}
       />

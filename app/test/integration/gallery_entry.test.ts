@@ -9,7 +9,7 @@ import { firstValueFrom, filter } from 'rxjs';
 
 import { lumettoFirebaseUserStream } from '../../src/auth/firebase_auth/auth_util';
 import { firebaseServices } from '../../src/backend/firebase/firebase_config';
-import { writeBabyImage } from '../../src/pages/order_page/generation_storage';
+import { pictureEntryName, writeBabyImage } from '../../src/pages/order_page/generation_storage';
 import {
   closeAppFirebase,
   initAppFirebase,
@@ -84,6 +84,21 @@ test('no entry yet: the write creates it under the job id', async () => {
   // Writing it again (a retried write) still leaves one entry.
   await withTimeout(writeBabyImage(url, id), 30000, 'the second write');
   expect((await entriesOf(uid)).filter((entry) => entry.id === id)).toHaveLength(1);
+});
+
+test("a job's three pictures: three entries after its id, the back end's first kept as it is", async () => {
+  const id = jobId();
+  const names = [1, 2, 3].map((k) => pictureEntryName(id, k));
+  expect(names).toEqual([id, `${id}-2`, `${id}-3`]);
+  const urls = names.map(resultUrl);
+  await backEndEntry(names[1], urls[1]);
+  for (const [k, name] of names.entries()) {
+    await withTimeout(writeBabyImage(urls[k], name), 30000, `the write of ${name}`);
+  }
+  const mine = (await entriesOf(uid)).filter((entry) => entry.id.startsWith(id));
+  expect(mine.sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+    names.map((name, k) => ({ id: name, url: urls[k] })),
+  );
 });
 
 test('a refused write of a picture the back end never recorded rejects, and nothing is added', async () => {

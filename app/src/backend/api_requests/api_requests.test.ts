@@ -121,6 +121,51 @@ describe('the two calls', () => {
     expect(ReceiveBabyCall.babyImage({ status: 'processing' })).toBeNull();
   });
 
+  test('generate sends the likeness, the age and the number of pictures only when given', async () => {
+    mockAnswer = { body: { id: 'j1' }, statusCode: 202 };
+    await GenerateBabyCall.call({
+      fatherImage: 'f',
+      motherImage: 'm',
+      gender: 'Boy',
+      fatherWeight: 0.7,
+      ageGroup: 'toddler',
+      numImages: 3,
+    });
+    await GenerateBabyCall.call({
+      fatherImage: 'f',
+      motherImage: 'm',
+      gender: 'Boy',
+      numImages: 2,
+    });
+    expect(mockSent.map((sent) => sent.variables)).toEqual([
+      {
+        fatherImage: 'f',
+        motherImage: 'm',
+        gender: 'Boy',
+        fatherWeight: 0.7,
+        ageGroup: 'toddler',
+        numImages: 3,
+      },
+      { fatherImage: 'f', motherImage: 'm', gender: 'Boy', numImages: 2 },
+    ]);
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['all pictures in order', { imageUrls: ['a', 'b', 'c'], imageUrl: 'a' }, ['a', 'b', 'c']],
+    ['no list: the one picture', { imageUrl: 'a' }, ['a']],
+    ['an empty list: the one picture', { imageUrls: [], imageUrl: 'a' }, ['a']],
+    ['a list that is not one', { imageUrls: 'b', imageUrl: 'a' }, ['a']],
+    [
+      'entries that are no address are left out',
+      { imageUrls: ['a', 7, '', null, 'b'] },
+      ['a', 'b'],
+    ],
+    ['neither', { status: 'completed' }, []],
+    ['no body', null, []],
+  ])('the pictures of a completed job: %s', (_name, body, expected) => {
+    expect(ReceiveBabyCall.babyImages(body)).toEqual(expected);
+  });
+
   test.each<[string, unknown]>([
     ['a number', { status: 5 }],
     ['several matches', { status: ['a', 'b'] }],

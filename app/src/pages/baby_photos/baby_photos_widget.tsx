@@ -1,6 +1,7 @@
 /**
  * `BabyPhotosWidget`: the gallery, a live 2-column grid of the signed-in user's pictures. Only the
- * cells near the screen are mounted; a tap opens the picture full screen.
+ * cells near the screen are mounted; a tap opens the picture full screen, where the gallery's
+ * other pictures are a page away.
  */
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
@@ -82,6 +83,17 @@ export function BabyPhotosWidget() {
   const cellSize = panelWidth > 0 ? Math.floor((panelWidth - gap * (columns + 1)) / columns) : 0;
   const rowHeight = cellSize + gap;
 
+  const openExpanded = expanded.open;
+  const openAt = useCallback(
+    (index: number, from?: RefObject<View | null>) =>
+      openExpanded(
+        (records ?? []).map((record) => record.url),
+        index,
+        from,
+      ),
+    [openExpanded, records],
+  );
+
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<BabyImagesRecord>) => (
       <GalleryCell
@@ -89,10 +101,10 @@ export function BabyPhotosWidget() {
         index={index}
         count={records?.length ?? 0}
         size={cellSize}
-        onOpen={expanded.open}
+        onOpen={openAt}
       />
     ),
-    [cellSize, expanded.open, records?.length],
+    [cellSize, openAt, records?.length],
   );
 
   const tryAgain = () => {
@@ -191,7 +203,8 @@ const GalleryCell = memo(function GalleryCell({
   /** How many pictures the grid holds, for the cell's label. */
   count: number;
   size: number;
-  onOpen: (url: string, from?: RefObject<View | null>) => void;
+  /** Opens picture `index` of the gallery full screen. */
+  onOpen: (index: number, from?: RefObject<View | null>) => void;
 }) {
   const cell = useRef<View>(null);
   const label = `Baby picture ${index + 1} of ${count}`;
@@ -201,7 +214,7 @@ const GalleryCell = memo(function GalleryCell({
       testID={`gallery-cell-${index}`}
       accessibilityRole="imagebutton"
       accessibilityLabel={label}
-      onPress={() => onOpen(url, cell)}
+      onPress={() => onOpen(index, cell)}
       style={{ width: size, height: size }}
     >
       {url === '' ? null : (

@@ -1,7 +1,8 @@
 /**
- * The generate action behind "Generate": start a job for the two photos and the gender, poll it
- * every 2 seconds until it is "completed" or "failed", keep the finished picture in the user's
- * gallery and show it, and in every outcome delete the two uploaded parent photos.
+ * The generate action behind "Generate": start a job for the two photos, the gender and the
+ * order's options, poll it every 2 seconds until it is "completed" or "failed", keep each
+ * finished picture in the user's gallery and show them, and in every outcome delete the two
+ * uploaded parent photos.
  */
 import type { ReactNode } from 'react';
 
@@ -10,7 +11,8 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { UiContext } from '../../weft/ui_context';
 import { WeftTheme } from '../../weft/weft_theme';
 import { getJsonField } from '../../weft/weft_util';
-import { deleteUploadedPhoto, writeBabyImage } from './generation_storage';
+import { deleteUploadedPhoto, pictureEntryName, writeBabyImage } from './generation_storage';
+import { optionVariables } from './order_options';
 import type { OrderPageModel } from './order_page_model';
 import { startFailedMessage, startFailureMessage } from './start_failure_message';
 
@@ -25,8 +27,8 @@ export interface GenerateActionEnv {
   readonly ui: UiContext;
   /** Redraws the order page if it is still shown. */
   readonly rebuild: () => void;
-  /** The result card for the picture, drawn in the result sheet; `close` closes the sheet. */
-  readonly resultCard: (photoUrl: string, close: () => void) => ReactNode;
+  /** The result card for the pictures (in order), drawn in the result sheet; `close` closes it. */
+  readonly resultCard: (photoUrls: readonly string[], close: () => void) => ReactNode;
   /** Clears both slots' pictures (the application state's addresses). */
   readonly clearSlotPictures: () => void;
   readonly backend?: Partial<GenerationBackend>;
@@ -35,8 +37,8 @@ export interface GenerateActionEnv {
 export interface GenerationBackend {
   start: typeof GenerateBabyCall.call;
   poll: typeof ReceiveBabyCall.call;
-  /** Keeps the picture at `url` in the gallery, as the entry of job `jobId`. */
-  writeRecord: (url: string, jobId: string | null) => Promise<void>;
+  /** Keeps the picture at `url` in the gallery as the entry `entryName`; a new entry for null. */
+  writeRecord: (url: string, entryName: string | null) => Promise<void>;
   deletePhoto: (url: string) => Promise<void>;
   wait: (ms: number) => Promise<void>;
   now: () => number;
@@ -81,7 +83,27 @@ function jobIdOf(model: OrderPageModel): string | null {
 /** How a run ended. */
 type Outcome = 'completed' | 'startFailed' | 'generationFailed';
 
-/** Runs one generation for the model's photos and gender; resolves when everything is done. */
+/**
+ * Keeps each picture as its gallery entry (`pictureEntryName`); resolves with whether all of
+ * them are kept. A failed write is logged; the others are still written.
+ */
+async function writeRecords(
+  urls: readonly string[],
+  jobId: string | null,
+  backend: GenerationBackend,
+): Promise<boolean> {
+  const results = await Promise.allSettled(
+    urls.map((url, i) => backend.writeRecord(url, jobId ? pictureEntryName(jobId, i + 1) : null)),
+  );
+  for (const result of results) {
+    if (result.status === 'rejected') {
+      console.log(`Error saving the baby picture: ${String(result.reason)}`);
+    }
+  }
+  return results.every((result) => result.status === 'fulfilled');
+}
+
+/** Runs one generation for the model's order; resolves when everything is done. */
 export async function runGenerateAction(
   model: OrderPageModel,
   env: GenerateActionEnv,
@@ -93,34 +115,29 @@ export async function runGenerateAction(
   model.receiveResponse = undefined;
 
   let outcome: Outcome;
-  let imageUrl: string | null = null;
+  let imageUrls: string[] = [];
   try {
     outcome = await startAndPoll(model, backend);
     if (outcome === 'completed') {
-      imageUrl = ReceiveBabyCall.babyImage(lastPoll(model)?.jsonBody ?? '');
+      imageUrls = ReceiveBabyCall.babyImages(lastPoll(model)?.jsonBody ?? '');
       // A "completed" job without a picture has produced nothing to keep or show.
-      if (!imageUrl) outcome = 'generationFailed';
+      if (imageUrls.length === 0) outcome = 'generationFailed';
     }
   } catch (error) {
     console.log(`Generation error: ${String(error)}`);
     outcome = 'startFailed';
   }
 
-  if (outcome === 'completed' && imageUrl) {
-    const url = imageUrl;
-    let saved = true;
-    try {
-      await backend.writeRecord(url, jobIdOf(model));
-    } catch (error) {
-      saved = false;
-      console.log(`Error saving the baby picture: ${String(error)}`);
-    }
+  if (outcome === 'completed' && imageUrls.length > 0) {
+    const urls = imageUrls;
+    const saved = await writeRecords(urls, jobIdOf(model), backend);
     model.isGenerating = false;
     env.rebuild();
-    // The picture is shown even when it could not be kept, so it can still be saved or shared.
+    // The pictures are shown even when they could not be kept, so they can still be saved or
+    // shared.
     await env.ui.sheets.present<void>(
-      (close) => env.resultCard(url, () => close()),
-      'Your baby picture',
+      (close) => env.resultCard(urls, () => close()),
+      urls.length === 1 ? 'Your baby picture' : 'Your baby pictures',
     );
     env.rebuild();
     if (!saved) showFailure(env, startFailedMessage);
@@ -147,6 +164,7 @@ async function startAndPoll(model: OrderPageModel, backend: GenerationBackend): 
     fatherImage: model.partner1UploadUrl,
     motherImage: model.partner2UploadUrl,
     gender: model.genderValue ?? null,
+    ...optionVariables(model.options),
   });
   if (!model.generateResponse.succeeded) return 'startFailed';
   const jobId = jobIdOf(model);

@@ -1,4 +1,4 @@
-/** What a generation run writes and removes: the picture's record and the two parent photos. */
+/** What a generation run writes and removes: the pictures' records and the two parent photos. */
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { storageService } from '../../backend/firebase/firebase_config';
 import { firestoreSdk, storageSdk } from '../../backend/firebase/firebase_sdks';
@@ -8,19 +8,27 @@ import {
 } from '../../backend/schema/baby_images_record';
 
 /**
- * Keeps the finished picture in the signed-in user's "babyImages"; resolves once it is there. The
- * entry is named after its job, and the back end records the same entry when the job completes,
- * so writing it again changes nothing: an entry that is already there counts as written, and the
- * picture is listed once.
+ * The gallery entry of picture `k` (from 1) of job `jobId`: the job's id for the first, then
+ * "<id>-2", "<id>-3", ...; so each job's pictures sort together, in order, after the job's id.
  */
-export async function writeBabyImage(url: string | null, jobId: string | null): Promise<void> {
+export function pictureEntryName(jobId: string, k: number): string {
+  return k === 1 ? jobId : `${jobId}-${k}`;
+}
+
+/**
+ * Keeps a finished picture in the signed-in user's "babyImages"; resolves once it is there. The
+ * entry is named `entryName` (`pictureEntryName`), and the back end records the same entry when
+ * the job completes, so writing it again changes nothing: an entry that is already there counts
+ * as written, and the picture is listed once. Without a name it becomes a new entry.
+ */
+export async function writeBabyImage(url: string | null, entryName: string | null): Promise<void> {
   const { addDoc, doc, getDoc, setDoc } = await firestoreSdk.load();
   const data = createBabyImagesRecordData({ owner: currentUserReference(), url });
-  if (!jobId) {
+  if (!entryName) {
     await addDoc(BabyImagesRecord.collection, data);
     return;
   }
-  const entry = doc(BabyImagesRecord.collection, jobId);
+  const entry = doc(BabyImagesRecord.collection, entryName);
   try {
     await setDoc(entry, data);
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { FormFieldController } from '../../weft/form_field_controller';
 import { WeftModel } from '../../weft/weft_model';
+import { defaultOrderOptions, type OrderOptions } from './order_options';
 
 /** The two genders the order page offers, exactly as shown and sent. */
 export const genderOptions = ['Boy', 'Girl'] as const;
@@ -21,6 +22,10 @@ export class OrderPageModel extends WeftModel {
   partner2UploadUrl = '';
   /** "Boy" or "Girl", as chosen in the drop-down. */
   genderValue?: string;
+  /** The likeness, the age and the number of pictures; the defaults until changed. */
+  options: OrderOptions = defaultOrderOptions;
+  /** The options are shown (the "More options" disclosure is open). */
+  optionsOpen = false;
   /** The drop-down's value holder, made by the page on its first build. */
   genderValueController?: FormFieldController<string>;
   /** The answer to the start call of the current run. */

@@ -20,6 +20,7 @@ import {
   budgetReachedMessage,
   connectionLostMessage,
   dailyLimitMessage,
+  picturesLeftMessage,
   serviceBusyMessage,
   startFailedMessage,
   tooManyRunningMessage,
@@ -156,6 +157,7 @@ const polls = () => mockRelay.calls.filter((call) => call.callName === 'ReceiveB
 const shownMessages = () =>
   screen
     .queryAllByText(/Generation|connection|limit|today|in the making|busy/)
+    .filter((node) => node.props.testID !== 'order-options-summary')
     .map((node) => node.props.children);
 
 async function uploadBoth(): Promise<void> {
@@ -318,6 +320,16 @@ test.each<[string, Record<string, unknown>, string]>([
   ],
   ['three running (429)', answerOf(429, { error: 'x', code: 'running' }), tooManyRunningMessage],
   ['a refusal of no known kind (429)', answerOf(429, { error: 'x' }), startFailedMessage],
+  [
+    'more pictures than the day has left (429)',
+    answerOf(429, { error: 'You can make 2 more pictures today.', code: 'quota' }),
+    picturesLeftMessage(2),
+  ],
+  [
+    'one picture left, told in a field (429)',
+    answerOf(429, { error: 'x', code: 'quota', left: 1 }),
+    'You can make 1 more picture today. Please choose fewer pictures.',
+  ],
   ['a busy service (503)', answerOf(503, { error: 'x', code: 'busy' }), serviceBusyMessage],
   ['an unreachable service (503)', answerOf(503, { error: 'x' }), serviceBusyMessage],
   ['a failed relay call', {}, startFailedMessage],
@@ -397,4 +409,119 @@ test('a failed deletion is logged and the run still ends', async () => {
   expect(log).toHaveBeenCalledWith('Error deleting an uploaded photo: Error: storage/unauthorized');
   expect(screen.queryByText(waitingText)).toBeNull();
   expect(screen.queryByTestId('order-generate-spinner')).toBeNull();
+});
+
+describe('the options', () => {
+  const startVariables = () =>
+    mockRelay.calls.filter((call) => call.callName === 'GenerateBabyCall').map((c) => c.variables);
+  const optionsToggle = () => screen.getByRole('button', { name: 'More options' });
+
+  test('closed and left alone: no option is shown, and the start sends nothing new', async () => {
+    mockRelay.polls.set('job-1', [completed('job-1')]);
+    renderPage();
+    await advance();
+    expect(optionsToggle()).toBeCollapsed();
+    expect(screen.queryByRole('slider')).toBeNull();
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    await startRun('Boy', { pageOpen: true });
+    expect(Object.keys(startVariables()[0]).sort()).toEqual([
+      'fatherImage',
+      'gender',
+      'motherImage',
+    ]);
+    await advance(2000);
+    // One picture: the card as it always was, with no pager.
+    expect(screen.getByTestId('baby-photo-image')).toBeOnTheScreen();
+    expect(screen.queryByText('1 of 1')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next picture' })).toBeNull();
+  });
+
+  test('three pictures of a toddler, 70% father: sent, each kept under its name, paged in the sheet', async () => {
+    mockRelay.polls.set('job-1', [
+      processing('job-1'),
+      {
+        id: 'job-1',
+        status: 'completed',
+        imageUrl: 'https://pictures.test/a.jpg',
+        imageUrls: [
+          'https://pictures.test/a.jpg',
+          'https://pictures.test/b.jpg',
+          'https://pictures.test/c.jpg',
+        ],
+      },
+    ]);
+    renderPage();
+    await advance();
+    fireEvent.press(optionsToggle());
+    expect(optionsToggle()).toBeExpanded();
+    const likeness = screen.getByLabelText('Looks like');
+    expect(likeness).toHaveAccessibilityValue({ text: '50% father' });
+    expect(screen.getByRole('radio', { name: 'Baby' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '1 picture' })).toBeChecked();
+    // The father is at the slider's start: a step down is a step towards him.
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent(likeness, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    }
+    expect(screen.getByLabelText('Looks like')).toHaveAccessibilityValue({ text: '70% father' });
+    expect(screen.getByText('70% father, 30% mother')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Toddler' }));
+    fireEvent.press(screen.getByRole('radio', { name: '3 pictures' }));
+    expect(screen.getByRole('radio', { name: 'Toddler' })).toBeChecked();
+    // Closed again, the choices stay, and say so.
+    fireEvent.press(optionsToggle());
+    expect(screen.getByText('3 pictures, Toddler, 70% father')).toBeOnTheScreen();
+
+    await startRun('Girl', { pageOpen: true });
+    expect(startVariables()[0]).toMatchObject({
+      fatherWeight: 0.7,
+      ageGroup: 'toddler',
+      numImages: 3,
+    });
+    await advance(4000);
+    expect(records).toEqual([
+      'job-1 https://pictures.test/a.jpg',
+      'job-1-2 https://pictures.test/b.jpg',
+      'job-1-3 https://pictures.test/c.jpg',
+    ]);
+
+    expect(screen.getByText('1 of 3')).toBeOnTheScreen();
+    const previous = screen.getByRole('button', { name: 'Previous picture' });
+    expect(previous).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Next picture' }));
+    expect(screen.getByText('2 of 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous picture' }));
+    expect(screen.getByText('1 of 3')).toBeOnTheScreen();
+    // A swipe to the third page.
+    fireEvent.scroll(screen.getByTestId('baby-photo-pager'), {
+      nativeEvent: { contentOffset: { x: 2 * 750 * 0.75, y: 0 } },
+    });
+    expect(screen.getByText('3 of 3')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Next picture' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await advance();
+    expect(deleted).toHaveLength(2);
+    expect(shownMessages()).toEqual([]);
+  });
+
+  test('one of three pictures not kept: the others are, all are shown, then the failure is said', async () => {
+    mockRelay.polls.set('job-1', [
+      {
+        id: 'job-1',
+        status: 'completed',
+        imageUrls: ['https://p.test/a', 'https://p.test/b', 'https://p.test/c'],
+      },
+    ]);
+    backend.writeRecord = async (url, name) => {
+      if (name === 'job-1-2') throw new Error('permission-denied');
+      records.push(`${name ?? ''} ${url}`);
+    };
+    await startRun('Boy');
+    await advance(2000);
+    expect(records).toEqual(['job-1 https://p.test/a', 'job-1-3 https://p.test/c']);
+    expect(screen.getByText('1 of 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await advance();
+    expect(shownMessages()).toEqual([startFailedMessage]);
+    expect(log).toHaveBeenCalledWith('Error saving the baby picture: Error: permission-denied');
+  });
 });

@@ -1,6 +1,6 @@
 /**
  * `OrderPageWidget`: the two parent-photo slots, the hints, the gender drop-down and "Generate",
- * with the waiting block while a picture is being made.
+ * the order's options under them, and the waiting block while the pictures are being made.
  */
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
@@ -22,6 +22,7 @@ import { setDarkModeSetting } from '../../weft/weft_util';
 import { WfButtonWidget } from '../../weft/weft_widgets';
 import { runGenerateAction, type GenerationBackend } from './generate_action';
 import { genderOptions, OrderPageModel } from './order_page_model';
+import { OrderOptionsWidget } from './order_options_widget';
 import { runSlotAction, type Slot } from './slot_action';
 
 export const orderPageBackground = '#F7EBC5';
@@ -61,7 +62,7 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
       ui,
       rebuild,
       backend,
-      resultCard: (photoUrl, close) => (
+      resultCard: (photoUrls, close) => (
         <Pressable
           accessible={false}
           focusable={false}
@@ -69,7 +70,7 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
           style={styles.sheet}
           onPress={() => Keyboard.dismiss()}
         >
-          <BabyPhotoWidget photoUrl={photoUrl} onClose={close} />
+          <BabyPhotoWidget photoUrls={photoUrls} onClose={close} />
         </Pressable>
       ),
       clearSlotPictures: () => {
@@ -160,6 +161,20 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
             }}
           />
         </View>
+        <OrderOptionsWidget
+          options={model.options}
+          open={model.optionsOpen}
+          onToggle={() =>
+            safeSetState(() => {
+              model.optionsOpen = !model.optionsOpen;
+            })
+          }
+          onChange={(options) =>
+            safeSetState(() => {
+              model.options = options;
+            })
+          }
+        />
         {model.isGenerating ? (
           <View testID="order-waiting" style={styles.waiting}>
             <Text style={[theme.bodyMedium, styles.centred]}>{waitingText}</Text>

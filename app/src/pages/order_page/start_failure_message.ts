@@ -15,10 +15,30 @@ export const tooManyRunningMessage =
   'You already have pictures in the making. Please wait for them to finish.';
 export const serviceBusyMessage = 'Lumetto is busy right now. Please try again in a minute.';
 
-/** The kind of refusal the relay gives beside its own text ("code"). */
-function refusalCode(response: ApiCallResponse): unknown {
+/** An order for more pictures than the day has left, with `left` (at least 1) still to make. */
+export function picturesLeftMessage(left: number): string {
+  const pictures = left === 1 ? '1 more picture' : `${left} more pictures`;
+  return `You can make ${pictures} today. Please choose fewer pictures.`;
+}
+
+/** The refusal's body: its kind ("code"), its text ("error") and, maybe, what is left. */
+function refusal(response: ApiCallResponse): { code?: unknown; error?: unknown; left?: unknown } {
   const body = response.jsonBody;
-  return body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+}
+
+/**
+ * How many pictures the day still has, for a refusal of an order that asked for more: the
+ * relay's text says it ("You can make 2 more pictures today."), or its "left" field does. Null
+ * for any other refusal, and for a day with none left (the plain daily limit).
+ */
+function picturesLeft(response: ApiCallResponse): number | null {
+  const { error, left } = refusal(response);
+  if (typeof left === 'number' && Number.isInteger(left) && left > 0) return left;
+  const match =
+    typeof error === 'string' ? /\bmake (\d+) more pictures? today\b/i.exec(error) : null;
+  const count = match ? Number(match[1]) : 0;
+  return count > 0 ? count : null;
 }
 
 /**
@@ -34,7 +54,9 @@ export function startFailureMessage(
   if (failed === 'unavailable') return serviceBusyMessage;
   if (!start || start.succeeded) return startFailedMessage;
   if (start.statusCode === 429) {
-    switch (refusalCode(start)) {
+    const left = picturesLeft(start);
+    if (left !== null) return picturesLeftMessage(left);
+    switch (refusal(start).code) {
       case 'quota':
         return dailyLimitMessage;
       case 'budget':
