@@ -20,6 +20,7 @@ import {
   type DeviceProfile,
 } from './device_profiles';
 import { buildFloorPage } from './floor_page.mjs';
+import { initialJavaScript } from '../lib/initial_js.mjs';
 import { median, medianRange } from './medians.mjs';
 import { positiveSetting } from './settings.mjs';
 import { verdict } from './verdict.mjs';
@@ -55,6 +56,8 @@ interface Launch {
   /** When `main` started and when it mounted the root (NaN on the floor page). */
   mainStartAt: number;
   mountAt: number;
+  /** When the last of the start-up scripts (those index.html names) had arrived. */
+  scriptsAt: number;
 }
 
 interface Case {
@@ -63,7 +66,13 @@ interface Case {
   /** The screen that ends the launch; the floor page never leaves its splash. */
   screen: string;
   signedIn: boolean;
+  /** The paths of the start-up scripts (those index.html names). */
+  scripts: string[];
 }
+
+/** The paths of the scripts `dist`'s index.html names. */
+const startupScripts = (dist: string) =>
+  initialJavaScript(dist).files.map((file) => new URL(file.src, 'http://localhost/').pathname);
 
 const ms = (values: number[]) => medianRange(values, ' ms', 5);
 
@@ -87,6 +96,16 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
         marks.map((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN),
       [rootStartMark, mainStartMark, mountMark],
     );
+    const scriptsAt = await app.page.evaluate(
+      (paths) =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((resource) => paths.includes(new URL(resource.name).pathname))
+            .map((resource) => (resource as PerformanceResourceTiming).responseEnd),
+        ),
+      entry.scripts,
+    );
     await app.context.close();
     const splash = screens.find((screen) => screen.screen === 'splash');
     const page = screens.find((screen) => screen.screen === entry.screen);
@@ -98,6 +117,7 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
         firstPageAt: page.at,
         mainStartAt,
         mountAt,
+        scriptsAt,
       });
     }
   }
@@ -119,13 +139,34 @@ async function report(
   profile: DeviceProfile,
   appUrl: string,
   floorUrl: string,
+  floorDist: string,
 ): Promise<Summary[]> {
   const target = targets[profile.name];
   const summaries: Summary[] = [];
+  const floorScripts = startupScripts(floorDist);
+  const appScripts = startupScripts(webDist);
   const cases: Case[] = [
-    { label: 'floor page', url: floorUrl, screen: 'splash', signedIn: false },
-    { label: 'signed out, "/"', url: appUrl, screen: 'page-auth_2_Create', signedIn: false },
-    { label: 'signed in, "/"', url: appUrl, screen: 'page-orderPage', signedIn: true },
+    {
+      label: 'floor page',
+      url: floorUrl,
+      screen: 'splash',
+      signedIn: false,
+      scripts: floorScripts,
+    },
+    {
+      label: 'signed out, "/"',
+      url: appUrl,
+      screen: 'page-auth_2_Create',
+      signedIn: false,
+      scripts: appScripts,
+    },
+    {
+      label: 'signed in, "/"',
+      url: appUrl,
+      screen: 'page-orderPage',
+      signedIn: true,
+      scripts: appScripts,
+    },
   ];
   const results = new Map<string, Launch[]>();
   for (const entry of cases) {
@@ -143,6 +184,7 @@ async function report(
   );
   console.log(`floor page`);
   console.log(`  splash drawn                 ${ms(floor.map((launch) => launch.splashAt))}`);
+  console.log(`  start-up scripts arrived     ${ms(floor.map((launch) => launch.scriptsAt))}`);
   console.log(`  root start                   ${ms(floor.map((launch) => launch.rootStartAt))}`);
   for (const entry of cases.slice(1)) {
     const launches = results.get(entry.label) ?? [];
@@ -152,6 +194,7 @@ async function report(
     );
     console.log(entry.label);
     console.log(`  splash drawn                 ${ms(launches.map((launch) => launch.splashAt))}`);
+    console.log(`  start-up scripts arrived     ${ms(launches.map((launch) => launch.scriptsAt))}`);
     const ratio = median(rootStart) / floorRoot;
     console.log(
       `  bundle run, main starts      ${ms(launches.map((launch) => launch.mainStartAt))}`,
@@ -220,7 +263,9 @@ async function main(): Promise<void> {
       const appServer = await serveStatic(webDist, { brotli: profile.brotli });
       const floorServer = await serveStatic(floorDist, { brotli: profile.brotli });
       try {
-        summaries.push(...(await report(browser, profile, appServer.url, floorServer.url)));
+        summaries.push(
+          ...(await report(browser, profile, appServer.url, floorServer.url, floorDist)),
+        );
       } finally {
         await appServer.close();
         await floorServer.close();
