@@ -628,14 +628,11 @@ describe('limits and bounds', () => {
     const days = ownDays(2);
     const midnight = Date.parse(`${days.day(1)}T00:00:00Z`);
     let now = midnight - 10_000;
-    // Midnight passes just after the first start's admission read the clock (twice: before its
-    // reads, and for the start time once they are done).
-    let reads = 0;
+    // Midnight passes just after the first start's admission read the clock.
     const settings = testSettings(service.url, {
       now: () => {
         const at = now;
-        reads += 1;
-        if (reads >= 2) now = Math.max(now, midnight + 10_000);
+        now = Math.max(now, midnight + 10_000);
         return at;
       },
     });
