@@ -5,7 +5,7 @@
  * previous and next buttons beside the count ("2 of 3"); full screen pages through them too.
  */
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -26,6 +26,9 @@ import { useExpandedImage } from '../weft/weft_expanded_image_view_modal';
 import { useCreateModel, useSafeSetState } from '../weft/weft_model';
 import { useWeftTheme } from '../weft/weft_theme';
 import { WfButtonWidget } from '../weft/weft_widgets';
+
+/** How long a page turned by a button may take to scroll there. */
+const pageTurnSettleMs = 1000;
 
 export const cardBackground = '#F7EBC5';
 
@@ -53,13 +56,33 @@ export function BabyPhotoWidget({
   const pictureWidth = width * 0.75;
   const pictureHeight = Math.min(width * 0.75, height * 0.45);
 
+  // A page turned by a button scrolls there with an animation; the scroll events on the way
+  // report the pages it passes, which must not take the position back. Until the scroll has
+  // arrived (or settled, should its last event not come), only a swipe's events set the page.
+  const turning = useRef<{ page: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  useEffect(() => () => clearTimeout(turning.current?.timer), []);
   const showPage = (page: number) => {
     const next = Math.max(0, Math.min(page, count - 1));
+    clearTimeout(turning.current?.timer);
+    turning.current = {
+      page: next,
+      timer: setTimeout(() => {
+        turning.current = null;
+      }, pageTurnSettleMs),
+    };
     setIndex(next);
     pager.current?.scrollTo({ x: next * pictureWidth, animated: true });
   };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / pictureWidth);
+    const offset = event.nativeEvent.contentOffset.x;
+    const page = Math.round(offset / pictureWidth);
+    if (turning.current) {
+      if (Math.abs(offset - turning.current.page * pictureWidth) < 1) {
+        clearTimeout(turning.current.timer);
+        turning.current = null;
+      }
+      return;
+    }
     if (page !== index && page >= 0 && page < count) setIndex(page);
   };
 
