@@ -69,6 +69,11 @@ describe('lumettoFirebaseUserStream', () => {
       ['0:user:u1', '5000:nobody'],
     ],
     [
+      "Auth's first report 600 ms after the start: held until a second after the start",
+      [[600, 'nobody']],
+      ['1000:nobody'],
+    ],
+    [
       'a second report of nobody restarts the hold',
       [
         [0, 'nobody'],

@@ -153,8 +153,8 @@ function authStateWithDatabase(): Observable<User | null> {
 
 /**
  * A new stream of the signed-in user, one value per change of the authentication state. A report
- * of nobody signed in while nobody is signed in is held for a second and dropped if anything else
- * arrives meanwhile (at a cold start the kept sign-in is usually restored within that second); a
+ * of nobody signed in while nobody is signed in is held for a second (the first one until a second
+ * after the stream is followed) and dropped if anything else arrives meanwhile (at a cold start the kept sign-in is usually restored within that second); a
  * sign-in or a real sign-out is delivered at once (a first sign-in once the database client has
  * arrived). `currentUser` and the crash reports' user identifier are updated before each value is
  * delivered.
@@ -162,8 +162,20 @@ function authStateWithDatabase(): Observable<User | null> {
 export function lumettoFirebaseUserStream(
   authState: Observable<User | null> = authStateWithDatabase(),
 ): Observable<BaseAuthUser> {
-  return authState.pipe(
-    debounce((user) => (!user && !loggedIn() ? timer(signedOutHoldMs) : of(0))),
+  return defer(() => {
+    // Auth's first report is held until a second after the stream is followed (the start), not
+    // a second after it came: Auth arrives on its own, and the wait for it counts toward the
+    // second. A later report of nobody starts a second of its own.
+    const heldUntil = Date.now() + signedOutHoldMs;
+    let first = true;
+    return authState.pipe(
+      debounce((user) => {
+        const wait = first ? Math.max(0, heldUntil - Date.now()) : signedOutHoldMs;
+        first = false;
+        return !user && !loggedIn() ? timer(wait) : of(0);
+      }),
+    );
+  }).pipe(
     map((user) => {
       const value = LumettoFirebaseUser.fromFirebaseUser(user);
       setCurrentUser(value);
