@@ -31,8 +31,7 @@ export function showRefusal(context: UiContext, text: string): void {
 
 /** What a deletion request that stopped at Sign in with Apple says (nothing was recorded). */
 export const appleDeletionMessages = {
-  'apple-cancelled':
-    'Your account was not deleted. To delete it, confirm with Apple when asked.',
+  'apple-cancelled': 'Your account was not deleted. To delete it, confirm with Apple when asked.',
   'apple-mismatch':
     'Your account was not deleted: that Apple ID is not the one this account signs in with.',
   'apple-failed':

@@ -70,6 +70,9 @@ export async function revokeWithAuthorizationCode(
   }
   if (!response.ok) {
     // The service's code only: the answer never holds the token, and neither does this text.
-    throw new AppleSignInError('revoke-failed', `Token revocation refused: ${await serviceError(response)}`);
+    throw new AppleSignInError(
+      'revoke-failed',
+      `Token revocation refused: ${await serviceError(response)}`,
+    );
   }
 }

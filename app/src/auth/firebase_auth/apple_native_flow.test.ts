@@ -88,7 +88,11 @@ describe('the nonce', () => {
 });
 
 test.each([
-  ['all parts', { givenName: 'Ada', middleName: 'King', familyName: 'Lovelace' }, 'Ada King Lovelace'],
+  [
+    'all parts',
+    { givenName: 'Ada', middleName: 'King', familyName: 'Lovelace' },
+    'Ada King Lovelace',
+  ],
   ['the given name only', { givenName: ' Ada ' }, 'Ada'],
   ['blanks only', { givenName: ' ', familyName: '' }, null],
   ['a nickname only', { nickname: 'Countess' }, 'Countess'],

@@ -5,11 +5,11 @@
  * replayed. The native module and the nonce's randomness and hashing are handed in (the phone
  * client passes expo-apple-authentication and expo-crypto; tests pass fakes).
  */
-import {
+import type {
+  AppleAuthenticationCredential,
+  AppleAuthenticationFullName,
   AppleAuthenticationScope,
-  type AppleAuthenticationCredential,
-  type AppleAuthenticationFullName,
-  type AppleAuthenticationSignInOptions,
+  AppleAuthenticationSignInOptions,
 } from 'expo-apple-authentication';
 import {
   OAuthProvider,
@@ -47,6 +47,11 @@ export interface NativeAppleDeps {
 }
 
 const nonceBytes = 32;
+
+// The module's scope values, by type only: this file loads without the native package (the
+// integration tests run it in Node), and the types fail to check should the values change.
+const fullNameScope: AppleAuthenticationScope.FULL_NAME = 0;
+const emailScope: AppleAuthenticationScope.EMAIL = 1;
 
 /** A fresh nonce (hex of 32 random bytes) and the SHA-256 hex Apple is given. */
 export async function makeNonce(crypto: NonceCrypto): Promise<{ raw: string; hashed: string }> {
@@ -110,10 +115,7 @@ export function createNativeAppleSignInClient(deps: NativeAppleDeps): AppleSignI
     isAvailable: () => deps.apple.isAvailableAsync().catch(() => false),
 
     async signIn(auth): Promise<AppleSignIn | null> {
-      const asked = await askApple(deps, [
-        AppleAuthenticationScope.FULL_NAME,
-        AppleAuthenticationScope.EMAIL,
-      ]);
+      const asked = await askApple(deps, [fullNameScope, emailScope]);
       if (!asked) return null;
       const credential = await signInWithCredential(
         auth,
@@ -136,7 +138,10 @@ export function createNativeAppleSignInClient(deps: NativeAppleDeps): AppleSignI
       );
       const code = asked.response.authorizationCode;
       if (!code) {
-        throw new AppleSignInError('missing-authorization-code', 'Apple gave no authorization code');
+        throw new AppleSignInError(
+          'missing-authorization-code',
+          'Apple gave no authorization code',
+        );
       }
       await revokeCode(auth, code);
       return true;

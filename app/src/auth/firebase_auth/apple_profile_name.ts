@@ -26,7 +26,9 @@ export async function keepNameOnAccount(user: User, name: string | null): Promis
   try {
     await updateProfile(user, { displayName: stored });
   } catch (error) {
-    console.log(`Could not save the name on the account: ${(error as { code?: string }).code ?? 'unknown'}`);
+    console.log(
+      `Could not save the name on the account: ${(error as { code?: string }).code ?? 'unknown'}`,
+    );
   }
 }
 
