@@ -74,7 +74,7 @@ async function sentBodies(endpoint: string, run: () => Promise<unknown>) {
   };
   FetchProvider.initialize(observing, Headers, Response);
   try {
-    await run().catch(() => undefined);
+    await run();
   } finally {
     FetchProvider.initialize(fetch, Headers, Response);
   }
