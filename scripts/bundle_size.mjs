@@ -9,10 +9,12 @@ const dist = resolve(process.argv[2] ?? join(APP_DIR, 'dist'));
 try {
   const initial = initialJavaScript(dist);
   for (const file of initial.files) {
-    console.log(`${file.src}: ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
+    console.log(
+      `${file.src}: ${kb(file.raw)} raw, ${kb(file.gzip)} gzip, ${kb(file.brotli)} brotli`,
+    );
   }
   console.log(
-    `Initial JavaScript: ${kb(initial.raw)} raw, ${kb(initial.gzip)} gzip (${initial.files.length} file(s))`,
+    `Initial JavaScript: ${kb(initial.raw)} raw, ${kb(initial.gzip)} gzip, ${kb(initial.brotli)} brotli (${initial.files.length} file(s))`,
   );
 } catch (error) {
   console.error(

@@ -27,20 +27,22 @@ import { useWeftFonts } from './weft/fonts';
 import { ThemeBrightnessProvider, WeftTheme, type ThemeMode } from './weft/weft_theme';
 
 /**
- * Start-up. Each awaited step completes before the next begins; the consent flow and the ad
- * request configuration are started and left to run. Nothing here is guarded: a failed step
- * ends start-up before the root is mounted.
+ * Start-up. Each awaited step completes before the next begins; the consent flow, the ad request
+ * configuration and the fetch of the Auth client are started and left to run. Nothing here is
+ * guarded: a failed step ends start-up before the root is mounted.
  */
 export async function main(): Promise<void> {
   // User-timing marks of the start-up's parts, for launch measurements.
   globalThis.performance?.mark?.(mainStartMark);
+  // 3, first: the Firebase app (a configuration error ends start-up here). Its Auth client is
+  // fetched beside the first page's code; the sign-in stream waits for it, and reports a
+  // client that does not arrive.
+  initFirebase().catch(() => undefined);
   // 1. Bind to the platform: it draws RootHost, which stays empty until step 9.
   keepLaunchSplash();
   registerRootComponent(RootHost);
   // 2. The reported location follows imperative navigation too.
   routerOptions.urlFollowsImperativeNavigation = true;
-  // 3.
-  await initFirebase();
   // 4. Opens the device preferences that hold the theme mode.
   await WeftTheme.initialize();
   // 5, 6. Not awaited.

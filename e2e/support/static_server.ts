@@ -1,9 +1,17 @@
-// A small static file server for the exported web build, with a single-page-app fallback.
+// A small static file server for the exported web build, with a single-page-app fallback and,
+// when asked, brotli-compressed scripts, pages and style sheets, as the hosting serves them.
 import { createReadStream, existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
+
+const compress = promisify(brotliCompress);
+
+/** The kinds of file sent compressed to a client that accepts brotli. */
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css']);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,8 +47,35 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+export interface StaticOptions {
+  /**
+   * Sends scripts, pages and style sheets brotli-compressed (`content-encoding: br`) to a client
+   * that accepts it; each file is compressed once, at its first request.
+   */
+  brotli?: boolean;
+}
+
 /** Serves `root` on a free loopback port. Unknown paths without an extension get index.html. */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  options: StaticOptions = {},
+): Promise<StaticServer> {
+  const compressed = new Map<string, Promise<Buffer>>();
+  const brotliOf = (file: string) => {
+    let pending = compressed.get(file);
+    if (!pending) {
+      pending = readFile(file).then((data) =>
+        compress(data, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+      );
+      compressed.set(file, pending);
+    }
+    return pending;
+  };
   const index = path.join(root, 'index.html');
   if (!existsSync(index)) {
     throw new Error(`No web build in ${root}: run \`npm run build:web -w e2e\` first`);
@@ -60,11 +95,20 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         }
         file = index;
       }
-      response.writeHead(200, {
-        'content-type':
-          CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      const extension = path.extname(file).toLowerCase();
+      const headers = {
+        'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
         'cache-control': 'no-store',
-      });
+      };
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      if (options.brotli && COMPRESSED.has(extension) && /\bbr\b/.test(accepted)) {
+        const body = await brotliOf(file);
+        response
+          .writeHead(200, { ...headers, 'content-encoding': 'br', vary: 'accept-encoding' })
+          .end(body);
+        return;
+      }
+      response.writeHead(200, headers);
       createReadStream(file).pipe(response);
     })().catch(() => {
       if (!response.headersSent) response.writeHead(500);

@@ -5,7 +5,8 @@
 //   start-up JavaScript   the web build's initial JavaScript beside a floor page (the same
 //                         bundler's build of a minimal page that renders the splash picture)
 //   launch                Chromium: splash drawn, root start, first page after the splash hold,
-//                         signed out and signed in, beside the floor page
+//                         signed out and signed in, beside the floor page, on a fast desktop and
+//                         as a slow phone on a slow mobile link (device_profiles.ts)
 //   generation            press of "Generate" to the result sheet: service time, poll schedule,
 //                         the app's own overhead
 //   gallery               2,000 pictures: first cells drawn, cells mounted
@@ -13,25 +14,22 @@
 //
 // Uses the stack of a running `npm start` when there is one, else starts the generation service
 // and the emulators itself (and stops them at the end).
-import { join } from 'node:path';
 import { buildFloorPage } from './floor_page.mjs';
 import { verdict } from './verdict.mjs';
+import { buildBenchWeb } from './web_build.mjs';
 import { ChildProcesses } from '../lib/children.mjs';
 import { assertEmulatorsCanRun, resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
-import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
-import { exportWeb } from '../lib/expo.mjs';
+import { clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
 import { GENERATOR_PORT } from '../lib/generator.mjs';
 import { initialJavaScript, kb } from '../lib/initial_js.mjs';
 import { ensureDependencies } from '../lib/install.mjs';
 import { startLoopbackStack } from '../lib/loopback_stack.mjs';
 import { acceptsConnections } from '../lib/ports.mjs';
-import { TOOLS_DIR, formatSeconds } from '../lib/repo.mjs';
+import { formatSeconds } from '../lib/repo.mjs';
 import { runShown } from '../lib/run_shown.mjs';
 
-const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
-
 /** The start-up JavaScript the web build may load, gzip. */
-const INITIAL_JS_TARGET = 300 * 1024;
+const INITIAL_JS_TARGET = 280 * 1024;
 
 /**
  * The benchmarks run after the build, each a script of its own printing its figures.
@@ -82,16 +80,17 @@ async function main() {
     await ensureStack(children);
 
     header('Start-up JavaScript');
-    exportWeb({ outDir: WEB_DIST, env: appEmulatorEnv('127.0.0.1'), quiet: true });
+    const webDist = buildBenchWeb();
     const floorDist = buildFloorPage();
-    const app = initialJavaScript(WEB_DIST);
+    const app = initialJavaScript(webDist);
     const floor = initialJavaScript(floorDist);
-    console.log(`  app          ${kb(app.raw).padStart(10)} raw ${kb(app.gzip).padStart(10)} gzip`);
+    /** @param {{ raw: number, gzip: number, brotli: number }} size */
+    const sizes = (size) =>
+      `${kb(size.raw).padStart(10)} raw ${kb(size.gzip).padStart(10)} gzip ${kb(size.brotli).padStart(10)} brotli`;
+    console.log(`  app          ${sizes(app)}`);
+    console.log(`  floor page   ${sizes(floor)}`);
     console.log(
-      `  floor page   ${kb(floor.raw).padStart(10)} raw ${kb(floor.gzip).padStart(10)} gzip`,
-    );
-    console.log(
-      `  app - floor  ${kb(app.raw - floor.raw).padStart(10)} raw ${kb(app.gzip - floor.gzip).padStart(10)} gzip`,
+      `  app - floor  ${sizes({ raw: app.raw - floor.raw, gzip: app.gzip - floor.gzip, brotli: app.brotli - floor.brotli })}`,
     );
     console.log(
       `  ${verdict(app.gzip <= INITIAL_JS_TARGET, `at most ${kb(INITIAL_JS_TARGET)} gzip`)}`,
@@ -99,7 +98,7 @@ async function main() {
 
     const shared = {
       ...clientEmulatorEnv('127.0.0.1'),
-      LUMETTO_E2E_DIST: WEB_DIST,
+      LUMETTO_E2E_DIST: webDist,
       LUMETTO_BENCH_FLOOR_DIST: floorDist,
     };
     for (const step of STEPS) {

@@ -1,12 +1,16 @@
-// The JavaScript a web build loads at start: the scripts its index.html names.
+// The JavaScript a web build loads at start: the scripts its index.html names, with their sizes
+// raw, gzip and brotli (as the hosting sends them to browsers that accept it).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { URL } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
  * @param {string} dist an exported web build
- * @returns {{ files: { src: string, raw: number, gzip: number }[], raw: number, gzip: number }}
+ * @returns {{
+ *   files: { src: string, raw: number, gzip: number, brotli: number }[],
+ *   raw: number, gzip: number, brotli: number,
+ * }}
  */
 export function initialJavaScript(dist) {
   const indexFile = join(dist, 'index.html');
@@ -18,12 +22,16 @@ export function initialJavaScript(dist) {
     const data = readFileSync(
       join(dist, decodeURIComponent(new URL(src, 'http://localhost/').pathname)),
     );
-    return { src, raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+    const brotli = brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length;
+    return { src, raw: data.length, gzip: gzipSync(data, { level: 9 }).length, brotli };
   });
   return {
     files,
     raw: files.reduce((sum, file) => sum + file.raw, 0),
     gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+    brotli: files.reduce((sum, file) => sum + file.brotli, 0),
   };
 }
 

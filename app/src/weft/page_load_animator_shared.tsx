@@ -8,19 +8,22 @@ import {
   type Effect,
   hiddenTime,
 } from './animation_effects';
+import { usePageCovered } from './page_cover';
 
 /**
  * Whether the element is shown yet: false while a visibility effect of `effects` hides it, true
- * from then on (one re-render when it is shown). Touches and accessibility follow it.
+ * from then on (one re-render when it is shown). Touches and accessibility follow it. The time
+ * counts from when the page is uncovered (see `usePageCovered`).
  */
 export function useShownAfterHiding(effects: readonly Effect[]): boolean {
   const hiddenUntil = useMemo(() => hiddenTime(effects), [effects]);
   const [shown, setShown] = useState(hiddenUntil <= 0);
+  const covered = usePageCovered();
   useEffect(() => {
-    if (shown) return;
+    if (shown || covered) return;
     const timer = setTimeout(() => setShown(true), hiddenUntil);
     return () => clearTimeout(timer);
-  }, [shown, hiddenUntil]);
+  }, [shown, covered, hiddenUntil]);
   return shown;
 }
 

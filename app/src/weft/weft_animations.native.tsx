@@ -28,6 +28,7 @@ import {
   hiddenWrapperStyle,
   useShownAfterHiding,
 } from './page_load_animator_shared';
+import { usePageCovered } from './page_cover';
 
 export * from './animation_kit';
 
@@ -49,15 +50,18 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
 
   // Touches and accessibility follow visibility.
   const shown = useShownAfterHiding(effects);
+  // A page built beneath the splash keeps its first frame until it is uncovered.
+  const covered = usePageCovered();
 
   useEffect(() => {
+    if (covered) return;
     // From where the clock is: a remount (React's strict mode) resumes it rather than restarting.
     const remaining = total - clock.value;
     if (remaining > 0) {
       clock.value = withTiming(total, { duration: remaining, easing: Easing.linear });
     }
     return () => cancelAnimation(clock);
-  }, [clock, total]);
+  }, [clock, total, covered]);
 
   const animatedStyle = useAnimatedStyle(() => {
     const frame = frameAt(effects, clock.value);

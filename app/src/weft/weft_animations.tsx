@@ -27,6 +27,7 @@ import {
   hiddenWrapperStyle,
   useShownAfterHiding,
 } from './page_load_animator_shared';
+import { usePageCovered } from './page_cover';
 import { TILT_PERSPECTIVE } from './tilt_transform';
 
 export * from './animation_kit';
@@ -130,7 +131,7 @@ function animatedStyleOf(clock: Animated.Value, effects: readonly Effect[]) {
 
 /**
  * Draws `children` through the effects of `info`, from the first mount on. The clock starts on
- * mount and runs once; rebuilding the page neither restarts nor rebuilds it. While a visibility
+ * mount (or, for a page built beneath the splash, when it is uncovered) and runs once; rebuilding the page neither restarts nor rebuilds it. While a visibility
  * effect hides the element, the wrapper keeps its layout, draws nothing and takes no touches
  * (nor is it read out by screen readers).
  */
@@ -145,10 +146,12 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
 
   // Touches and accessibility follow visibility.
   const shown = useShownAfterHiding(effects);
+  // A page built beneath the splash keeps its first frame until it is uncovered.
+  const covered = usePageCovered();
 
   useEffect(() => {
     const remaining = total - elapsed.current;
-    if (remaining <= 0) return;
+    if (remaining <= 0 || covered) return;
     // From where the clock is: a remount resumes it rather than restarting.
     const timing = Animated.timing(clock, {
       toValue: total,
@@ -167,7 +170,7 @@ export function AnimateOnPageLoad({ info, style, testID, children }: AnimateOnPa
         elapsed.current = value;
       });
     };
-  }, [clock, total]);
+  }, [clock, total, covered]);
 
   // Hidden content is out of the keyboard's reach as well as the pointer's and screen readers'.
   const host = useRef<View>(null);

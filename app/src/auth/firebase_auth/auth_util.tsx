@@ -2,7 +2,7 @@
  * The signed-in person and their "users" document, kept current from the authentication
  * service's streams, with the plain getters screens read.
  */
-import { onAuthStateChanged, onIdTokenChanged, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import type { DocumentReference } from 'firebase/firestore';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import {
@@ -22,8 +22,8 @@ import {
   timer,
 } from 'rxjs';
 
-import { firebaseServices, firestoreService } from '../../backend/firebase/firebase_config';
-import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
+import { firebaseReady, firestoreService } from '../../backend/firebase/firebase_config';
+import { authSdk, firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { documentSnapshots } from '../../backend/schema/firestore_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { crashReporter } from '../../crash_reporting/crashlytics';
@@ -97,24 +97,33 @@ export function authManager(): FirebaseAuthManager {
   return manager;
 }
 
-/** A user event source of the authentication service (sign-in state, identity token) as a stream. */
-function authEvents(listen: typeof onAuthStateChanged): Observable<User | null> {
-  return new Observable<User | null>((subscriber) =>
-    listen(
-      firebaseServices().auth,
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(error),
+/**
+ * A user event source of the authentication service (sign-in state, identity token) as a stream,
+ * listened to once the Auth client has arrived (it is fetched as start-up begins). A client that
+ * cannot be fetched ends the stream with its error.
+ */
+function authEvents(listen: 'onAuthStateChanged' | 'onIdTokenChanged'): Observable<User | null> {
+  return from(firebaseReady()).pipe(
+    switchMap(
+      ({ auth }) =>
+        new Observable<User | null>((subscriber) =>
+          authSdk.get()[listen](
+            auth,
+            (user) => subscriber.next(user),
+            (error) => subscriber.error(error),
+          ),
+        ),
     ),
   );
 }
 
 /** The authentication state: the signed-in user or null, at subscription and on every change. */
 export function authStateChanges(): Observable<User | null> {
-  return authEvents(onAuthStateChanged);
+  return authEvents('onAuthStateChanged');
 }
 
 function idTokenChanges(): Observable<User | null> {
-  return authEvents(onIdTokenChanged);
+  return authEvents('onIdTokenChanged');
 }
 
 /**

@@ -1,17 +1,19 @@
-import {
-  createUserWithEmailAndPassword,
-  signInWithEmailAndPassword,
-  type UserCredential,
-} from 'firebase/auth';
+import type { UserCredential } from 'firebase/auth';
 
-import { firebaseServices } from '../../backend/firebase/firebase_config';
+import { firebaseReady } from '../../backend/firebase/firebase_config';
+import { authSdk } from '../../backend/firebase/firebase_sdks';
 
 /** Signs in with the address (blanks around it removed) and the password as typed. */
-export function emailSignInFunc(email: string, password: string): Promise<UserCredential> {
-  return signInWithEmailAndPassword(firebaseServices().auth, email.trim(), password);
+export async function emailSignInFunc(email: string, password: string): Promise<UserCredential> {
+  const { auth } = await firebaseReady();
+  return authSdk.get().signInWithEmailAndPassword(auth, email.trim(), password);
 }
 
 /** Creates an account with the address (blanks around it removed) and the password as typed. */
-export function emailCreateAccountFunc(email: string, password: string): Promise<UserCredential> {
-  return createUserWithEmailAndPassword(firebaseServices().auth, email.trim(), password);
+export async function emailCreateAccountFunc(
+  email: string,
+  password: string,
+): Promise<UserCredential> {
+  const { auth } = await firebaseReady();
+  return authSdk.get().createUserWithEmailAndPassword(auth, email.trim(), password);
 }

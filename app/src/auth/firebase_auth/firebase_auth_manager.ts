@@ -1,8 +1,9 @@
 import { FirebaseError } from 'firebase/app';
-import { sendPasswordResetEmail, signOut, type UserCredential } from 'firebase/auth';
+import type { UserCredential } from 'firebase/auth';
 
 import { maybeCreateUser } from '../../backend/backend';
-import { firebaseServices } from '../../backend/firebase/firebase_config';
+import { firebaseReady } from '../../backend/firebase/firebase_config';
+import { authSdk } from '../../backend/firebase/firebase_sdks';
 import type { UiContext } from '../../weft/ui_context';
 import { AuthManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
@@ -131,7 +132,8 @@ export class FirebaseAuthManager extends AuthManager {
 
   async resetPassword(context: UiContext, email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(firebaseServices().auth, email);
+      const { auth } = await firebaseReady();
+      await authSdk.get().sendPasswordResetEmail(auth, email);
     } catch (error) {
       const failure = authFailure(error);
       if (!failure) throw error;
@@ -142,7 +144,8 @@ export class FirebaseAuthManager extends AuthManager {
   }
 
   async signOut(): Promise<void> {
-    await signOut(firebaseServices().auth);
+    const { auth } = await firebaseReady();
+    await authSdk.get().signOut(auth);
   }
 
   private async signInOrCreateAccount(

@@ -1,6 +1,6 @@
 import type { UserCredential } from 'firebase/auth';
 
-import { firebaseServices } from '../../backend/firebase/firebase_config';
+import { firebaseReady } from '../../backend/firebase/firebase_config';
 import { createGoogleSignInClient, type GoogleSignInClient } from './google_sign_in_client';
 
 let client: GoogleSignInClient | null = null;
@@ -27,7 +27,8 @@ export async function googleSignInFunc(): Promise<UserCredential | null> {
   } catch {
     // Nobody was signed in to the client: nothing to forget.
   }
-  return google.signIn(firebaseServices().auth);
+  const { auth } = await firebaseReady();
+  return google.signIn(auth);
 }
 
 export async function signOutWithGoogle(): Promise<void> {

@@ -2,7 +2,7 @@
  * Google sign-in on the web: Firebase's own pop-up account chooser (against the local Auth
  * emulator it shows the emulator's chooser). Phones use google_sign_in_client.native.ts.
  */
-import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { authSdk } from '../../backend/firebase/firebase_sdks';
 
 import type { GoogleSignInClient } from './google_sign_in_types';
 
@@ -16,6 +16,8 @@ export function createGoogleSignInClient(): GoogleSignInClient {
     // The pop-up always shows the chooser: there is nothing kept to forget.
     signOut: () => Promise.resolve(),
     async signIn(auth) {
+      // The Auth client has arrived: `auth` is one of its values.
+      const { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } = authSdk.get();
       const provider = new GoogleAuthProvider();
       provider.addScope('profile');
       provider.addScope('email');

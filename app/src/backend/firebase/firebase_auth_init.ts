@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import type * as AuthSdk from 'firebase/auth';
 
 /** On the web the session is kept in the browser's local storage. */
-export function createAuth(app: FirebaseApp): Auth {
-  return initializeAuth(app, { persistence: browserLocalPersistence });
+export function createAuth(sdk: typeof AuthSdk, app: FirebaseApp): AuthSdk.Auth {
+  return sdk.initializeAuth(app, { persistence: sdk.browserLocalPersistence });
 }

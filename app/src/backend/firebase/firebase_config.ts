@@ -1,13 +1,13 @@
 import Constants from 'expo-constants';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { startAppCheck } from './app_check';
 import { createAuth } from './firebase_auth_init';
-import { firestoreSdk, functionsSdk, storageSdk } from './firebase_sdks';
+import { authSdk, firestoreSdk, functionsSdk, storageSdk } from './firebase_sdks';
 import {
   readFirebaseSettings,
   type FirebaseExtra,
@@ -20,37 +20,72 @@ export interface FirebaseServices {
   settings: FirebaseSettings;
 }
 
+const notInitialised = 'initFirebase has not completed yet';
+
+/** The default app and its settings, from the first `initFirebase`. */
+let configured: Pick<FirebaseServices, 'app' | 'settings'> | null = null;
+/** Set once Auth is connected too. */
 let services: FirebaseServices | null = null;
+let authPending: Promise<FirebaseServices> | null = null;
 
 /**
- * Initialises the default Firebase app from the app configuration and, when the build targets
- * the local stack, connects Auth to the emulators. Firestore, Storage and Functions are set up on
- * first use, each after App Check (`firestoreService()`, `storageService()`, `functionsService()`). Safe to call more
- * than once: later calls return the services set up by the first.
+ * Initialises the default Firebase app from the app configuration (a configuration error is
+ * thrown at once) and starts fetching the Auth client, which is not part of the start-up bundle.
+ * Resolves once Auth is set up and, when the build targets the local stack, connected to the
+ * emulators; start-up does not wait for that: whatever needs Auth awaits `firebaseReady()`.
+ * Firestore, Storage and Functions are set up on first use, each after App Check
+ * (`firestoreService()`, `storageService()`, `functionsService()`). Safe to call more than once:
+ * later calls answer the services set up by the first.
  */
-export async function initFirebase(
+export function initFirebase(
   extra: FirebaseExtra | undefined = Constants.expoConfig?.extra as FirebaseExtra | undefined,
 ): Promise<FirebaseServices> {
-  if (services) return services;
-  const settings = readFirebaseSettings(extra);
-  // The default app may exist already after a hot reload of this module.
-  const app = getApps().some((a) => a.name === '[DEFAULT]')
-    ? getApp()
-    : initializeApp(settings.options);
-  const auth = createAuth(app);
-  const emu = settings.emulators;
-  if (emu) {
-    connectAuthEmulator(auth, `http://${hostForUrl(emu.host)}:${emu.authPort}`, {
-      disableWarnings: true,
-    });
+  if (!configured) {
+    const settings = readFirebaseSettings(extra);
+    // The default app may exist already after a hot reload of this module.
+    const app = getApps().some((a) => a.name === '[DEFAULT]')
+      ? getApp()
+      : initializeApp(settings.options);
+    configured = { app, settings };
   }
-  services = { app, auth, settings };
-  return services;
+  return firebaseReady();
 }
 
-/** The services of the running app; start-up initialises them before anything else asks. */
+/**
+ * The services once Auth is set up: fetches the Auth client when it has not arrived (again after
+ * a failed fetch, which rejects like an Auth call without a network). Rejects before
+ * `initFirebase`.
+ */
+export function firebaseReady(): Promise<FirebaseServices> {
+  if (services) return Promise.resolve(services);
+  const base = configured;
+  if (!base) return Promise.reject(new Error(notInitialised));
+  authPending ??= authSdk.load().then(
+    (sdk) => {
+      const auth = createAuth(sdk, base.app);
+      const emu = base.settings.emulators;
+      if (emu) {
+        sdk.connectAuthEmulator(auth, `http://${hostForUrl(emu.host)}:${emu.authPort}`, {
+          disableWarnings: true,
+        });
+      }
+      services = { ...base, auth };
+      return services;
+    },
+    (error: unknown) => {
+      authPending = null;
+      throw error;
+    },
+  );
+  return authPending;
+}
+
+/**
+ * The services of the running app once `firebaseReady()` has resolved: for code that runs only
+ * after that (a signed-in user's actions, the sign-in calls once awaited); an error before.
+ */
 export function firebaseServices(): FirebaseServices {
-  if (!services) throw new Error('initFirebase has not completed yet');
+  if (!services) throw new Error(notInitialised);
   return services;
 }
 
@@ -61,8 +96,8 @@ function lazyService<T>(setUp: (services: FirebaseServices) => Promise<T>) {
   return {
     get(): Promise<T> {
       if (ready) return Promise.resolve(ready);
-      pending ??= Promise.resolve()
-        .then(() => setUp(firebaseServices()))
+      pending ??= firebaseReady()
+        .then(setUp)
         .then(
           (service) => {
             ready = service;

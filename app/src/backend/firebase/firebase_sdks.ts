@@ -1,11 +1,13 @@
 /**
- * The Firebase clients that are not needed for the first page (App Check, Firestore, Storage,
- * Functions),
- * each fetched on first use. `firebase_config` connects their services; records and queries read
- * the loaded clients synchronously where they hold a value that only a loaded client can make.
+ * The Firebase clients that are not part of the start-up bundle, each fetched through `import()`:
+ * Auth at once when start-up begins, beside the first page's code (the sign-in state decides
+ * which page that is); App Check, Firestore, Storage and Functions on first use. `firebase_config`
+ * connects their services; records, queries and the sign-in calls read the loaded clients
+ * synchronously where they hold a value that only a loaded client can make.
  */
 import { FirebaseError } from 'firebase/app';
 import type * as AppCheck from 'firebase/app-check';
+import type * as Auth from 'firebase/auth';
 import type * as Firestore from 'firebase/firestore';
 import type * as Functions from 'firebase/functions';
 import type * as Storage from 'firebase/storage';
@@ -20,6 +22,12 @@ function unavailable(code: string, client: string) {
   return (cause: unknown) =>
     new FirebaseError(code, `Firebase: the ${client} client could not be loaded: ${String(cause)}`);
 }
+
+export const authSdk = lazyModule<typeof Auth>(
+  'The Auth client',
+  () => import('firebase/auth'),
+  unavailable('auth/network-request-failed', 'Auth'),
+);
 
 export const appCheckSdk = lazyModule<typeof AppCheck>(
   'The App Check client',

@@ -1,7 +1,10 @@
 /** A route of the app, and the screen the navigator shows for it. */
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useMemo, useReducer, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PageCoverContext } from '../page_cover';
 
 import { useNotifier, type AppStateNotifier } from './app_state_notifier';
 import { pageTransitionOptions } from './page_transition_options';
@@ -48,7 +51,10 @@ export class WfRoute {
 
 /**
  * The screen of `route`: its page built from the entry's parameters (built again once
- * asynchronous parameters are loaded), or the splash while the notifier is loading.
+ * asynchronous parameters are loaded), under the splash while the notifier is loading. The page
+ * is built as soon as the sign-in state is known (which page "/" shows depends on it), beneath
+ * the splash while the hold still runs: covered, out of reach of touches, keys and screen
+ * readers, its page-load animations waiting (`usePageCovered`). The hold's end only uncovers it.
  */
 function routePage(route: WfRoute, notifier: AppStateNotifier): RouterRoute['component'] {
   function RoutePage({ route: entry }: { route: RouteProp<ParamListBase> }) {
@@ -69,8 +75,34 @@ function routePage(route: WfRoute, notifier: AppStateNotifier): RouterRoute['com
         live = false;
       };
     }, [params]);
-    if (notifier.loading) return <SplashScreen />;
-    return route.pageBuilder(params);
+    const covered = notifier.loading;
+    const pageHost = useRef<View>(null);
+    useEffect(() => {
+      const node = pageHost.current as unknown as HTMLElement | null;
+      if (node && 'inert' in node) node.inert = covered;
+    }, [covered]);
+    // Keyed, so that neither the splash nor the page is built again when the other comes or goes.
+    return (
+      <View style={styles.fill}>
+        {notifier.authUser !== null ? (
+          <View
+            key="page"
+            ref={pageHost}
+            style={[styles.fill, covered ? styles.covered : null]}
+            aria-hidden={covered ? true : undefined}
+          >
+            <PageCoverContext.Provider value={covered}>
+              {route.pageBuilder(params)}
+            </PageCoverContext.Provider>
+          </View>
+        ) : null}
+        {covered ? (
+          <View key="splash" style={StyleSheet.absoluteFill}>
+            <SplashScreen />
+          </View>
+        ) : null}
+      </View>
+    );
   }
   RoutePage.displayName = `Route(${route.name})`;
   return RoutePage;
@@ -83,3 +115,8 @@ export interface RouterRoute {
   readonly component: (props: { route: RouteProp<ParamListBase> }) => ReactElement;
   readonly options: (props: { route: RouteProp<ParamListBase> }) => StackNavigationOptions;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  covered: { pointerEvents: 'none' },
+});
