@@ -1,4 +1,4 @@
-import { firebaseServices } from '../../backend/firebase/firebase_config';
+import { firebaseReady, firebaseServices } from '../../backend/firebase/firebase_config';
 import { createAppleSignInClient, type AppleSignInClient } from './apple_sign_in_client';
 import { appleProviderId, type AppleSignIn } from './apple_sign_in_types';
 
@@ -23,11 +23,12 @@ export function appleSignInAvailable(): Promise<boolean> {
 }
 
 /** Signs in with Apple; null when the person cancels. */
-export function appleSignInFunc(): Promise<AppleSignIn | null> {
-  return appleClient().signIn(firebaseServices().auth);
+export async function appleSignInFunc(): Promise<AppleSignIn | null> {
+  const { auth } = await firebaseReady();
+  return appleClient().signIn(auth);
 }
 
-/** Whether the signed-in account has an Apple sign-in linked to it. */
+/** Whether the signed-in account has an Apple sign-in linked to it (Auth has loaded, then). */
 export function signedInWithApple(): boolean {
   const user = firebaseServices().auth.currentUser;
   return user?.providerData.some((info) => info.providerId === appleProviderId) ?? false;
@@ -37,6 +38,7 @@ export function signedInWithApple(): boolean {
  * Has the signed-in person confirm with Apple and revokes the app's Apple tokens; false when
  * they cancel, an error when it fails.
  */
-export function revokeAppleSignIn(): Promise<boolean> {
-  return appleClient().revokeTokens(firebaseServices().auth);
+export async function revokeAppleSignIn(): Promise<boolean> {
+  const { auth } = await firebaseReady();
+  return appleClient().revokeTokens(auth);
 }

@@ -2,9 +2,9 @@
  * The name Apple gives at the first sign-in only (and only when the person shares it), kept on the
  * account and in the "users" document. A name already there stays; an empty one never replaces it.
  */
-import { updateProfile, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 
-import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
+import { authSdk, firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { maxDisplayNameLength } from '../../account_profile_creation/profile_limits';
 import { currentUserDocument, setCurrentUserDocument } from './current_user_document';
@@ -24,7 +24,8 @@ export async function keepNameOnAccount(user: User, name: string | null): Promis
   const stored = storableName(name);
   if (stored === null || storableName(user.displayName) !== null) return;
   try {
-    await updateProfile(user, { displayName: stored });
+    // A signed-in user means the Auth client has arrived.
+    await authSdk.get().updateProfile(user, { displayName: stored });
   } catch (error) {
     console.log(
       `Could not save the name on the account: ${(error as { code?: string }).code ?? 'unknown'}`,

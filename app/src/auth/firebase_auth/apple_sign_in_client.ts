@@ -2,14 +2,9 @@
  * Sign in with Apple on the web: Firebase's Apple provider in a pop-up (against the local Auth
  * emulator it shows the emulator's account chooser). Phones use apple_sign_in_client.native.ts.
  */
-import {
-  browserPopupRedirectResolver,
-  OAuthProvider,
-  reauthenticateWithPopup,
-  revokeAccessToken,
-  signInWithPopup,
-  type UserCredential,
-} from 'firebase/auth';
+import type { OAuthProvider, UserCredential } from 'firebase/auth';
+
+import { authSdk } from '../../backend/firebase/firebase_sdks';
 
 import { AppleSignInError, appleProviderId, type AppleSignInClient } from './apple_sign_in_types';
 
@@ -18,8 +13,9 @@ export { AppleSignInError, type AppleSignInClient } from './apple_sign_in_types'
 // Closing the pop-up, or opening a second one, is cancelling.
 const cancelCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 
+// Called once the Auth client has arrived (`auth` is one of its values).
 function appleProvider(): OAuthProvider {
-  const provider = new OAuthProvider(appleProviderId);
+  const provider = new (authSdk.get().OAuthProvider)(appleProviderId);
   provider.addScope('email');
   provider.addScope('name');
   return provider;
@@ -42,6 +38,7 @@ export function createAppleSignInClient(): AppleSignInClient {
     isAvailable: () => Promise.resolve(true),
 
     async signIn(auth) {
+      const { browserPopupRedirectResolver, signInWithPopup } = authSdk.get();
       // Auth is set up without a pop-up resolver (phones have none); the web's is given here.
       const credential = await popup(() =>
         signInWithPopup(auth, appleProvider(), browserPopupRedirectResolver),
@@ -52,6 +49,12 @@ export function createAppleSignInClient(): AppleSignInClient {
     },
 
     async revokeTokens(auth) {
+      const {
+        browserPopupRedirectResolver,
+        OAuthProvider,
+        reauthenticateWithPopup,
+        revokeAccessToken,
+      } = authSdk.get();
       const user = auth.currentUser;
       if (!user) throw new AppleSignInError('no-user', 'Nobody is signed in');
       const result = await popup(() =>
