@@ -125,6 +125,43 @@ journey(
 
 journey(
   session,
+  "Sign in with Apple on the web: Firebase's Apple pop-up (the emulator chooser) lands on the order page",
+  { location: '/auth2Login', pageTestId: 'page-auth_2_Login' },
+  async ({ page, context }) => {
+    await serveGapiStandIn(context);
+    const apple = page.getByRole('button', { name: 'Sign in with Apple' });
+    // Beside Google's, at least as large.
+    const google = await page.getByRole('button', { name: 'Continue with Google' }).boundingBox();
+    const box = await apple.boundingBox();
+    assert.ok(box && google && box.width >= google.width && box.height >= google.height);
+    await expectAccessible(page, 'login with Apple offered');
+
+    // The emulator's chooser is the same for every provider.
+    const email = await chooseNewGoogleAccount(page, () => apple.click(), 'Ada Lovelace');
+    await page.getByTestId('page-orderPage').waitFor();
+    const uid = await signedInUid(page);
+    assert.ok(uid);
+    const providers = await page.evaluate(() =>
+      Object.entries(window.localStorage)
+        .filter(([key]) => key.startsWith('firebase:authUser:'))
+        .flatMap(
+          ([, kept]) =>
+            (JSON.parse(kept) as { providerData?: { providerId: string }[] }).providerData ?? [],
+        )
+        .map((info) => info.providerId),
+    );
+    assert.deepEqual(providers, ['apple.com']);
+    const stored = await eventually(
+      () => storedUserDocument(uid),
+      (doc) => doc !== null,
+    );
+    assert.equal(stored?.email, email);
+    assert.equal(stored?.display_name, 'Ada Lovelace');
+  },
+);
+
+journey(
+  session,
   'the password reset page asks for an address, then has a reset code sent',
   { location: '/auth2Login', pageTestId: 'page-auth_2_Login' },
   async ({ page }) => {

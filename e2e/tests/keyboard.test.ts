@@ -118,13 +118,14 @@ test('the sign-in form: fields, the password toggle and the buttons in reading o
   await page.getByTestId('page-auth_2_Login').waitFor({ timeout: 30000 });
   await page.getByLabel('Email').focus();
   assert.deepEqual(await focused(page), { name: 'Email', visible: true });
-  const order = await tabOrder(page, 6);
+  const order = await tabOrder(page, 7);
   assert.deepEqual(
     order.map((entry) => entry.name),
     [
       'Password',
       'Show password',
       'Sign In',
+      'Sign in with Apple',
       'Continue with Google',
       "Don't have an account? Create Account",
       'Forgot password?',

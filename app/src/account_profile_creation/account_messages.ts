@@ -28,3 +28,12 @@ export function showRefusal(context: UiContext, text: string): void {
     durationMs: messageMs,
   });
 }
+
+/** What a deletion request that stopped at Sign in with Apple says (nothing was recorded). */
+export const appleDeletionMessages = {
+  'apple-cancelled': 'Your account was not deleted. To delete it, confirm with Apple when asked.',
+  'apple-mismatch':
+    'Your account was not deleted: that Apple ID is not the one this account signs in with.',
+  'apple-failed':
+    'Your account was not deleted: Sign in with Apple could not be disconnected. Please try again.',
+} as const;

@@ -33,6 +33,13 @@ export function useEmailPasswordActions(model: EmailPasswordModel) {
       if (user === null) return;
       goNamedAuth(router, 'orderPage', mounted.current);
     },
+    /** "Sign in with Apple": like Google, a signed-in user goes to the order page. */
+    signInWithApple: async () => {
+      router.prepareAuthEvent();
+      const user = await authManager().signInWithApple(ui);
+      if (user === null) return;
+      goNamedAuth(router, 'orderPage', mounted.current);
+    },
     /** The link to the other of the two pages, faded in over 200 ms. */
     switchTo: (name: string) => () =>
       void router.pushNamed(name, { extra: transitionExtras('fade', 200) }),

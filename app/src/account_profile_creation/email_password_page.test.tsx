@@ -11,8 +11,15 @@ const mockManager = {
   signInWithEmail: jest.fn<Promise<BaseAuthUser | null>, unknown[]>(),
   createAccountWithEmail: jest.fn<Promise<BaseAuthUser | null>, unknown[]>(),
   signInWithGoogle: jest.fn<Promise<BaseAuthUser | null>, unknown[]>(),
+  signInWithApple: jest.fn<Promise<BaseAuthUser | null>, unknown[]>(),
 };
 jest.mock('../auth/firebase_auth/auth_util', () => ({ authManager: () => mockManager }));
+
+// Whether the device can sign in with Apple (on phones, the native module's check).
+const mockApple = { available: false };
+jest.mock('../auth/firebase_auth/apple_auth', () => ({
+  appleSignInAvailable: () => Promise.resolve(mockApple.available),
+}));
 
 const signedIn = new TestAuthUser('uid-1');
 
@@ -21,6 +28,8 @@ beforeEach(() => {
   mockManager.signInWithEmail.mockResolvedValue(signedIn);
   mockManager.createAccountWithEmail.mockResolvedValue(signedIn);
   mockManager.signInWithGoogle.mockResolvedValue(signedIn);
+  mockManager.signInWithApple.mockResolvedValue(signedIn);
+  mockApple.available = false;
 });
 
 const typeCredentials = (email: string, password: string) => {
@@ -150,4 +159,43 @@ test('"Forgot password?" pushes the password reset page without extras', async (
   const { router } = renderScreen(<Auth2LoginWidget />);
   await press('Forgot password?');
   expect(router.pushNamed).toHaveBeenCalledWith('auth_2_ForgotPassword');
+});
+
+describe('Sign in with Apple', () => {
+  // Tests draw the phone's side: the system's own button, whose label the system gives.
+  const pressApple = async () => {
+    const apple = await screen.findByTestId('apple-button');
+    await act(async () => {
+      fireEvent(apple, 'buttonPress');
+    });
+  };
+
+  test.each([
+    ['login', Auth2LoginWidget],
+    ['account creation', Auth2CreateWidget],
+  ])('on the %s page it sits beside Google and signs in to the order page', async (_name, Page) => {
+    mockApple.available = true;
+    const { router } = renderScreen(<Page />);
+    await pressApple();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeOnTheScreen();
+    expect(mockManager.signInWithApple).toHaveBeenCalledTimes(1);
+    expect(router.prepareAuthEvent).toHaveBeenCalled();
+    expect(router.goNamed).toHaveBeenCalledWith('orderPage', { extra: undefined });
+  });
+
+  test('a cancelled Apple sign-in leaves the page as it was', async () => {
+    mockApple.available = true;
+    mockManager.signInWithApple.mockResolvedValue(null);
+    const { router } = renderScreen(<Auth2LoginWidget />);
+    await pressApple();
+    expect(router.goNamed).not.toHaveBeenCalled();
+  });
+
+  test('where the device cannot sign in with Apple, there is no Apple button', async () => {
+    renderScreen(<Auth2LoginWidget />);
+    // The check has answered by the time Google's button is there to press.
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('apple-button')).toBeNull();
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * The layout and mechanics the login and the account creation page share: the logo, then a card
  * with a title, an instruction, the e-mail and password fields (with the visibility toggle), the
- * main button, "Continue with Google", a link to the other page and, on the login page,
+ * main button, "Sign in with Apple" (where the device offers it) and "Continue with Google", a link to the other page and, on the login page,
  * "Forgot password?". The pages give the texts, colours, animation and actions.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,7 +15,10 @@ import { useCreateModel, useSafeSetState } from '../weft/weft_model';
 import { WeftTextField } from '../weft/weft_text_field';
 import { useWeftTheme } from '../weft/weft_theme';
 import { WfButtonWidget } from '../weft/weft_widgets';
+import { useUiContext } from '../weft/ui_context';
 import { accountStyles } from './account_layout';
+import { useAppleSignInAvailable } from './apple_sign_in_availability';
+import { AppleSignInButton } from './apple_sign_in_button';
 import { EmailField } from './email_field';
 import type { EmailPasswordModel } from './email_password_model';
 import { LogoCardPage } from './logo_card_page';
@@ -42,6 +45,8 @@ export interface EmailPasswordPageProps {
   /** "Don't have an account?  " + "Create Account", as one tap target. */
   link: { lead: string; action: string; color: Color; onPressed: () => void };
   onGoogle: () => Promise<void>;
+  /** "Sign in with Apple", shown only where the device can sign in with Apple. */
+  onApple: () => Promise<void>;
   /** The "Forgot password?" button; left out on the account creation page. */
   onForgotPassword?: () => void;
   /** The password's autofill hint: a known password to sign in, a new one for a new account. */
@@ -58,10 +63,13 @@ export function EmailPasswordPage({
   separator,
   link,
   onGoogle,
+  onApple,
   onForgotPassword,
   passwordAutofill,
 }: EmailPasswordPageProps) {
   const theme = useWeftTheme();
+  const { brightness } = useUiContext();
+  const appleAvailable = useAppleSignInAvailable();
   const safeSetState = useSafeSetState();
   const emailController = model.emailController ?? new TextEditingController();
   const passwordController = model.passwordController ?? new TextEditingController();
@@ -139,6 +147,17 @@ export function EmailPasswordPage({
           />
         </View>
         <Text style={[theme.labelMedium, accountStyles.centred]}>{separator}</Text>
+        {appleAvailable ? (
+          <View style={styles.centre}>
+            <AppleSignInButton
+              onPressed={onApple}
+              dark={brightness === 'dark'}
+              width={230}
+              height={44}
+              borderRadius={12}
+            />
+          </View>
+        ) : null}
         <View style={styles.centre}>
           <WfButtonWidget
             text="Continue with Google"

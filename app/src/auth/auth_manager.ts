@@ -18,6 +18,7 @@ export abstract class AuthManager {
     password: string,
   ): Promise<BaseAuthUser | null>;
   abstract signInWithGoogle(context: UiContext): Promise<BaseAuthUser | null>;
+  abstract signInWithApple(context: UiContext): Promise<BaseAuthUser | null>;
   abstract resetPassword(context: UiContext, email: string): Promise<void>;
   abstract signOut(): Promise<void>;
 }

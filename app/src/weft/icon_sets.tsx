@@ -32,6 +32,7 @@ export const materialGlyphs = {
 
 /** The Font Awesome 5 Free glyphs in use, with their code points and the styles that have them. */
 export const fontAwesome5Glyphs = {
+  apple: { code: 61817, styles: ['brands'] },
   baby: { code: 63356, styles: ['solid'] },
   google: { code: 61856, styles: ['brands'] },
   'hat-wizard': { code: 63208, styles: ['solid'] },

@@ -39,6 +39,7 @@ export function Auth2CreateWidget() {
         onPressed: actions.switchTo('auth_2_Login'),
       }}
       onGoogle={actions.signInWithGoogle}
+      onApple={actions.signInWithApple}
       passwordAutofill="new-password"
     />
   );

@@ -37,6 +37,7 @@ export function Auth2LoginWidget() {
         onPressed: actions.switchTo('auth_2_Create'),
       }}
       onGoogle={actions.signInWithGoogle}
+      onApple={actions.signInWithApple}
       onForgotPassword={() => void actions.router.pushNamed('auth_2_ForgotPassword')}
       passwordAutofill="current-password"
     />

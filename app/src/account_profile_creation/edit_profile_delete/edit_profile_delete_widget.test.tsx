@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { DocumentReference } from 'firebase/firestore';
 
 import { renderScreen } from '../../../test/support/screen_harness';
-import { signedOutMessage } from '../account_messages';
+import { appleDeletionMessages, signedOutMessage } from '../account_messages';
 import { Auth2DeleteProfileWidget } from '../auth_2_delete_profile/auth2_delete_profile_widget';
 import { confirmsDeletion } from './edit_profile_delete_widget';
 
@@ -13,6 +13,16 @@ const mockUser = {
 jest.mock('../../auth/firebase_auth/auth_util', () => ({
   currentUserReference: () => mockUser.reference,
   currentUserEmail: () => mockUser.email,
+}));
+
+// Sign in with Apple as the deletion sees it: whether the account has it, and the revocation.
+const mockApple = {
+  linked: false,
+  revoke: jest.fn<Promise<boolean>, []>(),
+};
+jest.mock('../../auth/firebase_auth/apple_auth', () => ({
+  signedInWithApple: () => mockApple.linked,
+  revokeAppleSignIn: () => mockApple.revoke(),
 }));
 
 const mockUpdateDoc = jest.fn<Promise<void>, [unknown, unknown]>();
@@ -26,6 +36,8 @@ beforeEach(() => {
   mockUser.reference = { path: 'users/uid-1' } as DocumentReference;
   mockUser.email = 'Ada@example.test';
   mockUpdateDoc.mockResolvedValue(undefined);
+  mockApple.linked = false;
+  mockApple.revoke.mockResolvedValue(true);
 });
 
 const confirm = async () => {
@@ -75,4 +87,53 @@ test('with nobody signed in the request is refused with its own message', async 
   await confirm();
   expect(mockUpdateDoc).not.toHaveBeenCalled();
   expect(snackBars()).toEqual([signedOutMessage]);
+});
+
+describe('an account with Sign in with Apple', () => {
+  test('the Apple tokens are revoked first, then the request is recorded', async () => {
+    mockApple.linked = true;
+    const order: string[] = [];
+    mockApple.revoke.mockImplementation(async () => {
+      order.push('revoke');
+      return true;
+    });
+    mockUpdateDoc.mockImplementation(async () => {
+      order.push('record');
+    });
+    const { snackBars } = renderScreen(<Auth2DeleteProfileWidget />);
+    await confirm();
+    expect(order).toEqual(['revoke', 'record']);
+    expect(mockUpdateDoc).toHaveBeenCalledWith(mockUser.reference, { deletion: true });
+    expect(snackBars()).toEqual(['Account Deletion Request Sent!']);
+  });
+
+  test.each([
+    ["cancelling Apple's confirmation", () => Promise.resolve(false), 'apple-cancelled' as const],
+    [
+      'a revocation that fails',
+      () => Promise.reject(Object.assign(new Error('refused'), { code: 'revoke-failed' })),
+      'apple-failed' as const,
+    ],
+    [
+      "another Apple ID than the account's",
+      () => Promise.reject(Object.assign(new Error('mismatch'), { code: 'auth/user-mismatch' })),
+      'apple-mismatch' as const,
+    ],
+  ])('%s: nothing is recorded and the person is told', async (_case, revoke, outcome) => {
+    mockApple.linked = true;
+    mockApple.revoke.mockImplementation(revoke);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { snackBars } = renderScreen(<Auth2DeleteProfileWidget />);
+    await confirm();
+    log.mockRestore();
+    expect(mockUpdateDoc).not.toHaveBeenCalled();
+    expect(snackBars()).toEqual([appleDeletionMessages[outcome]]);
+  });
+
+  test('an account without it is never asked to confirm with Apple', async () => {
+    renderScreen(<Auth2DeleteProfileWidget />);
+    await confirm();
+    expect(mockApple.revoke).not.toHaveBeenCalled();
+    expect(mockUpdateDoc).toHaveBeenCalledTimes(1);
+  });
 });

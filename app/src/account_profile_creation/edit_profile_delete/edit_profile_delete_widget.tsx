@@ -1,16 +1,20 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { currentUserEmail, currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
-import { createUsersRecordData } from '../../backend/schema/users_record';
 import { useUiContext } from '../../weft/ui_context';
 import { WeftForm } from '../../weft/weft_form';
 import { useCreateModel } from '../../weft/weft_model';
 import { useWeftTheme } from '../../weft/weft_theme';
 import { text } from '../../weft/weft_util';
 import { FormSubmitButton } from '../account_layout';
-import { showConfirmation, showRefusal, signedOutMessage } from '../account_messages';
+import {
+  appleDeletionMessages,
+  showConfirmation,
+  showRefusal,
+  signedOutMessage,
+} from '../account_messages';
 import { EmailField } from '../email_field';
+import { requestAccountDeletion } from './deletion_request';
 import { EditProfileDeleteModel } from './edit_profile_delete_model';
 
 /**
@@ -23,7 +27,8 @@ export function confirmsDeletion(typed: string, accountEmail: string): boolean {
 
 /**
  * The deletion form: the user confirms by having the account's e-mail in the field and pressing
- * "Confirm Deletion", which marks the user's document for deletion. No sign-out, no navigation.
+ * "Confirm Deletion", which marks the user's document for deletion (after revoking Sign in with
+ * Apple, for an account that has it: see deletion_request.ts). No sign-out, no navigation.
  */
 export function EditProfileDeleteWidget() {
   const model = useCreateModel(EditProfileDeleteModel, 'component');
@@ -44,8 +49,11 @@ export function EditProfileDeleteWidget() {
       showRefusal(ui, 'Please confirm your Email.');
       return;
     }
-    const { updateDoc } = await firestoreSdk.load();
-    await updateDoc(reference, createUsersRecordData({ deletion: true }));
+    const outcome = await requestAccountDeletion(reference);
+    if (outcome !== 'sent') {
+      showRefusal(ui, appleDeletionMessages[outcome]);
+      return;
+    }
     showConfirmation(ui, 'Account Deletion Request Sent!');
   };
 

@@ -7,6 +7,9 @@ import { authSdk } from '../../backend/firebase/firebase_sdks';
 import type { UiContext } from '../../weft/ui_context';
 import { AuthManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
+import { appleSignInFunc } from './apple_auth';
+import { keepNameInUserDocument, keepNameOnAccount } from './apple_profile_name';
+import { AppleSignInError } from './apple_sign_in_types';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { googleSignInFunc } from './google_auth';
 import { GoogleSignInError } from './google_sign_in_client';
@@ -46,6 +49,9 @@ const serviceMessages: Record<string, string> = {
   'requires-recent-login': 'Please sign in again before retrying this request.',
 };
 
+/** Every failure of Apple's own sheet reads the same: it tells us no more than that. */
+export const appleFailureText = 'Sign in with Apple did not go through. Please try again.';
+
 /** An error of the authentication service (or of the Google client), with its bare code. */
 interface AuthFailure {
   code: string;
@@ -54,6 +60,7 @@ interface AuthFailure {
 
 function authFailure(error: unknown): AuthFailure | null {
   if (error instanceof GoogleSignInError) return { code: error.code, message: error.message };
+  if (error instanceof AppleSignInError) return { code: error.code, message: appleFailureText };
   if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
     return { code: error.code.slice('auth/'.length), message: error.message };
   }
@@ -90,7 +97,7 @@ function report(context: UiContext, text: string): void {
   context.messenger.show({ text });
 }
 
-/** The authentication manager over Firebase Authentication (e-mail and password, Google). */
+/** The authentication manager over Firebase Authentication (e-mail and password, Google, Apple). */
 export class FirebaseAuthManager extends AuthManager {
   signInWithEmail(context: UiContext, email: string, password: string) {
     return this.signInOrCreateAccount(context, () => emailSignInFunc(email, password));
@@ -102,6 +109,25 @@ export class FirebaseAuthManager extends AuthManager {
 
   signInWithGoogle(context: UiContext) {
     return this.signInOrCreateAccount(context, googleSignInFunc);
+  }
+
+  /**
+   * Sign in with Apple. The name Apple gives at the first sign-in goes onto the account and into
+   * the "users" document wherever no name is there yet.
+   */
+  signInWithApple(context: UiContext) {
+    let fullName: string | null = null;
+    return this.signInOrCreateAccount(
+      context,
+      async () => {
+        const result = await appleSignInFunc();
+        if (!result) return null;
+        fullName = result.fullName;
+        await keepNameOnAccount(result.credential.user, fullName);
+        return result.credential;
+      },
+      () => keepNameInUserDocument(fullName),
+    );
   }
 
   async resetPassword(context: UiContext, email: string): Promise<void> {
@@ -125,10 +151,14 @@ export class FirebaseAuthManager extends AuthManager {
   private async signInOrCreateAccount(
     context: UiContext,
     signIn: () => Promise<UserCredential | null>,
+    afterUserDocument?: () => Promise<void>,
   ): Promise<BaseAuthUser | null> {
     try {
       const credential = await signIn();
-      if (credential?.user) await maybeCreateUser(credential.user);
+      if (credential?.user) {
+        await maybeCreateUser(credential.user);
+        await afterUserDocument?.();
+      }
       return credential ? LumettoFirebaseUser.fromUserCredential(credential) : null;
     } catch (error) {
       const failure = authFailure(error);
