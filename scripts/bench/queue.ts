@@ -13,8 +13,15 @@ import path from 'node:path';
 
 import { runGenerationTask } from '../../functions/src/generation_task';
 import { serviceProvider } from '../../functions/src/providers/service_provider';
-import { generate, testSettings, testTaskDeps } from '../../functions/test/emulators';
+import { db, generate, testSettings, testTaskDeps } from '../../functions/test/emulators';
 import { jobsToEnd, newParent, type Parent } from '../../functions/test/load/stack';
+import {
+  countFirestoreOps,
+  countedIn,
+  emptyTally,
+  unattributed,
+  type OpTally,
+} from './firestore_ops';
 import { positiveSetting } from './settings.mjs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -102,30 +109,61 @@ async function throughQueue(parents: Parent[], count: number): Promise<number> {
   return (last - first) / 1000;
 }
 
+/** The Firestore operations of the in-process jobs, summed: their start, and their task. */
+interface JobOps {
+  admission: OpTally;
+  task: OpTally;
+  /** Wall time of the jobs, summed. */
+  jobMs: number;
+}
+
 /**
  * `count` jobs through the same relay and task code run in this process, `lanes` at a time: the
  * queue's own work per job (records, the copy, the gallery entry) without the emulator's
- * dispatch, which hands out its places only once a second.
+ * dispatch, which hands out its places only once a second. Adds each job's Firestore operations
+ * to `ops`.
  */
-async function taskCode(parents: Parent[], count: number, lanes: number): Promise<number> {
+async function taskCode(
+  parents: Parent[],
+  count: number,
+  lanes: number,
+  ops: JobOps,
+): Promise<number> {
   const settings = testSettings(SERVICE, { enqueue: () => Promise.resolve() });
   const deps = testTaskDeps(SERVICE, {
     provider: serviceProvider({ ...settings.generator, apiKey: serviceKey() }),
   });
   // A user has one job at a time here.
   return inLanes(parents, count, lanes, async (parent) => {
-    const started = await generate(settings, parent.uid, 'Boy', {
-      fatherImage: parent.father,
-      motherImage: parent.mother,
-    });
+    const began = performance.now();
+    const started = await countedIn(ops.admission, () =>
+      generate(settings, parent.uid, 'Boy', {
+        fatherImage: parent.father,
+        motherImage: parent.mother,
+      }),
+    );
     const id = started.body.id;
     if (started.statusCode !== 202 || !id)
       throw new Error(`a start answered ${started.statusCode}`);
-    await runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 });
+    await countedIn(ops.task, () => runGenerationTask(deps, id, { retryCount: 0, maxAttempts: 5 }));
+    ops.jobMs += performance.now() - began;
   });
 }
 
+/** One line of the operations table: `tally` per job of `jobs`. */
+function opsLine(label: string, tally: OpTally, jobs: number): string {
+  const per = (n: number) => (n / jobs).toFixed(2).padStart(6);
+  return `    ${label.padEnd(10)}${per(tally.transactions)}${per(tally.attempts)}${per(tally.reads)}${per(tally.aggregations)}${per(tally.writes)}${(tally.awaitedMs / jobs).toFixed(1).padStart(9)}`;
+}
+
+function sum(a: OpTally, b: OpTally): OpTally {
+  const total = emptyTally();
+  for (const key of Object.keys(total) as (keyof OpTally)[]) total[key] = a[key] + b[key];
+  return total;
+}
+
 async function main(): Promise<void> {
+  countFirestoreOps(db);
   const jobs = positiveSetting('BENCH_QUEUE_JOBS', 36);
   const limit = Number(functionsSetting('GENERATION_MAX_CONCURRENT') ?? 10);
   const health = (await (await fetch(`${SERVICE}/healthz`)).json()) as { workers: number };
@@ -138,7 +176,9 @@ async function main(): Promise<void> {
     await throughQueue(parents.slice(0, Math.ceil(limit / 3)), limit);
     const alone = await serviceAlone(parents, jobs, limit);
     const queued = await throughQueue(parents, jobs);
-    const inProcess = await taskCode(parents, jobs, limit);
+    const ops: JobOps = { admission: emptyTally(), task: emptyTally(), jobMs: 0 };
+    const outside = { ...unattributed };
+    const inProcess = await taskCode(parents, jobs, limit, ops);
     const aloneRate = jobs / alone;
     const queuedRate = jobs / queued;
     const codeRate = jobs / inProcess;
@@ -155,7 +195,22 @@ async function main(): Promise<void> {
     console.log(
       `  task code alone  ${codeRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${inProcess.toFixed(1)} s: the relay and task code in-process, without the emulator's once-a-second dispatch)`,
     );
-    console.log(`  task code / alone ${(codeRate / aloneRate).toFixed(2).padStart(5)}`);
+    console.log(
+      `  task code / alone ${(codeRate / aloneRate).toFixed(2).padStart(5)}   (target at least 0.80)`,
+    );
+    console.log(`  Firestore per in-process job, admission to gallery entry:`);
+    console.log(`              txns  tries  reads  aggr. writes  awaited ms`);
+    console.log(opsLine('start', ops.admission, jobs));
+    console.log(opsLine('task', ops.task, jobs));
+    console.log(opsLine('whole job', sum(ops.admission, ops.task), jobs));
+    const awaited = ops.admission.awaitedMs + ops.task.awaitedMs;
+    console.log(
+      `    a job took ${(ops.jobMs / jobs).toFixed(1)} ms, ${((100 * awaited) / ops.jobMs).toFixed(0)}% of it awaiting Firestore`,
+    );
+    const missed = (Object.keys(outside) as (keyof OpTally)[]).filter(
+      (key) => key !== 'awaitedMs' && unattributed[key] > outside[key],
+    );
+    if (missed.length > 0) console.log(`    operations charged to no job: ${missed.join(', ')}`);
   } finally {
     await Promise.all(parents.map((parent) => parent.close()));
   }
