@@ -116,8 +116,13 @@ export async function admitJob(
   dailyBudget: number,
   pictures = 1,
 ): Promise<Admission> {
-  const closed = await accountClosed(tx, ref.firestore, ref.id);
-  const userData = closed ? null : await tx.get(ref);
+  // One round trip for the three documents: the counters are read even for a closed account,
+  // which is seldom, rather than after the account is found open, which is every start.
+  const [closed, counters] = await Promise.all([
+    accountClosed(tx, ref.firestore, ref.id),
+    tx.get(ref),
+  ]);
+  const userData = closed ? null : counters;
   // The clock is read once the owner's counters are: a job that ended while they were read made
   // its room before this one starts, so the two never appear to overlap.
   const nowMillis = clock();
