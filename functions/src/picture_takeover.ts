@@ -88,12 +88,15 @@ export async function takeOverPictures(
   const undelivered = Math.max(0, asked - pictures.length);
   const day = dayOf(job.createdAt.toMillis());
   const outcome = await db.runTransaction(async (tx): Promise<Takeover | 'gone' | 'failed'> => {
-    const current = (await tx.get(lease.ref)).data() as JobRecord | undefined;
+    // One round trip for the job and the account's two documents: the account is read even for
+    // a job this attempt no longer holds, which is seldom.
+    const [snapshot, closed] = await Promise.all([tx.get(lease.ref), accountClosed(tx, db, owner)]);
+    const current = snapshot.data() as JobRecord | undefined;
     if (!current) return 'gone';
     if (current.state === 'failed') return 'failed';
     // Completed, or running under another attempt: that one's copies are at the same paths.
     if (!lease.holds(current)) return 'lost';
-    if (await accountClosed(tx, db, owner)) {
+    if (closed) {
       // The account is gone or being deleted: nothing more is made for it, not even its
       // counters, which the deletion has removed or is removing.
       const closed = {
