@@ -224,7 +224,10 @@ class TaskRun {
     this.attemptSignal = signal;
     const pictures = jobOptions(job).numImages;
     if (job.serviceJobId) return this.follow(job.serviceJobId, signal, pictures);
-    // The claim has counted this request already (job_lease.ts).
+    // Counted before it is sent, so a request never goes out unrecorded.
+    if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
+      throw new LeaseLost(`job ${this.id} ended or was taken over`);
+    }
     // Signed just before it is sent: a signing failure is retried like any trouble of ours.
     const photos = await signedPhotos(this.deps, input);
     const request = { ...photos, options: jobOptions(job), seed: this.id };

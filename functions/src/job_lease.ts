@@ -3,9 +3,7 @@
  * has ended, is overdue or another attempt holds it), and the only way the attempt writes to the
  * job while it works. An attempt works until its deadline, never past the age a job may be
  * worked on; its lease outlives the deadline by a margin, so a second delivery of the same task
- * waits for it, and an attempt's follow-up task comes after it. A claim of a job with no provider
- * request to follow on counts the request the attempt is about to send (`submissions`), so a
- * request never goes out unrecorded.
+ * waits for it, and an attempt's follow-up task comes after it.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -57,12 +55,10 @@ export class JobLease {
       const token = job.resultToken ?? randomUUID();
       const deadline = Math.min(at + this.attemptMs, job.createdAt.toMillis() + jobWorkMs);
       const claim = (job.claims ?? 0) + 1;
-      const submissions = (job.submissions ?? 0) + (job.serviceJobId ? 0 : 1);
       const patch = {
         state: 'running' as const,
         resultToken: token,
         claims: claim,
-        submissions,
         leaseHolder: this.holder,
         leaseUntil: Timestamp.fromMillis(deadline + LEASE_MARGIN_MS),
         updatedAt: Timestamp.fromMillis(at),
