@@ -18,8 +18,7 @@ import { buildFloorPage } from './floor_page.mjs';
 import { verdict } from './verdict.mjs';
 import { ChildProcesses } from '../lib/children.mjs';
 import { assertEmulatorsCanRun, resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
-import { appEmulatorEnv, clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
-import { exportWeb } from '../lib/expo.mjs';
+import { clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
 import { GENERATOR_PORT } from '../lib/generator.mjs';
 import { initialJavaScript, kb } from '../lib/initial_js.mjs';
 import { ensureDependencies } from '../lib/install.mjs';
@@ -27,6 +26,7 @@ import { startLoopbackStack } from '../lib/loopback_stack.mjs';
 import { acceptsConnections } from '../lib/ports.mjs';
 import { TOOLS_DIR, formatSeconds } from '../lib/repo.mjs';
 import { runShown } from '../lib/run_shown.mjs';
+import { buildEmulatorWeb } from '../lib/web_build.mjs';
 
 const WEB_DIST = join(TOOLS_DIR, 'bench-web-dist');
 
@@ -82,7 +82,7 @@ async function main() {
     await ensureStack(children);
 
     header('Start-up JavaScript');
-    exportWeb({ outDir: WEB_DIST, env: appEmulatorEnv('127.0.0.1'), quiet: true });
+    buildEmulatorWeb({ outDir: WEB_DIST, quiet: true });
     const floorDist = buildFloorPage();
     const app = initialJavaScript(WEB_DIST);
     const floor = initialJavaScript(floorDist);
