@@ -20,7 +20,8 @@ try {
     },
   });
   if (values.emulators) {
-    if (values.project) throw new UserError(`--project and --emulators exclude each other. ${USAGE}`);
+    if (values.project)
+      throw new UserError(`--project and --emulators exclude each other. ${USAGE}`);
     const { outDir } = buildEmulatorWeb({ emulatorHost: values.host });
     console.log(`Web build for the local emulators in ${outDir}.`);
   } else {
@@ -32,5 +33,7 @@ try {
   }
 } catch (error) {
   console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(error instanceof UserError || (error instanceof Error && error.name === 'TypeError') ? 2 : 1);
+  process.exit(
+    error instanceof UserError || (error instanceof Error && error.name === 'TypeError') ? 2 : 1,
+  );
 }

@@ -159,7 +159,11 @@ async function main() {
   );
 
   await stage('deploy check', 'firebase-tools on this checkout and on broken copies', async () => {
-    const code = await runShown(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
+    // The release web build is made and checked by the tests' fresh copy (one build).
+    const code = await runShown(process.execPath, [
+      join(ROOT, 'scripts', 'deploy_check.mjs'),
+      '--no-web-build',
+    ]);
     if (code !== 0) return code;
     return runShown(process.execPath, [
       '--test',

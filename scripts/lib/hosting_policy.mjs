@@ -36,7 +36,10 @@ const GOOGLE_SCRIPTS = [
   'https://www.google.com/recaptcha/',
   'https://www.gstatic.com/recaptcha/',
 ];
-const RECAPTCHA_FRAMES = ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'];
+const RECAPTCHA_FRAMES = [
+  'https://www.google.com/recaptcha/',
+  'https://recaptcha.google.com/recaptcha/',
+];
 
 /**
  * @typedef {{
@@ -84,9 +87,15 @@ export function contentSecurityPolicy(input, extra = {}) {
     ],
     ['font-src', ["'self'"]],
     // Save and Share fetch finished pictures from their download addresses.
-    ['connect-src', unique(["'self'", ...FIREBASE_CONNECT, functions, ...storage, ...(extra.connect ?? [])])],
+    [
+      'connect-src',
+      unique(["'self'", ...FIREBASE_CONNECT, functions, ...storage, ...(extra.connect ?? [])]),
+    ],
     // The authDomain's sign-in helper frame (/__/auth/iframe) and reCAPTCHA's frames.
-    ['frame-src', unique([`https://${input.authDomain}`, ...RECAPTCHA_FRAMES, ...(extra.frame ?? [])])],
+    [
+      'frame-src',
+      unique([`https://${input.authDomain}`, ...RECAPTCHA_FRAMES, ...(extra.frame ?? [])]),
+    ],
     ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -166,7 +166,9 @@ export async function buildReleaseWeb(projectId, options = {}) {
   const env = process.env;
   const inDeploy =
     options.inDeploy ??
-    (env.GCLOUD_PROJECT === projectId && env.RESOURCE_DIR !== undefined && env.PROJECT_DIR !== undefined);
+    (env.GCLOUD_PROJECT === projectId &&
+      env.RESOURCE_DIR !== undefined &&
+      env.PROJECT_DIR !== undefined);
   if (options.headers !== false) {
     const configured = hostingPolicyOf(root).policy;
     if (configured !== policy && inDeploy) {
@@ -191,7 +193,9 @@ export async function buildReleaseWeb(projectId, options = {}) {
     ],
   });
   if (problems.length > 0) {
-    throw new UserError(`The release build in ${outDir} is not fit to publish:\n  - ${problems.join('\n  - ')}`);
+    throw new UserError(
+      `The release build in ${outDir} is not fit to publish:\n  - ${problems.join('\n  - ')}`,
+    );
   }
   if (options.headers !== false && hostingPolicyOf(root).policy !== policy) {
     await writeHostingPolicy(root, policy);
@@ -208,7 +212,11 @@ export async function buildReleaseWeb(projectId, options = {}) {
  */
 export function buildEmulatorWeb(options = {}) {
   const outDir = options.outDir ?? EMULATOR_DIR;
-  exportWeb({ outDir, quiet: options.quiet, env: appEmulatorEnv(options.emulatorHost ?? '127.0.0.1') });
+  exportWeb({
+    outDir,
+    quiet: options.quiet,
+    env: appEmulatorEnv(options.emulatorHost ?? '127.0.0.1'),
+  });
   if (!existsSync(join(outDir, 'index.html'))) {
     throw new UserError(`The web build wrote no index.html into ${outDir}`);
   }

@@ -98,7 +98,8 @@ function httpsOrigin(value, name) {
   } catch {
     throw new UserError(`${name} "${value}" is not an address.`);
   }
-  if (url.protocol !== 'https:') throw new UserError(`${name} "${value}" must be an https address.`);
+  if (url.protocol !== 'https:')
+    throw new UserError(`${name} "${value}" must be an https address.`);
   return url.origin;
 }
 
@@ -128,7 +129,10 @@ export function readWebSettings(projectId, options = {}) {
       if (trimmed !== '') problems.push(`${name} must not be set: ${REFUSED[name]}`);
       continue;
     }
-    if (!REQUIRED.includes(/** @type {any} */ (name)) && !OPTIONAL.includes(/** @type {any} */ (name))) {
+    if (
+      !REQUIRED.includes(/** @type {any} */ (name)) &&
+      !OPTIONAL.includes(/** @type {any} */ (name))
+    ) {
       problems.push(`${name} is not a setting of the web app (a misspelt name?)`);
       continue;
     }
@@ -143,7 +147,10 @@ export function readWebSettings(projectId, options = {}) {
     if ((values[name] ?? '').trim() === '') problems.push(`${name} has no value`);
   }
   const given = (/** @type {string} */ name) => (values[name] ?? '').trim();
-  if (given('EXPO_PUBLIC_FIREBASE_PROJECT_ID') && given('EXPO_PUBLIC_FIREBASE_PROJECT_ID') !== projectId) {
+  if (
+    given('EXPO_PUBLIC_FIREBASE_PROJECT_ID') &&
+    given('EXPO_PUBLIC_FIREBASE_PROJECT_ID') !== projectId
+  ) {
     problems.push(
       `EXPO_PUBLIC_FIREBASE_PROJECT_ID is "${given('EXPO_PUBLIC_FIREBASE_PROJECT_ID')}", not the project built for (${projectId})`,
     );
@@ -159,7 +166,9 @@ export function readWebSettings(projectId, options = {}) {
   }
   /** @type {string[]} */
   const imageOrigins = [];
-  for (const name of OPTIONAL.filter((n) => n.endsWith('_URL') && n !== 'EXPO_PUBLIC_SUPPORT_URL')) {
+  for (const name of OPTIONAL.filter(
+    (n) => n.endsWith('_URL') && n !== 'EXPO_PUBLIC_SUPPORT_URL',
+  )) {
     if (!given(name)) continue;
     try {
       imageOrigins.push(httpsOrigin(given(name), name));
