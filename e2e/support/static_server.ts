@@ -1,9 +1,40 @@
-// A small static file server for the exported web build, with a single-page-app fallback.
+// A small static file server for the exported web build, with a single-page-app fallback and,
+// where given, Firebase Hosting's header rules applied as Hosting applies them.
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+/** A firebase.json hosting header rule. */
+export interface HeaderRule {
+  source?: string;
+  regex?: string;
+  headers: { key: string; value: string }[];
+}
+
+// The rule matching of firebase-tools' own Hosting emulator (superstatic): a glob `source` or
+// an RE2 `regex` against the request path.
+const toolsRequire = createRequire(
+  createRequire(import.meta.url).resolve('firebase-tools/package.json'),
+);
+const { configMatcher } = toolsRequire('superstatic/lib/utils/patterns') as {
+  configMatcher: (path: string, rule: HeaderRule) => boolean;
+};
+
+/**
+ * The headers for a request path: every matching rule in order, a later value replacing an
+ * earlier one of the same name (as Hosting and its emulator do).
+ */
+export function headersFor(rules: readonly HeaderRule[], pathname: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rule of rules) {
+    if (!configMatcher(pathname, rule)) continue;
+    for (const header of rule.headers) out[header.key.toLowerCase()] = header.value;
+  }
+  return out;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,8 +70,15 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Serves `root` on a free loopback port. Unknown paths without an extension get index.html. */
-export async function serveStatic(root: string): Promise<StaticServer> {
+/**
+ * Serves `root` on a free loopback port. Unknown paths without an extension get index.html.
+ * With `headers`, each response carries the hosting rules' headers for its path; without, it
+ * is never cached.
+ */
+export async function serveStatic(
+  root: string,
+  options: { headers?: readonly HeaderRule[] } = {},
+): Promise<StaticServer> {
   const index = path.join(root, 'index.html');
   if (!existsSync(index)) {
     throw new Error(`No web build in ${root}: run \`npm run build:web -w e2e\` first`);
@@ -63,7 +101,9 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       response.writeHead(200, {
         'content-type':
           CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+        ...(options.headers
+          ? headersFor(options.headers, pathname)
+          : { 'cache-control': 'no-store' }),
       });
       createReadStream(file).pipe(response);
     })().catch(() => {

@@ -3,9 +3,23 @@
 // placeholder left in, or a setting of the local stack is refused with its name.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseEnv } from 'node:util';
+import { parseEnv as parseEnvText } from 'node:util';
 
 import { APP_DIR, ROOT, UserError } from './repo.mjs';
+
+/**
+ * An env file's values, as firebase-tools and Expo read such files (Node's own parser).
+ * @param {string} text
+ * @returns {Record<string, string>}
+ */
+function parseEnv(text) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const [name, value] of Object.entries(parseEnvText(text))) {
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
 
 /** Settings a release web build cannot do without. */
 export const REQUIRED = /** @type {const} */ ([
@@ -45,7 +59,7 @@ const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 /** A Cloud Functions region such as "us-central1" or "europe-west3". */
 const REGION = /^[a-z]+-[a-z]+[0-9]+$/;
 
-/** The settings file of `projectId`, relative to the app folder. */
+/** The settings file of `projectId`, relative to the app folder. @param {string} projectId */
 export function settingsFileName(projectId) {
   return `.env.${projectId}`;
 }
