@@ -125,26 +125,26 @@ function hostingPolicyOf(root) {
 }
 
 /**
- * Puts `policy` into firebase.json's catch-all hosting rule, formatted as the repository's
- * other files are.
+ * Puts `policy` into firebase.json's catch-all hosting rule in place of the one there, as text,
+ * so that the file keeps its formatting.
  * @param {string} root
  * @param {string} policy
  */
-export async function writeHostingPolicy(root, policy) {
-  const { file, json, hosting } = hostingPolicyOf(root);
-  if (!hosting) throw new UserError('firebase.json has no "hosting" config');
-  const rule = (hosting.headers ?? []).find((/** @type {any} */ r) => r.source === '**');
-  const header = rule?.headers?.find(
-    (/** @type {any} */ h) => h.key.toLowerCase() === 'content-security-policy',
+export function writeHostingPolicy(root, policy) {
+  const { file, policy: old } = hostingPolicyOf(root);
+  if (old === null)
+    throw new UserError('firebase.json hosting has no Content-Security-Policy header');
+  const text = readFileSync(file, 'utf8');
+  const quoted = JSON.stringify(old);
+  if (text.split(quoted).length !== 2) {
+    throw new UserError(
+      'firebase.json: the Content-Security-Policy value is not found once; set it by hand',
+    );
+  }
+  writeFileSync(
+    file,
+    text.replace(quoted, () => JSON.stringify(policy)),
   );
-  if (!header) throw new UserError('firebase.json hosting has no Content-Security-Policy header');
-  header.value = policy;
-  const prettier = await import('prettier');
-  const text = await prettier.format(JSON.stringify(json), {
-    ...(await prettier.resolveConfig(file)),
-    filepath: file,
-  });
-  writeFileSync(file, text);
 }
 
 /**
@@ -198,7 +198,7 @@ export async function buildReleaseWeb(projectId, options = {}) {
     );
   }
   if (options.headers !== false && hostingPolicyOf(root).policy !== policy) {
-    await writeHostingPolicy(root, policy);
+    writeHostingPolicy(root, policy);
     console.log(
       `firebase.json: the Content-Security-Policy is now project ${projectId}'s (review and keep the change).`,
     );
