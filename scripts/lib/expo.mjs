@@ -66,12 +66,19 @@ export function exportWeb(options) {
         : expoEnv(settings, { ci: true }),
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       encoding: 'utf8',
+      // The export lists every file it writes: more than spawnSync's default buffer holds.
+      maxBuffer: 64 * 1024 * 1024,
     },
   );
   if (run.error || run.status !== 0) {
     if (options.quiet) process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);
+    const why = run.error
+      ? run.error.message
+      : run.signal
+        ? `ended by ${run.signal}`
+        : `exit code ${run.status}`;
     throw new UserError(
-      'The web build failed (npx expo export --platform web): see the errors above',
+      `The web build failed (npx expo export --platform web, ${why}): see the errors above`,
     );
   }
 }
