@@ -126,11 +126,12 @@ function readJson(file) {
  * Checks the checkout in `projectDir` as `firebase deploy` would see it. Runs the functions'
  * predeploy hooks (the build) and packs the functions source as firebase-tools does.
  * @param {string} projectDir
- * @param {{ now?: Date, quiet?: boolean, project?: string, webBuild?: boolean }} [options]
+ * @param {{ now?: Date, quiet?: boolean, project?: string, webBuild?: boolean, only?: 'hosting' }} [options]
  *   project: the project deployed to, whose functions/.env.<project> and app/.env.<project> are
  *   read (default: none, and the templates stand in: functions/.env.example, and the sample web
  *   settings of hosting.mjs); webBuild: run the release web build before packing the site (the
- *   predeploy hook for a named project, else a build of the sample settings)
+ *   predeploy hook for a named project, else a build of the sample settings); only: check that
+ *   part alone (the functions' build and discovery are skipped)
  * @returns {Promise<string[]>} the problems found, one line each; empty when it would deploy
  */
 export async function checkDeploy(projectDir, options = {}) {
@@ -207,6 +208,8 @@ export async function checkDeploy(projectDir, options = {}) {
       quiet: options.quiet,
     })),
   );
+
+  if (options.only === 'hosting') return problems;
 
   let codebases = [];
   try {

@@ -82,7 +82,10 @@ function editJson(file, change) {
   writeFileSync(file, JSON.stringify(value, null, 2));
 }
 
-/** @type {{ name: string, fault: RegExp, breakIt: (dir: string) => void, project?: string }[]} */
+/**
+ * @type {{ name: string, fault: RegExp, breakIt: (dir: string) => void, project?: string,
+ *   only?: 'hosting' }[]}
+ */
 const faults = [
   {
     name: 'a runtime firebase-tools refuses',
@@ -212,6 +215,7 @@ const faults = [
   },
   {
     name: 'a source map in the site, with an ignore list that lets it through',
+    only: 'hosting',
     fault:
       /hosting \(app\/web-build\): the upload holds a source map: _expo\/static\/js\/web\/index-0123\.js\.map/,
     breakIt: (dir) => {
@@ -225,6 +229,7 @@ const faults = [
   },
   {
     name: 'an env file in the site, with an ignore list that lets it through',
+    only: 'hosting',
     fault: /the upload holds an env file: \.env\.your-project/,
     breakIt: (dir) => {
       fixtureSite(dir, { '.env.your-project': 'EXPO_PUBLIC_FIREBASE_API_KEY=x\n' });
@@ -237,6 +242,7 @@ const faults = [
   },
   {
     name: 'no single-page rewrite',
+    only: 'hosting',
     fault:
       /no single-page rewrite \("\*\*" to "\/index\.html"\): deep links such as \/babyPhotos would answer 404/,
     breakIt: (dir) => {
@@ -248,6 +254,7 @@ const faults = [
   },
   {
     name: 'no Content-Security-Policy',
+    only: 'hosting',
     fault: /no Content-Security-Policy header on "\*\*"/,
     breakIt: (dir) =>
       editJson(join(dir, 'firebase.json'), (json) =>
@@ -258,6 +265,7 @@ const faults = [
   },
   {
     name: 'a Content-Security-Policy edited by hand (reCAPTCHA left out)',
+    only: 'hosting',
     fault:
       /the Content-Security-Policy is not project your-project's \(run `npm run build:web -- --project your-project`/,
     breakIt: (dir) =>
@@ -279,6 +287,7 @@ const faults = [
   },
   {
     name: "a project whose policy is not the one in firebase.json (another project's)",
+    only: 'hosting',
     project: 'lumetto-prod',
     fault:
       /hosting \(app\/web-build\): the Content-Security-Policy is not project lumetto-prod's[\s\S]*us-central1-lumetto-prod\.cloudfunctions\.net/,
@@ -287,6 +296,7 @@ const faults = [
   },
   {
     name: "a project's web settings that point at the emulators",
+    only: 'hosting',
     project: 'lumetto-prod',
     fault:
       /app\/\.env\.lumetto-prod cannot be used for a release build:\n {2}- EXPO_PUBLIC_USE_FIREBASE_EMULATORS must not be set/,
@@ -298,6 +308,7 @@ const faults = [
   },
   {
     name: 'no predeploy release build for Hosting',
+    only: 'hosting',
     fault: /hosting \(app\/web-build\): no predeploy release build/,
     breakIt: (dir) =>
       editJson(join(dir, 'firebase.json'), (json) => {
@@ -337,12 +348,12 @@ test('a fresh copy of the checkout would deploy, with a release build of a sampl
   }
 });
 
-for (const { name, fault, breakIt, project } of faults) {
+for (const { name, fault, breakIt, project, only } of faults) {
   test(`the check fails on ${name}`, async () => {
     const dir = freshCopy();
     try {
       breakIt(dir);
-      const problems = await checkDeploy(dir, { quiet: true, project });
+      const problems = await checkDeploy(dir, { quiet: true, project, only });
       assert.match(problems.join('\n'), fault);
     } finally {
       rmSync(dir, { recursive: true, force: true });
