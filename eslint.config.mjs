@@ -9,6 +9,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 export const ignores = [
   '**/node_modules/**',
   '**/dist/**',
+  'app/web-build/**',
   '**/.expo/**',
   'functions/lib/**',
   '**/coverage/**',

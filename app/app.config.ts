@@ -196,14 +196,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       // The OAuth web client id the phone's Google sign-in asks identity tokens for.
       googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },
-      emulators: {
-        enabled: env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1',
-        host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',
-        authPort: ports.auth?.port,
-        firestorePort: ports.firestore?.port,
-        storagePort: ports.storage?.port,
-        functionsPort: ports.functions?.port,
-      },
+      // Only a build for the local stack holds the emulators' address.
+      emulators:
+        env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1'
+          ? {
+              enabled: true,
+              host: env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ?? '127.0.0.1',
+              authPort: ports.auth?.port,
+              firestorePort: ports.firestore?.port,
+              storagePort: ports.storage?.port,
+              functionsPort: ports.functions?.port,
+            }
+          : { enabled: false },
     },
   };
 };

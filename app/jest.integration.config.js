@@ -22,8 +22,9 @@ module.exports = {
     '^expo-constants$': '<rootDir>/test/integration/support/expo_constants_stub.ts',
     '^react-native$': 'react-native-web',
   },
-  // mime ships only ES modules: compile it like the app's own code.
-  transformIgnorePatterns: ['/node_modules/(?!mime/)'],
+  // mime ships only ES modules, and so does expo/virtual/env (which the Expo preset reads
+  // EXPO_PUBLIC_* values through outside a release build): compile them like the app's own code.
+  transformIgnorePatterns: ['/node_modules/(?!mime/|expo/virtual/)'],
   testMatch: ['<rootDir>/test/integration/**/*.test.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',

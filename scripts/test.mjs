@@ -20,8 +20,7 @@ import {
   resolveEmulatorBinaries,
   storageRulesProblem,
 } from './lib/emulator_binaries.mjs';
-import { appEmulatorEnv, clientEmulatorEnv } from './lib/emulator_config.mjs';
-import { exportWeb } from './lib/expo.mjs';
+import { clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR } from './lib/emulators.mjs';
 import { ensureDependencies } from './lib/install.mjs';
 import { startLoopbackStack } from './lib/loopback_stack.mjs';
@@ -30,9 +29,10 @@ import { checkPhoneBuilds } from './lib/phone_builds.mjs';
 import { APP_DIR, ROOT, UserError } from './lib/repo.mjs';
 import { runShown } from './lib/run_shown.mjs';
 import { summaryLines } from './lib/stage_summary.mjs';
+import { buildEmulatorWeb, EMULATOR_DIR } from './lib/web_build.mjs';
 
 const appRequire = createRequire(join(APP_DIR, 'package.json'));
-const WEB_DIST = join(APP_DIR, 'dist');
+const WEB_DIST = EMULATOR_DIR;
 const E2E_TESTS = join(ROOT, 'e2e', 'tests');
 const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
 
@@ -159,7 +159,11 @@ async function main() {
   );
 
   await stage('deploy check', 'firebase-tools on this checkout and on broken copies', async () => {
-    const code = await runShown(process.execPath, [join(ROOT, 'scripts', 'deploy_check.mjs')]);
+    // The release web build is made and checked by the tests' fresh copy (one build).
+    const code = await runShown(process.execPath, [
+      join(ROOT, 'scripts', 'deploy_check.mjs'),
+      '--no-web-build',
+    ]);
     if (code !== 0) return code;
     return runShown(process.execPath, [
       '--test',
@@ -250,8 +254,8 @@ async function main() {
     ),
   );
 
-  await stage('web build', 'expo export --platform web (app/dist)', async () => {
-    exportWeb({ outDir: 'dist', env: appEmulatorEnv('127.0.0.1') });
+  await stage('web build', 'expo export --platform web, for the emulators (app/dist)', async () => {
+    buildEmulatorWeb();
   });
 
   const e2eFiles = filesIn(E2E_TESTS, /\.test\.ts$/);

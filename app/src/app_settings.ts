@@ -35,14 +35,20 @@ export interface AppSettingsExtra {
   emulators?: { enabled?: boolean; host?: string; storagePort?: number };
 }
 
+function emulatorStorageOrigin(host: string | undefined, port: number | undefined): string {
+  const name = host?.trim() || '127.0.0.1';
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port ?? 9199}`;
+}
+
 /** A download address of an object in the project's storage bucket. */
 export function storageObjectUrl(extra: AppSettingsExtra | undefined, objectPath: string): string {
   const bucket = extra?.firebase?.storageBucket?.trim() ?? '';
   const emu = extra?.emulators;
-  const host = emu?.host?.trim() || '127.0.0.1';
-  const origin = emu?.enabled
-    ? `http://${host.includes(':') ? `[${host}]` : host}:${emu.storagePort ?? 9199}`
-    : 'https://firebasestorage.googleapis.com';
+  // Left out of a release web build (EXPO_PUBLIC_USE_FIREBASE_EMULATORS=0 is written in here).
+  const origin =
+    process.env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS !== '0' && emu?.enabled
+      ? emulatorStorageOrigin(emu.host, emu.storagePort)
+      : 'https://firebasestorage.googleapis.com';
   return `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(objectPath)}?alt=media`;
 }
 

@@ -1,4 +1,5 @@
 // The account screens as a person uses them in the browser, and what the emulators stored.
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -22,10 +23,16 @@ export function newCredentials(): { email: string; password: string } {
   };
 }
 
+/** Fails when the tab met a Content-Security-Policy violation (the hosting headers refused). */
+export function assertNoCspViolations(app: AppPage): void {
+  assert.deepEqual(app.cspViolations, [], 'the Content-Security-Policy refused something');
+}
+
 /**
  * A journey through the app as one test: a fresh phone-sized tab opens `location` and waits for
- * the page `pageTestId`, then `body` runs; when anything fails, the tab's last state is kept as a
- * screenshot in e2e/artifacts.
+ * the page `pageTestId`, then `body` runs, and no Content-Security-Policy violation may have
+ * been reported; when anything fails, the tab's last state is kept as a screenshot in
+ * e2e/artifacts.
  */
 export function journey(
   session: WebSession,
@@ -39,6 +46,7 @@ export function journey(
       await app.page.goto(new URL(start.location, session.server.url).href, { waitUntil: 'load' });
       await app.page.getByTestId(start.pageTestId).waitFor({ timeout: 30000 });
       await body(app);
+      assertNoCspViolations(app);
     } catch (error) {
       await saveScreenshot(app.page, name);
       throw error;

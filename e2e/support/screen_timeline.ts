@@ -43,10 +43,20 @@ const OBSERVE_SCREENS = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
+/**
+ * Runs in every page of the tab before the app: reports each Content-Security-Policy violation
+ * (the browser fires `securitypolicyviolation` for each refused load or inline code) to the test.
+ */
+const WATCH_CSP = `document.addEventListener('securitypolicyviolation', (event) => {
+  window.__reportCspViolation(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline code') + ' (' + (event.sourceFile || 'the page') + ':' + event.lineNumber + ')');
+}, true);`;
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
   pageErrors: string[];
+  /** Content-Security-Policy violations: the page's reports and the console's "Refused to …". */
+  cspViolations: string[];
 }
 
 /** A phone-sized tab that records its screens, optionally with a kept sign-in in its storage. */
@@ -55,9 +65,17 @@ export async function openAppPage(
   options: { keptSignIn?: { key: string; value: string } } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript({ content: WATCH_CSP });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (/Refused to/.test(message.text())) cspViolations.push(message.text());
+  });
   if (options.keptSignIn) {
     const { key, value } = options.keptSignIn;
     await page.addInitScript(
@@ -66,7 +84,7 @@ export async function openAppPage(
     );
   }
   await page.addInitScript({ content: OBSERVE_SCREENS });
-  return { context, page, pageErrors };
+  return { context, page, pageErrors, cspViolations };
 }
 
 /** Waits until the app shows `screen`; answers every screen seen so far. */

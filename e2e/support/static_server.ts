@@ -1,8 +1,10 @@
 // A small static file server for the exported web build, with a single-page-app fallback and,
-// when asked, brotli-compressed scripts, pages and style sheets, as the hosting serves them.
+// where given, Firebase Hosting's header rules applied as Hosting applies them and, when asked,
+// brotli-compressed scripts, pages and style sheets, as Hosting serves them.
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,6 +14,35 @@ const compress = promisify(brotliCompress);
 
 /** The kinds of file sent compressed to a client that accepts brotli. */
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css']);
+
+/** A firebase.json hosting header rule. */
+export interface HeaderRule {
+  source?: string;
+  regex?: string;
+  headers: { key: string; value: string }[];
+}
+
+// The rule matching of firebase-tools' own Hosting emulator (superstatic): a glob `source` or
+// an RE2 `regex` against the request path.
+const toolsRequire = createRequire(
+  createRequire(import.meta.url).resolve('firebase-tools/package.json'),
+);
+const { configMatcher } = toolsRequire('superstatic/lib/utils/patterns') as {
+  configMatcher: (path: string, rule: HeaderRule) => boolean;
+};
+
+/**
+ * The headers for a request path: every matching rule in order, a later value replacing an
+ * earlier one of the same name (as Hosting and its emulator do).
+ */
+export function headersFor(rules: readonly HeaderRule[], pathname: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rule of rules) {
+    if (!configMatcher(pathname, rule)) continue;
+    for (const header of rule.headers) out[header.key.toLowerCase()] = header.value;
+  }
+  return out;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,6 +79,8 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 export interface StaticOptions {
+  /** Each response carries the hosting rules' headers for its path; without, it is never cached. */
+  headers?: readonly HeaderRule[];
   /**
    * Sends scripts, pages and style sheets brotli-compressed (`content-encoding: br`) to a client
    * that accepts it; each file is compressed once, at its first request.
@@ -98,7 +131,9 @@ export async function serveStatic(
       const extension = path.extname(file).toLowerCase();
       const headers = {
         'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+        ...(options.headers
+          ? headersFor(options.headers, pathname)
+          : { 'cache-control': 'no-store' }),
       };
       const accepted = String(request.headers['accept-encoding'] ?? '');
       if (options.brotli && COMPRESSED.has(extension) && /\bbr\b/.test(accepted)) {

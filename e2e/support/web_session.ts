@@ -3,6 +3,7 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { localHostingHeaders } from '../../scripts/lib/local_hosting.mjs';
 import { launchChromium } from './browser';
 import { webDist } from './paths';
 import { serveStatic, type StaticServer } from './static_server';
@@ -12,12 +13,16 @@ export interface WebSession {
   readonly server: StaticServer;
 }
 
-/** Starts both before the file's tests and stops them after; read them inside a test. */
+/**
+ * Starts both before the file's tests and stops them after; read them inside a test. The build
+ * is served with firebase.json's hosting headers, its Content-Security-Policy that of the local
+ * stack (the deployed one plus the emulators' loopback origins).
+ */
 export function webBuildInChromium(): WebSession {
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await serveStatic(webDist);
+    server = await serveStatic(webDist, { headers: localHostingHeaders() });
     browser = await launchChromium();
   });
   after(async () => {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { expectAccessible } from '../support/accessibility';
+import { assertNoCspViolations } from '../support/account_flows';
 import { eventually } from '../support/eventually';
 import { addPictureAsUser, galleryEntryIds, storeResultPicture } from '../support/gallery_seed';
 import { stopGenerator } from '../support/generator_control';
@@ -101,6 +102,7 @@ test(
     assert.equal(await cell.getAttribute('aria-label'), 'Baby picture 1 of 1');
     await expectAccessible(page, 'gallery');
     assert.deepEqual(app.pageErrors, []);
+    assertNoCspViolations(app);
   },
 );
 
@@ -208,4 +210,5 @@ test('a picture in the gallery opens full screen and closes', { timeout: 120000 
   await view.waitFor({ state: 'detached' });
   await page.getByTestId('gallery-cell-0').waitFor();
   assert.deepEqual(app.pageErrors, []);
+  assertNoCspViolations(app);
 });

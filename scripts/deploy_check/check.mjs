@@ -1,13 +1,15 @@
 // The deploy check: what `firebase deploy` would do with a checkout, run offline with
 // firebase-tools' own code (its runtime support table, its predeploy hook runner, its functions
 // source packing with the ignore list, its rules and index file loading), plus what the build
-// service needs of the upload (pinned dependencies, a lockfile in step with package.json).
+// service needs of the upload (pinned dependencies, a lockfile in step with package.json), and
+// the Hosting site (hosting.mjs).
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
 import { ROOT } from '../lib/repo.mjs';
+import { hostingProblems } from './hosting.mjs';
 import { ENV_TEMPLATE, paramProblems } from './params.mjs';
 
 const toolsRequire = createRequire(join(ROOT, 'node_modules', 'firebase-tools', 'package.json'));
@@ -124,9 +126,12 @@ function readJson(file) {
  * Checks the checkout in `projectDir` as `firebase deploy` would see it. Runs the functions'
  * predeploy hooks (the build) and packs the functions source as firebase-tools does.
  * @param {string} projectDir
- * @param {{ now?: Date, quiet?: boolean, project?: string }} [options] project: the project
- *   deployed to, whose functions/.env.<project> is read (default: none, and the template
- *   functions/.env.example stands in for such a file)
+ * @param {{ now?: Date, quiet?: boolean, project?: string, webBuild?: boolean, only?: 'hosting' }} [options]
+ *   project: the project deployed to, whose functions/.env.<project> and app/.env.<project> are
+ *   read (default: none, and the templates stand in: functions/.env.example, and the sample web
+ *   settings of hosting.mjs); webBuild: run the release web build before packing the site (the
+ *   predeploy hook for a named project, else a build of the sample settings); only: check that
+ *   part alone (the functions' build and discovery are skipped)
  * @returns {Promise<string[]>} the problems found, one line each; empty when it would deploy
  */
 export async function checkDeploy(projectDir, options = {}) {
@@ -191,6 +196,20 @@ export async function checkDeploy(projectDir, options = {}) {
       new FirestoreApi().validateSpec(loadCJSON(config.path(indexes))),
     );
   }
+
+  problems.push(
+    ...(await hostingProblems(tools, {
+      config,
+      deployOptions,
+      projectDir,
+      projectId: options.project ?? TEMPLATE_PROJECT,
+      sample: options.project === undefined,
+      build: options.webBuild ?? false,
+      quiet: options.quiet,
+    })),
+  );
+
+  if (options.only === 'hosting') return problems;
 
   let codebases = [];
   try {

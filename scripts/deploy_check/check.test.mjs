@@ -16,7 +16,9 @@ import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
 import { ROOT } from '../lib/repo.mjs';
+import { filesBelow } from '../lib/web_build.mjs';
 import { checkDeploy } from './check.mjs';
+import { sampleWebSettings } from './hosting.mjs';
 
 const DEPLOY_FILES = ['firebase.json', '.firebaserc', 'firestore.rules', 'firestore.indexes.json'];
 
@@ -25,7 +27,15 @@ function freshCopy() {
   const dir = mkdtempSync(join(tmpdir(), 'lumetto-deploy-check-'));
   const tracked = execFileSync(
     'git',
-    ['ls-files', '-z', 'functions', ...DEPLOY_FILES, 'storage.rules', 'tsconfig.base.json'],
+    [
+      'ls-files',
+      '-z',
+      'functions',
+      ...DEPLOY_FILES,
+      'storage.rules',
+      'tsconfig.base.json',
+      'app/.env.example',
+    ],
     {
       cwd: ROOT,
       encoding: 'utf8',
@@ -42,6 +52,29 @@ function freshCopy() {
   return dir;
 }
 
+/**
+ * A small built site in the copy's public folder (what the hosting faults need: no real build).
+ * @param {string} dir
+ * @param {Record<string, string>} [extra] more files, by path inside the site
+ */
+function fixtureSite(dir, extra = {}) {
+  const files = {
+    'index.html': '<!doctype html><script src="/_expo/static/js/web/index-0123.js" defer></script>',
+    '_expo/static/js/web/index-0123.js': 'console.log("app");\n',
+    ...extra,
+  };
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, 'app', 'web-build', file)), { recursive: true });
+    writeFileSync(join(dir, 'app', 'web-build', file), text);
+  }
+}
+
+/** @param {any} json firebase.json @param {(headers: any[]) => any[]} change the "**" rule's */
+function editCatchAllHeaders(json, change) {
+  const rule = json.hosting.headers.find((/** @type {any} */ r) => r.source === '**');
+  rule.headers = change(rule.headers);
+}
+
 /** @param {string} file @param {(value: any) => void} change */
 function editJson(file, change) {
   const value = JSON.parse(readFileSync(file, 'utf8'));
@@ -49,7 +82,10 @@ function editJson(file, change) {
   writeFileSync(file, JSON.stringify(value, null, 2));
 }
 
-/** @type {{ name: string, fault: RegExp, breakIt: (dir: string) => void, project?: string }[]} */
+/**
+ * @type {{ name: string, fault: RegExp, breakIt: (dir: string) => void, project?: string,
+ *   only?: 'hosting' }[]}
+ */
 const faults = [
   {
     name: 'a runtime firebase-tools refuses',
@@ -177,23 +213,147 @@ const faults = [
       writeFileSync(join(dir, 'firestore.indexes.json'), '{ "indexes": [ { "fields": [] } ] }');
     },
   },
+  {
+    name: 'a source map in the site, with an ignore list that lets it through',
+    only: 'hosting',
+    fault:
+      /hosting \(app\/web-build\): the upload holds a source map: _expo\/static\/js\/web\/index-0123\.js\.map/,
+    breakIt: (dir) => {
+      fixtureSite(dir, { '_expo/static/js/web/index-0123.js.map': '{"version":3}' });
+      editJson(join(dir, 'firebase.json'), (json) => {
+        json.hosting.ignore = json.hosting.ignore.filter(
+          (/** @type {string} */ g) => g !== '**/*.map',
+        );
+      });
+    },
+  },
+  {
+    name: 'an env file in the site, with an ignore list that lets it through',
+    only: 'hosting',
+    fault: /the upload holds an env file: \.env\.your-project/,
+    breakIt: (dir) => {
+      fixtureSite(dir, { '.env.your-project': 'EXPO_PUBLIC_FIREBASE_API_KEY=x\n' });
+      editJson(join(dir, 'firebase.json'), (json) => {
+        json.hosting.ignore = json.hosting.ignore.filter(
+          (/** @type {string} */ g) => g !== '**/.*',
+        );
+      });
+    },
+  },
+  {
+    name: 'no single-page rewrite',
+    only: 'hosting',
+    fault:
+      /no single-page rewrite \("\*\*" to "\/index\.html"\): deep links such as \/babyPhotos would answer 404/,
+    breakIt: (dir) => {
+      fixtureSite(dir);
+      editJson(join(dir, 'firebase.json'), (json) => {
+        delete json.hosting.rewrites;
+      });
+    },
+  },
+  {
+    name: 'no Content-Security-Policy',
+    only: 'hosting',
+    fault: /no Content-Security-Policy header on "\*\*"/,
+    breakIt: (dir) =>
+      editJson(join(dir, 'firebase.json'), (json) =>
+        editCatchAllHeaders(json, (headers) =>
+          headers.filter((/** @type {any} */ h) => h.key !== 'Content-Security-Policy'),
+        ),
+      ),
+  },
+  {
+    name: 'a Content-Security-Policy edited by hand (reCAPTCHA left out)',
+    only: 'hosting',
+    fault:
+      /the Content-Security-Policy is not project your-project's \(run `npm run build:web -- --project your-project`/,
+    breakIt: (dir) =>
+      editJson(join(dir, 'firebase.json'), (json) =>
+        editCatchAllHeaders(json, (headers) =>
+          headers.map((/** @type {any} */ h) =>
+            h.key === 'Content-Security-Policy'
+              ? {
+                  ...h,
+                  value: h.value.replaceAll(
+                    / https:\/\/www\.(google|gstatic)\.com\/recaptcha\//g,
+                    '',
+                  ),
+                }
+              : h,
+          ),
+        ),
+      ),
+  },
+  {
+    name: "a project whose policy is not the one in firebase.json (another project's)",
+    only: 'hosting',
+    project: 'lumetto-prod',
+    fault:
+      /hosting \(app\/web-build\): the Content-Security-Policy is not project lumetto-prod's[\s\S]*us-central1-lumetto-prod\.cloudfunctions\.net/,
+    breakIt: (dir) =>
+      writeFileSync(join(dir, 'app', '.env.lumetto-prod'), sampleWebSettings('lumetto-prod')),
+  },
+  {
+    name: "a project's web settings that point at the emulators",
+    only: 'hosting',
+    project: 'lumetto-prod',
+    fault:
+      /app\/\.env\.lumetto-prod cannot be used for a release build:\n {2}- EXPO_PUBLIC_USE_FIREBASE_EMULATORS must not be set/,
+    breakIt: (dir) =>
+      writeFileSync(
+        join(dir, 'app', '.env.lumetto-prod'),
+        `${sampleWebSettings('lumetto-prod')}EXPO_PUBLIC_USE_FIREBASE_EMULATORS=1\n`,
+      ),
+  },
+  {
+    name: 'no predeploy release build for Hosting',
+    only: 'hosting',
+    fault: /hosting \(app\/web-build\): no predeploy release build/,
+    breakIt: (dir) =>
+      editJson(join(dir, 'firebase.json'), (json) => {
+        delete json.hosting.predeploy;
+      }),
+  },
 ];
 
-test('a fresh copy of the checkout would deploy', async () => {
+test('a fresh copy of the checkout would deploy, with a release build of a sample project', async () => {
   const dir = freshCopy();
   try {
-    assert.deepEqual(await checkDeploy(dir, { quiet: true }), []);
+    assert.deepEqual(await checkDeploy(dir, { quiet: true, webBuild: true }), []);
+    // The build holds the sample project's settings and nothing of the local stack.
+    const site = join(dir, 'app', 'web-build');
+    const files = filesBelow(site);
+    assert.ok(files.includes('index.html'));
+    assert.deepEqual(
+      files.filter((file) => /\.map$|(^|\/)\.env/.test(file)),
+      [],
+    );
+    const bundle = files
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(join(site, file), 'utf8'))
+      .join('\n');
+    for (const line of sampleWebSettings('your-project').split('\n').filter(Boolean)) {
+      const value = line.slice(line.indexOf('=') + 1);
+      assert.ok(bundle.includes(value), `the bundle lacks ${line}`);
+    }
+    assert.ok(bundle.includes('us-central1'), 'the bundle lacks the functions region');
+    const local = [/127\.0\.0\.1/, /localhost:\d/, /demo-lumetto/, /demo-api-key/, /Port\\?"?:\d/];
+    for (const pattern of local) {
+      const found = pattern.exec(bundle);
+      assert.equal(found && bundle.slice(found.index - 60, found.index + 60), null, `${pattern}`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
-for (const { name, fault, breakIt, project } of faults) {
+for (const { name, fault, breakIt, project, only } of faults) {
   test(`the check fails on ${name}`, async () => {
     const dir = freshCopy();
     try {
       breakIt(dir);
-      const problems = await checkDeploy(dir, { quiet: true, project });
+      const problems = await checkDeploy(dir, { quiet: true, project, only });
       assert.match(problems.join('\n'), fault);
     } finally {
       rmSync(dir, { recursive: true, force: true });

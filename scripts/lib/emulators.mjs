@@ -58,7 +58,9 @@ export async function startEmulatorSuite(children, options) {
   // Non-interactive: a missing setting fails with a message instead of waiting for an answer.
   const args = [FIREBASE_BIN, 'emulators:start', '--project', projectId(), '--non-interactive'];
   if (options.lan) args.push('--config', writeLanFirebaseConfig());
-  if (options.only) args.push('--only', options.only.join(','));
+  // Always named: firebase.json's hosting config would otherwise start a Hosting emulator too
+  // (the tests serve the web build themselves, with the hosting headers).
+  args.push('--only', (options.only ?? SERVED_EMULATORS).join(','));
 
   // The CLI writes its *-debug.log files into its working folder; it finds firebase.json by
   // walking up from there.

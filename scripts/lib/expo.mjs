@@ -9,14 +9,14 @@ export function expoCli() {
 }
 
 /**
- * Environment for Expo commands: the caller's, plus `extra`, without CI unless asked for (in CI
- * mode Metro does not watch files, so edits would not reload).
+ * Environment for Expo commands: the caller's (or `base`), plus `extra`, without CI unless asked
+ * for (in CI mode Metro does not watch files, so edits would not reload).
  * @param {Record<string, string>} extra
- * @param {{ ci?: boolean }} [options]
+ * @param {{ ci?: boolean, base?: NodeJS.ProcessEnv }} [options]
  */
 export function expoEnv(extra, options = {}) {
   /** @type {NodeJS.ProcessEnv} */
-  const env = { ...process.env, ...extra };
+  const env = { ...(options.base ?? process.env), ...extra };
   if (options.ci) env.CI = '1';
   else delete env.CI;
   return env;
@@ -32,24 +32,53 @@ export const WEB_BUILD_ENV = Object.freeze({
 });
 
 /**
- * Exports the web build of the app into `outDir` (relative to app/), tree-shaken.
- * @param {{ outDir: string, env: Record<string, string>, quiet?: boolean }} options
+ * The environment of a release export: only the settings given. The caller's EXPO_PUBLIC_* and
+ * LUMETTO_* values (a shell set up for the local stack) and Expo's own loading of app/.env
+ * files are left out, so that nothing but the project's settings file reaches the bundle.
+ * @param {Record<string, string>} settings
+ */
+export function releaseEnv(settings) {
+  /** @type {Record<string, string>} */
+  const env = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined || name.startsWith('EXPO_PUBLIC_') || name.startsWith('LUMETTO_')) {
+      continue;
+    }
+    env[name] = value;
+  }
+  return { ...env, ...settings, EXPO_NO_DOTENV: '1', NODE_ENV: 'production' };
+}
+
+/**
+ * Exports the web build of the app into `outDir` (relative to app/, or absolute), tree-shaken.
+ * A release export sees no settings but `env` (see releaseEnv).
+ * @param {{ outDir: string, env: Record<string, string>, quiet?: boolean, release?: boolean }} options
  */
 export function exportWeb(options) {
+  const settings = { ...WEB_BUILD_ENV, ...options.env };
   const run = spawnSync(
     process.execPath,
     [expoCli(), 'export', '--platform', 'web', '--output-dir', options.outDir],
     {
       cwd: APP_DIR,
-      env: expoEnv({ ...WEB_BUILD_ENV, ...options.env }, { ci: true }),
+      env: options.release
+        ? expoEnv({}, { ci: true, base: releaseEnv(settings) })
+        : expoEnv(settings, { ci: true }),
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       encoding: 'utf8',
+      // The export lists every file it writes: more than spawnSync's default buffer holds.
+      maxBuffer: 64 * 1024 * 1024,
     },
   );
   if (run.error || run.status !== 0) {
     if (options.quiet) process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);
+    const why = run.error
+      ? run.error.message
+      : run.signal
+        ? `ended by ${run.signal}`
+        : `exit code ${run.status}`;
     throw new UserError(
-      'The web build failed (npx expo export --platform web): see the errors above',
+      `The web build failed (npx expo export --platform web, ${why}): see the errors above`,
     );
   }
 }

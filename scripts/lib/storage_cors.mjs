@@ -1,9 +1,11 @@
 // The bucket's CORS configuration: the web app reads finished pictures from their Storage
 // download addresses (Save and Share fetch them), which a bucket refuses to other origins
 // unless it lists them. Only the app's own origins, GET only.
+import { hostingOrigins } from './hosting_policy.mjs';
 
 /**
- * The origins of the web app: Firebase Hosting's two for the project, and any others given
+ * The origins of the web app: Firebase Hosting's two for the project (the site firebase.json's
+ * hosting config deploys), and any others given
  * (a custom domain). Each must be a bare https origin.
  * @param {string} projectId
  * @param {string[]} extraOrigins
@@ -13,7 +15,7 @@ export function webOrigins(projectId, extraOrigins = []) {
   if (!/^[a-z0-9-]{4,30}$/.test(projectId)) {
     throw new Error(`"${projectId}" is not a Firebase project id.`);
   }
-  const origins = [`https://${projectId}.web.app`, `https://${projectId}.firebaseapp.com`];
+  const origins = hostingOrigins(projectId);
   for (const raw of extraOrigins) {
     let url;
     try {

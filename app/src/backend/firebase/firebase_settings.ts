@@ -68,7 +68,11 @@ export function readFirebaseSettings(extra: FirebaseExtra | undefined): Firebase
     debugToken: extra?.appCheck?.debugToken?.trim() ?? '',
   };
   const emu = extra?.emulators;
-  if (!emu?.enabled) return { options, emulators: null, functionsRegion, appCheck };
+  // A release web build is exported with EXPO_PUBLIC_USE_FIREBASE_EMULATORS=0, which the bundler
+  // writes in here: the emulator branch below, with its loopback defaults, is left out of it.
+  if (process.env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '0' || !emu?.enabled) {
+    return { options, emulators: null, functionsRegion, appCheck };
+  }
   return {
     options,
     functionsRegion,

@@ -489,9 +489,19 @@ describe('the options', () => {
     expect(previous).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Next picture' }));
     expect(screen.getByText('2 of 3')).toBeOnTheScreen();
+    // The scroll on its way there passes the first page: the position stays.
+    fireEvent.scroll(screen.getByTestId('baby-photo-pager'), {
+      nativeEvent: { contentOffset: { x: 0.3 * 750 * 0.75, y: 0 } },
+    });
+    expect(screen.getByText('2 of 3')).toBeOnTheScreen();
+    fireEvent.scroll(screen.getByTestId('baby-photo-pager'), {
+      nativeEvent: { contentOffset: { x: 750 * 0.75, y: 0 } },
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Previous picture' }));
     expect(screen.getByText('1 of 3')).toBeOnTheScreen();
-    // A swipe to the third page.
+    // A swipe to the third page, once the button's turn has settled (here nothing scrolls, so
+    // its scroll never arrives).
+    await advance(1000);
     fireEvent.scroll(screen.getByTestId('baby-photo-pager'), {
       nativeEvent: { contentOffset: { x: 2 * 750 * 0.75, y: 0 } },
     });

@@ -1,0 +1,77 @@
+// The web build served with firebase.json's hosting headers (the local stack's policy in place
+// of the deployed one), and the journeys' Content-Security-Policy watch shown to catch a refusal.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, test } from 'node:test';
+
+import { localHostingHeaders, localStackPolicy } from '../../scripts/lib/local_hosting.mjs';
+import { saveScreenshot, submitCredentials, newCredentials } from '../support/account_flows';
+import { webDist } from '../support/paths';
+import { openAppPage } from '../support/screen_timeline';
+import { serveStatic } from '../support/static_server';
+import { webBuildInChromium } from '../support/web_session';
+
+const session = webBuildInChromium();
+
+test('every path gets the security headers; hashed files are cached for good, the rest revalidated', async () => {
+  const index = await readFile(path.join(webDist, 'index.html'), 'utf8');
+  const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(index)?.[1];
+  assert.ok(script, 'index.html links a hashed script');
+  const cases: [string, string][] = [
+    ['/', 'no-cache'],
+    ['/babyPhotos', 'no-cache'],
+    ['/splash.png', 'no-cache'],
+    [script, 'public, max-age=31536000, immutable'],
+  ];
+  for (const [pathname, cacheControl] of cases) {
+    const response = await fetch(new URL(pathname, session.server.url));
+    assert.equal(response.status, 200, pathname);
+    const headers = Object.fromEntries(response.headers);
+    assert.equal(headers['cache-control'], cacheControl, pathname);
+    assert.equal(headers['content-security-policy'], localStackPolicy(), pathname);
+    assert.equal(headers['x-content-type-options'], 'nosniff', pathname);
+    assert.equal(headers['x-frame-options'], 'DENY', pathname);
+    assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', pathname);
+  }
+  // A deep link is the app's page, not a 404.
+  const deep = await (await fetch(new URL('/babyPhotos', session.server.url))).text();
+  assert.equal(deep, index);
+});
+
+test('a policy without the Auth emulator is reported as a violation when signing up', async () => {
+  // The same headers, with the Auth emulator's origin taken out of connect-src.
+  const auth = /http:\/\/127\.0\.0\.1:9099/g;
+  const strict = localHostingHeaders().map((rule) => ({
+    ...rule,
+    headers: rule.headers.map((header) =>
+      header.key === 'Content-Security-Policy'
+        ? {
+            ...header,
+            value: header.value.replace(/connect-src [^;]*/, (list) => list.replace(auth, '')),
+          }
+        : header,
+    ),
+  }));
+  const server = await serveStatic(webDist, { headers: strict });
+  after(() => server.close());
+  const app = await openAppPage(session.browser);
+  try {
+    await app.page.goto(server.url, { waitUntil: 'load' });
+    await app.page.getByTestId('page-auth_2_Create').waitFor({ timeout: 30000 });
+    await submitCredentials(app.page, newCredentials(), 'Create Account');
+    const deadline = Date.now() + 15000;
+    while (app.cspViolations.length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.ok(
+      app.cspViolations.some((line) => /connect-src/.test(line) && /127\.0\.0\.1:9099/.test(line)),
+      `violations seen: ${JSON.stringify(app.cspViolations)}`,
+    );
+  } catch (error) {
+    await saveScreenshot(app.page, 'csp_violation_reported');
+    throw error;
+  } finally {
+    await app.context.close();
+  }
+});

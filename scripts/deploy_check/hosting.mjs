@@ -1,0 +1,148 @@
+// The Hosting part of the deploy check: firebase.json's hosting config loaded and validated by
+// firebase-tools, the release build run where asked (the predeploy hook for a named project, or
+// a build of a sample project's settings), and the site packed as firebase-tools packs it (its
+// listFiles over the public folder, minus the ignore globs), then checked for what must not be
+// published, for the single-page rewrite, and for the Content-Security-Policy of the project.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { configuredPolicy, contentSecurityPolicy } from '../lib/hosting_policy.mjs';
+import { buildReleaseWeb, unpublishable } from '../lib/web_build.mjs';
+import { readWebSettings, settingsFileName } from '../lib/web_settings.mjs';
+
+/** The predeploy hook: the release build for the project being deployed. */
+export const HOSTING_PREDEPLOY = 'npm run build:web -- --project "$GCLOUD_PROJECT"';
+
+/**
+ * Settings of a made-up project, standing in for a deployer's app/.env.<project> when no
+ * project is named (the check then holds firebase.json to this project's policy, which is the
+ * committed one). Shaped like real values; none is.
+ * @param {string} projectId
+ */
+export function sampleWebSettings(projectId) {
+  return [
+    'EXPO_PUBLIC_FIREBASE_API_KEY=AIzaSyA-sample-web-key-0123456789abcdefg',
+    `EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN=${projectId}.firebaseapp.com`,
+    `EXPO_PUBLIC_FIREBASE_PROJECT_ID=${projectId}`,
+    `EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET=${projectId}.firebasestorage.app`,
+    'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID=123456789012',
+    'EXPO_PUBLIC_FIREBASE_APP_ID=1:123456789012:web:0123456789abcdef012345',
+    'EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY=6LcSampleSiteKey000000000000000000000000',
+    '',
+  ].join('\n');
+}
+
+/**
+ * @param {(module: string) => any} tools firebase-tools' own modules
+ * @param {{
+ *   config: any,
+ *   deployOptions: Record<string, unknown>,
+ *   projectDir: string,
+ *   projectId: string,
+ *   sample: boolean,
+ *   build: boolean,
+ *   quiet?: boolean,
+ * }} options projectId: the project deployed to; sample: its settings are the sample's
+ *   (no project named); build: run the release build first
+ * @returns {Promise<string[]>}
+ */
+export async function hostingProblems(tools, options) {
+  const { config, projectDir, projectId } = options;
+  if (!config.src.hosting) return ['hosting: firebase.json has no "hosting" config'];
+  const { hostingConfig } = tools('hosting/config');
+  const { listFiles } = tools('listFiles');
+  const { lifecycleHooks } = tools('deploy/lifecycleHooks');
+
+  /** @type {string[]} */
+  const problems = [];
+  let sites = [];
+  try {
+    sites = hostingConfig({ ...options.deployOptions, site: projectId });
+  } catch (error) {
+    return [`hosting: ${error instanceof Error ? error.message : String(error)}`];
+  }
+  const staged = mkdtempSync(join(tmpdir(), 'lumetto-web-settings-'));
+  try {
+    const settingsFile = options.sample
+      ? join(staged, settingsFileName(projectId))
+      : join(projectDir, 'app', settingsFileName(projectId));
+    if (options.sample) writeFileSync(settingsFile, sampleWebSettings(projectId));
+    for (const site of sites) {
+      const where = `hosting (${site.public ?? 'no public folder'})`;
+      const hooks = [site.predeploy ?? []].flat();
+      if (!hooks.includes(HOSTING_PREDEPLOY)) {
+        problems.push(
+          `${where}: no predeploy release build (firebase.json "predeploy" must run \`${HOSTING_PREDEPLOY}\`)`,
+        );
+      }
+      const rewrites = /** @type {{ source?: string, destination?: string }[]} */ (
+        site.rewrites ?? []
+      );
+      if (!rewrites.some((r) => r.source === '**' && r.destination === '/index.html')) {
+        problems.push(
+          `${where}: no single-page rewrite ("**" to "/index.html"): deep links such as /babyPhotos would answer 404`,
+        );
+      }
+
+      // The policy firebase.json sends, against the one of the project's settings.
+      const configured = configuredPolicy(site);
+      let expected = null;
+      try {
+        expected = contentSecurityPolicy(
+          readWebSettings(projectId, { file: settingsFile, root: projectDir }),
+        );
+      } catch (error) {
+        problems.push(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (configured === null) {
+        problems.push(`${where}: no Content-Security-Policy header on "**"`);
+      } else if (expected !== null && configured !== expected) {
+        problems.push(
+          `${where}: the Content-Security-Policy is not project ${projectId}'s (run \`npm run build:web -- --project ${projectId}\`, which writes it): firebase.json has "${configured}", the project's is "${expected}"`,
+        );
+      }
+
+      if (options.build && expected !== null) {
+        try {
+          if (options.sample) {
+            await buildReleaseWeb(projectId, {
+              settingsFile,
+              root: projectDir,
+              outDir: config.path(site.public),
+              headers: false,
+              quiet: options.quiet,
+            });
+          } else {
+            await lifecycleHooks('hosting', 'predeploy')(
+              {},
+              { ...options.deployOptions, only: 'hosting' },
+            );
+          }
+        } catch (error) {
+          problems.push(
+            `${where} predeploy: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+      }
+
+      // The upload, as firebase-tools lists it.
+      if (!site.public || !existsSync(config.path(site.public))) {
+        // Not built and not asked to build: the site's files are for a build to check.
+        if (options.build || !site.public) {
+          problems.push(`${where}: the public folder does not exist (is the web app built?)`);
+        }
+        continue;
+      }
+      const files = /** @type {string[]} */ (listFiles(config.path(site.public), site.ignore));
+      if (!files.includes('index.html')) problems.push(`${where}: the upload lacks index.html`);
+      for (const file of files) {
+        const why = unpublishable(file);
+        if (why) problems.push(`${where}: the upload holds ${why}: ${file}`);
+      }
+    }
+  } finally {
+    rmSync(staged, { recursive: true, force: true });
+  }
+  return problems;
+}

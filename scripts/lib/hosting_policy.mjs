@@ -1,0 +1,155 @@
+// The web app's response headers on Firebase Hosting, built from one source: the Content
+// Security Policy for a project (from its release settings), and the rest of the hosting
+// headers. firebase.json holds the values `firebase deploy` sends; the deploy check and the
+// release build compare them with these, and the end-to-end server sends the same policy with
+// the local stack's loopback origins added. Where each origin comes from: docs/web_hosting.md.
+
+/** Firebase Hosting's two addresses of a project's default site. */
+export function hostingOrigins(/** @type {string} */ projectId) {
+  return [`https://${projectId}.web.app`, `https://${projectId}.firebaseapp.com`];
+}
+
+/**
+ * Origins of the Firebase services the web client calls, as the SDK's own sources name them
+ * (node_modules/@firebase/*): Auth's REST endpoints (identitytoolkit for sign-in, securetoken
+ * for refreshing the ID token), Firestore's WebChannel, Storage's REST and download addresses,
+ * and App Check's token exchange.
+ */
+const FIREBASE_CONNECT = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+  'https://firebasestorage.googleapis.com',
+  'https://content-firebaseappcheck.googleapis.com',
+];
+
+/**
+ * Google's scripts the page loads: the Auth SDK's cross-frame messaging library
+ * (apis.google.com/js/api.js, used by signInWithPopup to talk to the authDomain's helper
+ * frame), and reCAPTCHA Enterprise, which App Check loads (www.google.com/recaptcha/
+ * enterprise.js; it pulls its code from www.gstatic.com/recaptcha/). reCAPTCHA's FAQ names
+ * these script sources and its two frame sources
+ * (https://developers.google.com/recaptcha/docs/faq, "I'm using Content-Security-Policy").
+ */
+const GOOGLE_SCRIPTS = [
+  'https://apis.google.com',
+  'https://www.google.com/recaptcha/',
+  'https://www.gstatic.com/recaptcha/',
+];
+const RECAPTCHA_FRAMES = [
+  'https://www.google.com/recaptcha/',
+  'https://recaptcha.google.com/recaptcha/',
+];
+
+/**
+ * @typedef {{
+ *   projectId: string,
+ *   authDomain: string,
+ *   functionsRegion: string,
+ *   storageOrigins?: string[],
+ *   imageOrigins?: string[],
+ * }} PolicyInput
+ * @typedef {{ connect?: string[], img?: string[], frame?: string[] }} ExtraSources
+ */
+
+/**
+ * The Content-Security-Policy of the web app for a project. `extra` adds sources (the local
+ * stack's loopback origins, for the end-to-end server only).
+ * @param {PolicyInput} input
+ * @param {ExtraSources} [extra]
+ */
+export function contentSecurityPolicy(input, extra = {}) {
+  const storage = input.storageOrigins ?? [];
+  const functions = `https://${input.functionsRegion}-${input.projectId}.cloudfunctions.net`;
+  const unique = (/** @type {string[]} */ list) => [...new Set(list)];
+  /** @type {[string, string[]][]} */
+  const directives = [
+    ['default-src', ["'self'"]],
+    // The export's scripts are files of the site (no inline script: index.html only links
+    // them, and split chunks load through <script src>); no 'unsafe-eval' either.
+    ['script-src', ["'self'", ...GOOGLE_SCRIPTS]],
+    // react-native-web writes its styles into a <style> element at run time, and index.html
+    // carries the launch splash's inline <style>: both need 'unsafe-inline' for styles (styles
+    // cannot run code; scripts stay strict).
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    // Pictures: the site's own, Storage download addresses, photos just picked (the file
+    // chooser hands over blob: addresses) and any default picture hosted elsewhere.
+    [
+      'img-src',
+      unique([
+        "'self'",
+        'blob:',
+        'https://firebasestorage.googleapis.com',
+        ...storage,
+        ...(input.imageOrigins ?? []),
+        ...(extra.img ?? []),
+      ]),
+    ],
+    ['font-src', ["'self'"]],
+    // Save and Share fetch finished pictures from their download addresses.
+    [
+      'connect-src',
+      unique(["'self'", ...FIREBASE_CONNECT, functions, ...storage, ...(extra.connect ?? [])]),
+    ],
+    // The authDomain's sign-in helper frame (/__/auth/iframe) and reCAPTCHA's frames.
+    [
+      'frame-src',
+      unique([`https://${input.authDomain}`, ...RECAPTCHA_FRAMES, ...(extra.frame ?? [])]),
+    ],
+    ['worker-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** Long-lived caching for files whose names carry a hash of their content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, deep links served index.html, unhashed pictures): revalidate. */
+export const REVALIDATE = 'no-cache';
+
+/** Folders of the export whose files are named by content hash (scripts, fonts, images). */
+export const HASHED_SOURCES = ['/_expo/static/**', '/assets/**'];
+
+/**
+ * The `headers` of the hosting config for a policy. Hosting applies every rule whose source
+ * matches, in order, a later value replacing an earlier one for the same header (as the
+ * emulator's superstatic does): the catch-all comes first, the hashed folders after it.
+ * @param {string} policy
+ */
+export function hostingHeaders(policy) {
+  return [
+    {
+      source: '**',
+      headers: [
+        { key: 'Content-Security-Policy', value: policy },
+        { key: 'X-Content-Type-Options', value: 'nosniff' },
+        { key: 'Referrer-Policy', value: 'strict-origin-when-cross-origin' },
+        { key: 'X-Frame-Options', value: 'DENY' },
+        { key: 'Cache-Control', value: REVALIDATE },
+      ],
+    },
+    ...HASHED_SOURCES.map((source) => ({
+      source,
+      headers: [{ key: 'Cache-Control', value: IMMUTABLE }],
+    })),
+  ];
+}
+
+/**
+ * The Content-Security-Policy value a hosting config sends for every page (the catch-all
+ * rule's), or null when it has none.
+ * @param {{ headers?: { source?: string, headers?: { key: string, value: string }[] }[] }} hosting
+ */
+export function configuredPolicy(hosting) {
+  let found = null;
+  for (const rule of hosting.headers ?? []) {
+    if (rule.source !== '**') continue;
+    for (const header of rule.headers ?? []) {
+      if (header.key.toLowerCase() === 'content-security-policy') found = header.value;
+    }
+  }
+  return found;
+}
