@@ -3,11 +3,12 @@
 // source packing with the ignore list, its rules and index file loading), plus what the build
 // service needs of the upload (pinned dependencies, a lockfile in step with package.json), and
 // the Hosting site (hosting.mjs).
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 
+import { filesBelow } from '../lib/files_in.mjs';
 import { ROOT } from '../lib/repo.mjs';
 import { hostingProblems } from './hosting.mjs';
 import { ENV_TEMPLATE, paramProblems } from './params.mjs';
@@ -40,21 +41,6 @@ function forbiddenInUpload(name) {
   if (name.startsWith('node_modules/')) return 'installed modules';
   if (base === ENV_TEMPLATE) return 'the env template';
   return null;
-}
-
-/** @param {string} dir @returns {string[]} every file below dir, relative, with forward slashes */
-function filesBelow(dir) {
-  /** @type {string[]} */
-  const out = [];
-  const walk = (/** @type {string} */ d) => {
-    for (const name of readdirSync(d)) {
-      const full = join(d, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else out.push(relative(dir, full).split(sep).join('/'));
-    }
-  };
-  walk(dir);
-  return out.sort();
 }
 
 /**

@@ -15,8 +15,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
+import { filesBelow } from '../lib/files_in.mjs';
 import { ROOT } from '../lib/repo.mjs';
-import { filesBelow } from '../lib/web_build.mjs';
 import { checkDeploy } from './check.mjs';
 import { sampleWebSettings } from './hosting.mjs';
 

@@ -1,11 +1,12 @@
 // The web app's two builds, one code path: the release build for a real project (its settings
 // from app/.env.<project>, exported into the folder Hosting serves) and the emulator build the
 // end-to-end tests serve (app/dist). Both are exported tree-shaken by exportWeb.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { appEmulatorEnv } from './emulator_config.mjs';
 import { exportWeb } from './expo.mjs';
+import { filesBelow } from './files_in.mjs';
 import { configuredPolicy, contentSecurityPolicy } from './hosting_policy.mjs';
 import { APP_DIR, ROOT, UserError } from './repo.mjs';
 import { readWebSettings } from './web_settings.mjs';
@@ -44,21 +45,6 @@ function localStackPatterns() {
       pattern: /emulators\\?["']?\s*:\s*\{\s*\\?["']?enabled\\?["']?\s*:\s*(!0|true)/,
     },
   ];
-}
-
-/** @param {string} dir @returns {string[]} the files below dir, relative, with forward slashes */
-export function filesBelow(dir) {
-  /** @type {string[]} */
-  const out = [];
-  const walk = (/** @type {string} */ d) => {
-    for (const name of readdirSync(d)) {
-      const full = join(d, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else out.push(relative(dir, full).split(sep).join('/'));
-    }
-  };
-  walk(dir);
-  return out.sort();
 }
 
 /**
