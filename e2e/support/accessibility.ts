@@ -10,6 +10,7 @@ import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 import { artifactsDir } from './paths';
+import { screenAtRest } from './screen_at_rest';
 
 /**
  * The palette's colours and the fixed backdrops and accents of the screens, as axe reports them
@@ -49,28 +50,6 @@ function paletteContrast(node: Result['nodes'][number]): boolean {
     bgColor !== undefined &&
     paletteColours.has(fgColor.toLowerCase()) &&
     paletteColours.has(bgColor.toLowerCase())
-  );
-}
-
-/**
- * Resolves once the screen stands still: no element's opacity or transform has changed over a
- * few frames (page-load animations fade and move their content in; colours measured halfway
- * through a fade are not the screen's).
- */
-async function screenAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const state = window as unknown as { __restSignature?: string; __restCount?: number };
-      let signature = '';
-      for (const element of document.querySelectorAll<HTMLElement>('[style]')) {
-        signature += `${element.style.opacity}|${element.style.transform};`;
-      }
-      state.__restCount = signature === state.__restSignature ? (state.__restCount ?? 0) + 1 : 0;
-      state.__restSignature = signature;
-      return state.__restCount >= 3;
-    },
-    undefined,
-    { polling: 100, timeout: 10000 },
   );
 }
 

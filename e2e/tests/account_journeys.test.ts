@@ -19,6 +19,7 @@ import {
 } from '../support/account_flows';
 import { serveGapiStandIn } from '../support/gapi_stand_in';
 import { appDir } from '../support/paths';
+import { screenAtRest } from '../support/screen_at_rest';
 import { webBuildInChromium } from '../support/web_session';
 
 const session = webBuildInChromium();
@@ -130,7 +131,9 @@ journey(
   async ({ page, context }) => {
     await serveGapiStandIn(context);
     const apple = page.getByRole('button', { name: 'Sign in with Apple' });
-    // Beside Google's, at least as large.
+    // Beside Google's, at least as large, measured once the card has come in: while it moves in
+    // tilted, each button's box depends on how far along it is when read.
+    await screenAtRest(page);
     const google = await page.getByRole('button', { name: 'Continue with Google' }).boundingBox();
     const box = await apple.boundingBox();
     assert.ok(box && google && box.width >= google.width && box.height >= google.height);

@@ -5,6 +5,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { attributeBecomes } from '../support/attribute_wait';
+import { eventually } from '../support/eventually';
+import { focusReturn } from '../support/focus_return';
 import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { newSignedInUser } from '../support/order_flow';
 import { openAppPage } from '../support/screen_timeline';
@@ -19,95 +22,102 @@ interface Focused {
   visible: boolean;
 }
 
-/** The focused element's accessible name, and whether its focus can be seen. */
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { name: '(page)', visible: false };
-    const style = getComputedStyle(element);
-    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-    // A text field draws its focus on its outlined box, around the input.
-    let border = false;
-    let box = element.tagName === 'INPUT' ? element.parentElement : null;
-    for (let depth = 0; box && depth < 3 && !border; depth += 1, box = box.parentElement) {
-      const boxStyle = getComputedStyle(box);
-      border =
-        boxStyle.borderTopColor === 'rgb(146, 75, 234)' && parseFloat(boxStyle.borderTopWidth) > 0;
-    }
-    const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
-    return { name, visible: ring || border };
-  });
+/** The focused element's accessible name, and whether its focus can be seen (run in the page). */
+function readFocus(): Focused {
+  const element = document.activeElement as HTMLElement | null;
+  if (!element || element === document.body) return { name: '(page)', visible: false };
+  const style = getComputedStyle(element);
+  const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  // A text field draws its focus on its outlined box, around the input.
+  let border = false;
+  let box = element.tagName === 'INPUT' ? element.parentElement : null;
+  for (let depth = 0; box && depth < 3 && !border; depth += 1, box = box.parentElement) {
+    const boxStyle = getComputedStyle(box);
+    border =
+      boxStyle.borderTopColor === 'rgb(146, 75, 234)' && parseFloat(boxStyle.borderTopWidth) > 0;
+  }
+  const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+  return { name, visible: ring || border };
 }
 
-/** The names Tab visits from the page's start, once round. */
-async function tabOrder(page: Page, count: number): Promise<Focused[]> {
-  const seen: Focused[] = [];
-  for (let i = 0; i < count; i += 1) {
-    await page.keyboard.press('Tab');
-    seen.push(await focused(page));
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(readFocus);
+}
+
+/** Resolves once the focus is on the control named `name` and shows; fails with where it is. */
+async function focusReaches(page: Page, name: string): Promise<void> {
+  const state = await eventually(
+    () => focused(page),
+    (now) => now.name === name && now.visible,
+    10000,
+  );
+  assert.deepEqual(state, { name, visible: true }, 'where the focus is');
+}
+
+/**
+ * Presses Tab once per name and waits each time for the focus to reach that control and show
+ * (a field draws its focus border once the app has taken the focus event).
+ */
+async function expectTabOrder(page: Page, names: string[], key = 'Tab'): Promise<void> {
+  for (const name of names) {
+    await page.keyboard.press(key);
+    await focusReaches(page, name);
   }
-  return seen;
 }
 
 test('the order page: slots, gender and the tabs in reading order; Enter opens each', async (t) => {
   const user = await newSignedInUser();
   const app = await signedInTab(t, session, user);
   const { page } = app;
-  const order = await tabOrder(page, 7);
-  assert.deepEqual(
-    order.map((entry) => entry.name),
-    [
-      "Father's photo",
-      "Mother's photo",
-      'Select Gender',
-      'More options',
-      'Wizard',
-      'Profile',
-      'Photos',
-    ],
-  );
-  assert.deepEqual(
-    order.filter((entry) => !entry.visible).map((entry) => entry.name),
-    [],
-    'controls without a visible focus',
-  );
+  await expectTabOrder(page, [
+    "Father's photo",
+    "Mother's photo",
+    'Select Gender',
+    'More options',
+    'Wizard',
+    'Profile',
+    'Photos',
+  ]);
 
-  // Back to the gender drop-down, then choose "Girl" with the keyboard.
-  for (let i = 0; i < 4; i += 1) await page.keyboard.press('Shift+Tab');
-  assert.equal((await focused(page)).name, 'Select Gender');
+  // Back to the gender drop-down, then choose "Girl" with the keyboard: the menu goes at once
+  // and the focus returns to the drop-down, which now names the choice.
+  await expectTabOrder(page, ['Profile', 'Wizard', 'More options', 'Select Gender'], 'Shift+Tab');
   await page.keyboard.press('Enter');
-  await page.getByRole('menuitem', { name: 'Girl' }).waitFor();
+  await page.getByRole('menu').waitFor();
   await page.getByRole('menuitem', { name: 'Girl' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Gender: Girl' }).waitFor();
+  const fromMenu = await focusReturn(page, 'Gender: Girl', '[role="menuitem"]', () =>
+    page.keyboard.press('Enter'),
+  );
+  assert.deepEqual(fromMenu, { stillDrawn: true, modalElements: 0 }, 'the focus back at once');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await focusReaches(page, 'Gender: Girl');
 
   // "More options" opens with Enter; its three options follow it in reading order, each group
   // reached once (at its chosen option).
-  await page.getByRole('button', { name: 'More options' }).focus();
+  await expectTabOrder(page, ['More options']);
   await page.keyboard.press('Enter');
   await page.getByRole('slider', { name: 'Looks like' }).waitFor();
-  const options = await tabOrder(page, 3);
-  assert.deepEqual(
-    options.map((entry) => entry.name),
-    ['Looks like', 'Baby', '1 picture'],
-  );
-  assert.ok(
-    options.every((entry) => entry.visible),
-    'every option shows its focus',
-  );
+  await expectTabOrder(page, ['Looks like', 'Baby', '1 picture']);
 
-  // A slot opens the source sheet; its choices are reached with Tab; Escape closes it.
+  // A slot opens the source sheet; its choices are reached with Tab; Escape closes it, and the
+  // focus goes back to the slot.
   await page.getByRole('button', { name: "Father's photo" }).focus();
   await page.keyboard.press('Enter');
   await page.getByRole('dialog', { name: 'Choose Source' }).waitFor();
-  const choices = await tabOrder(page, 2);
-  assert.deepEqual(
-    choices.map((entry) => entry.name),
-    ['Gallery', 'Camera'],
+  await expectTabOrder(page, ['Gallery', 'Camera']);
+  // A sheet that slides away is no dialog any more and keeps neither the focus nor the keys.
+  const fromSheet = await focusReturn(page, "Father's photo", '[aria-label="Camera"]', () =>
+    page.keyboard.press('Escape'),
   );
-  assert.ok(choices.every((entry) => entry.visible));
+  assert.deepEqual(fromSheet, { stillDrawn: true, modalElements: 0 }, 'the focus back at once');
+  // The other slot at once, while the sheet may still be sliding away: the sheet comes back for
+  // it, and gives the focus back to it.
+  await page.getByRole('button', { name: "Mother's photo" }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Choose Source' }).waitFor();
   await page.keyboard.press('Escape');
-  await page.getByRole('dialog', { name: 'Choose Source' }).waitFor({ state: 'detached' });
+  await focusReaches(page, "Mother's photo");
+  await page.getByRole('button', { name: 'Camera' }).waitFor({ state: 'detached' });
 });
 
 test('the sign-in form: fields, the password toggle and the buttons in reading order', async (t) => {
@@ -117,29 +127,20 @@ test('the sign-in form: fields, the password toggle and the buttons in reading o
   await page.goto(new URL('/auth2Login', session.server.url).href, { waitUntil: 'load' });
   await page.getByTestId('page-auth_2_Login').waitFor({ timeout: 30000 });
   await page.getByLabel('Email').focus();
-  assert.deepEqual(await focused(page), { name: 'Email', visible: true });
-  const order = await tabOrder(page, 7);
-  assert.deepEqual(
-    order.map((entry) => entry.name),
-    [
-      'Password',
-      'Show password',
-      'Sign In',
-      'Sign in with Apple',
-      'Continue with Google',
-      "Don't have an account? Create Account",
-      'Forgot password?',
-    ],
-  );
-  assert.deepEqual(
-    order.filter((entry) => !entry.visible).map((entry) => entry.name),
-    [],
-    'controls without a visible focus',
-  );
+  await focusReaches(page, 'Email');
+  await expectTabOrder(page, [
+    'Password',
+    'Show password',
+    'Sign In',
+    'Sign in with Apple',
+    'Continue with Google',
+    "Don't have an account? Create Account",
+    'Forgot password?',
+  ]);
   await page.getByLabel('Password', { exact: true }).fill('secret');
   await page.getByRole('button', { name: 'Show password' }).focus();
   await page.keyboard.press('Enter');
-  assert.equal(await page.getByLabel('Password', { exact: true }).getAttribute('type'), 'text');
+  await attributeBecomes(page.getByLabel('Password', { exact: true }), 'type', 'text');
 });
 
 test('the gallery: the back button and each picture by name; Enter opens it, Escape closes it', async (t) => {
@@ -153,20 +154,13 @@ test('the gallery: the back button and each picture by name; Enter opens it, Esc
   });
   const { page } = app;
   await page.getByTestId('gallery-cell-1').waitFor({ timeout: 15000 });
-  const order = await tabOrder(page, 3);
-  assert.deepEqual(
-    order.map((entry) => entry.name),
-    ['Back', 'Baby picture 1 of 2', 'Baby picture 2 of 2'],
-  );
-  assert.ok(
-    order.every((entry) => entry.visible),
-    'every control shows its focus',
-  );
+  await expectTabOrder(page, ['Back', 'Baby picture 1 of 2', 'Baby picture 2 of 2']);
   await page.keyboard.press('Enter');
   const view = page.getByTestId('expanded-image-view');
   await view.waitFor({ timeout: 15000 });
-  // The dialog takes keys once it has faded in.
+  // The dialog takes the keys once it is one.
   await page.getByRole('dialog', { name: 'The picture, full screen' }).waitFor();
   await page.keyboard.press('Escape');
   await view.waitFor({ state: 'detached' });
+  await focusReaches(page, 'Baby picture 2 of 2');
 });

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../support/accessibility';
+import { attributeBecomes } from '../support/attribute_wait';
 import { eventually } from '../support/eventually';
 import { galleryEntryIds } from '../support/gallery_seed';
 import { facePhoto, fillOrder, newSignedInUser } from '../support/order_flow';
@@ -85,7 +86,7 @@ test(
 
     await fillOrder(page, facePhoto('sample1.jpg'), facePhoto('sample6.jpg'), 'Boy');
     await toggle.click();
-    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+    await attributeBecomes(toggle, 'aria-expanded', 'true');
     const likeness = page.getByRole('slider', { name: 'Looks like' });
     assert.equal(await likeness.getAttribute('aria-valuetext'), '50% father');
     assert.equal(
@@ -100,23 +101,21 @@ test(
     // With the keyboard: two steps towards the father (the slider's father end is on the left).
     await likeness.focus();
     await page.keyboard.press('ArrowLeft');
+    await attributeBecomes(likeness, 'aria-valuetext', '60% father');
     await page.keyboard.press('ArrowLeft');
-    assert.equal(await likeness.getAttribute('aria-valuetext'), '70% father');
+    await attributeBecomes(likeness, 'aria-valuetext', '70% father');
     await page.getByText('70% father, 30% mother').waitFor();
     // The age by the arrow keys inside its group, the number of pictures by a tap.
     await page.getByRole('radio', { name: 'Baby' }).focus();
     await page.keyboard.press('ArrowRight');
     const toddler = page.getByRole('radio', { name: 'Toddler' });
-    assert.equal(await toddler.getAttribute('aria-checked'), 'true');
+    await attributeBecomes(toddler, 'aria-checked', 'true');
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
       'Toddler',
     );
     await page.getByRole('radio', { name: '3 pictures' }).click();
-    assert.equal(
-      await page.getByRole('radio', { name: '3 pictures' }).getAttribute('aria-checked'),
-      'true',
-    );
+    await attributeBecomes(page.getByRole('radio', { name: '3 pictures' }), 'aria-checked', 'true');
     await expectAccessible(page, 'order page with its options open');
     await keepScreenshot(page, 'order_options_open');
 
@@ -153,7 +152,7 @@ test(
     await card.getByText('2 of 3').waitFor();
     await next.click();
     await card.getByText('3 of 3').waitFor();
-    assert.equal(await next.getAttribute('aria-disabled'), 'true');
+    await attributeBecomes(next, 'aria-disabled', 'true');
     await previous.click();
     await card.getByText('2 of 3').waitFor();
 
