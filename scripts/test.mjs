@@ -20,7 +20,6 @@ import {
   resolveEmulatorBinaries,
   storageRulesProblem,
 } from './lib/emulator_binaries.mjs';
-import { clientEmulatorEnv } from './lib/emulator_config.mjs';
 import { EMULATOR_LOG_DIR } from './lib/emulators.mjs';
 import { ensureDependencies } from './lib/install.mjs';
 import { startLoopbackStack } from './lib/loopback_stack.mjs';
@@ -29,12 +28,10 @@ import { checkPhoneBuilds } from './lib/phone_builds.mjs';
 import { APP_DIR, ROOT, UserError } from './lib/repo.mjs';
 import { runShown } from './lib/run_shown.mjs';
 import { summaryLines } from './lib/stage_summary.mjs';
-import { buildEmulatorWeb, EMULATOR_DIR } from './lib/web_build.mjs';
+import { SUITES, suiteCommand, suiteFiles } from './lib/suites.mjs';
+import { buildEmulatorWeb } from './lib/web_build.mjs';
 
 const appRequire = createRequire(join(APP_DIR, 'package.json'));
-const WEB_DIST = EMULATOR_DIR;
-const E2E_TESTS = join(ROOT, 'e2e', 'tests');
-const INTEGRATION_TESTS = join(APP_DIR, 'test', 'integration');
 
 /** @type {import('./lib/stage_summary.mjs').StageResult[]} */
 const results = [];
@@ -186,7 +183,6 @@ async function main() {
     ensureChromium();
   });
 
-  const emulatorEnv = clientEmulatorEnv('127.0.0.1');
   /** @type {number | undefined} */
   let generatorPid;
   await stage(
@@ -209,76 +205,38 @@ async function main() {
     },
   );
 
-  const rulesSuites = filesIn(INTEGRATION_TESTS, /\.storage_rules\.test\.ts$/);
-  await stage(
-    'integration',
-    'jest -c jest.integration.config.js (app, against the emulators)',
-    () => {
-      if (rulesProblem && rulesSuites.length > 0) {
-        console.log(
-          `SKIPPED storage rules suites (${rulesSuites.length}): a permit-all stand-in answers the Storage emulator, so storage.rules is not enforced (${rulesProblem})`,
-        );
-      }
-      return runShown(
-        process.execPath,
-        [
-          appRequire.resolve('jest/bin/jest'),
-          '-c',
-          'jest.integration.config.js',
-          ...(process.env.CI ? ['--ci'] : []),
-        ],
-        {
-          cwd: APP_DIR,
-          env: {
-            ...process.env,
-            ...emulatorEnv,
-            LUMETTO_STORAGE_RULES_ENFORCED: binaries.storageRules.enforced ? '1' : '0',
-          },
-        },
-      );
-    },
-  );
+  const stack = {
+    storageRulesEnforced: binaries.storageRules.enforced,
+    generatorPid,
+    ci: Boolean(process.env.CI),
+  };
+  /** @param {import('./lib/suites.mjs').Suite} suite */
+  const runSuite = (suite) => {
+    const run = suiteCommand(suite, { files: suiteFiles(suite), namePatterns: [] }, stack);
+    return runShown(run.command, run.args, { cwd: run.cwd, env: run.env });
+  };
 
-  const relayTests = filesIn(join(ROOT, 'functions', 'test'), /^[^/]+\.test\.ts$/);
-  await stage('relay', 'node --test functions/test (the relay against the emulators)', () =>
-    runShown(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-concurrency=1',
-        ...relayTests.map((f) => relative(ROOT, f)),
-      ],
-      { env: { ...process.env, ...emulatorEnv } },
-    ),
-  );
+  const rulesSuites = filesIn(SUITES.integration.dir, /\.storage_rules\.test\.ts$/);
+  await stage('integration', SUITES.integration.title, () => {
+    if (rulesProblem && rulesSuites.length > 0) {
+      console.log(
+        `SKIPPED storage rules suites (${rulesSuites.length}): a permit-all stand-in answers the Storage emulator, so storage.rules is not enforced (${rulesProblem})`,
+      );
+    }
+    return runSuite(SUITES.integration);
+  });
+
+  await stage('relay', SUITES.relay.title, () => runSuite(SUITES.relay));
 
   await stage('web build', 'expo export --platform web, for the emulators (app/dist)', async () => {
     buildEmulatorWeb();
   });
 
-  const e2eFiles = filesIn(E2E_TESTS, /\.test\.ts$/);
-  await stage('e2e', 'node --test e2e/tests (Chromium)', () => {
-    if (e2eFiles.length === 0) throw new Error('no end-to-end tests found in e2e/tests');
-    return runShown(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-concurrency=1',
-        ...e2eFiles.map((file) => relative(ROOT, file)),
-      ],
-      {
-        env: {
-          ...process.env,
-          ...emulatorEnv,
-          LUMETTO_E2E_DIST: WEB_DIST,
-          LUMETTO_GENERATOR_PID: String(generatorPid ?? ''),
-        },
-      },
-    );
+  await stage('e2e', SUITES.e2e.title, () => {
+    if (suiteFiles(SUITES.e2e).length === 0) {
+      throw new Error('no end-to-end tests found in e2e/tests');
+    }
+    return runSuite(SUITES.e2e);
   });
 
   await finish(0);

@@ -19,12 +19,11 @@ import { verdict } from './verdict.mjs';
 import { buildBenchWeb } from './web_build.mjs';
 import { ChildProcesses } from '../lib/children.mjs';
 import { assertEmulatorsCanRun, resolveEmulatorBinaries } from '../lib/emulator_binaries.mjs';
-import { clientEmulatorEnv, emulatorPort } from '../lib/emulator_config.mjs';
-import { GENERATOR_PORT } from '../lib/generator.mjs';
+import { clientEmulatorEnv } from '../lib/emulator_config.mjs';
 import { initialJavaScript, kb } from '../lib/initial_js.mjs';
 import { ensureDependencies } from '../lib/install.mjs';
 import { startLoopbackStack } from '../lib/loopback_stack.mjs';
-import { acceptsConnections } from '../lib/ports.mjs';
+import { runningStack } from '../lib/running_stack.mjs';
 import { formatSeconds } from '../lib/repo.mjs';
 import { runShown } from '../lib/run_shown.mjs';
 
@@ -58,10 +57,7 @@ function header(title) {
 
 /** Starts the generation service and the emulators unless a running stack answers already. */
 async function ensureStack(/** @type {ChildProcesses} */ children) {
-  const running =
-    (await acceptsConnections('127.0.0.1', emulatorPort('firestore'))) &&
-    (await acceptsConnections('127.0.0.1', GENERATOR_PORT));
-  if (running) {
+  if (await runningStack()) {
     console.log('Using the running local stack (npm start).');
     return;
   }

@@ -1,12 +1,18 @@
 // Starting the local generation service beside the emulators.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storageOrigins } from './emulator_config.mjs';
 import { fetchJson } from './fetch_json.mjs';
 import { assertPortsFree } from './ports.mjs';
 import { waitUntil } from './wait_until.mjs';
-import { ROOT } from './repo.mjs';
+import { ROOT, TOOLS_DIR } from './repo.mjs';
 
 export const GENERATOR_PORT = 8790;
+/**
+ * The running service's process id, while it runs: the one-suite test commands find the service
+ * of a running stack there (some tests hold it still with SIGSTOP).
+ */
+export const GENERATOR_PID_FILE = join(TOOLS_DIR, 'generator.pid');
 const GENERATOR_DIR = join(ROOT, 'generator');
 
 /**
@@ -34,6 +40,9 @@ export async function startGenerator(children, options) {
     },
     onLine: options.onLine,
   });
+  mkdirSync(TOOLS_DIR, { recursive: true });
+  writeFileSync(GENERATOR_PID_FILE, `${child.pid}\n`);
+  void child.exited.then(() => rmSync(GENERATOR_PID_FILE, { force: true }));
   const exited = child.exited.then(() => {
     const last = child.recentOutput().slice(-1)[0] ?? 'no output';
     throw new Error(`The generation service stopped while starting: ${last}`);
