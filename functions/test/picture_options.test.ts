@@ -11,6 +11,7 @@ import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { getAuth } from 'firebase-admin/auth';
 import { Transaction } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
+import sharp from 'sharp';
 
 import { deleteAccount } from '../src/account_deletion';
 import { optionMessages } from '../src/generation_options';
@@ -33,6 +34,7 @@ import {
 } from './emulators';
 import { jobRecord } from './job_records';
 import { ownDays } from './own_days';
+import { samplePictures } from './sample_pictures';
 import {
   PICTURE,
   serviceContractProblem,
@@ -315,6 +317,52 @@ describe('a job of several pictures from our generation service', () => {
     assert.deepEqual(await storedPictures(uid, id, 3), [false, false, false]);
     assert.deepEqual(await galleryOf(uid), []);
     assert.equal(await startedToday(uid), 0);
+  });
+
+  test('every picture of a job is stored as a JPEG: a JPEG as it is, a PNG or WebP converted; one that is no picture fails the job with nothing of it left', async () => {
+    const { jpeg, png, webp } = await samplePictures();
+    const noPicture = Buffer.from('<html>not a picture</html>');
+    const cases: [string, Buffer[], 'completed' | 'failed'][] = [
+      ['a JPEG, a PNG, a WebP', [jpeg, png, webp], 'completed'],
+      ['a WebP, a PNG, a JPEG', [webp, png, jpeg], 'completed'],
+      ['a JPEG, a PNG, no picture', [jpeg, png, noPicture], 'failed'],
+      ['a JPEG, a WebP, no picture', [jpeg, webp, noPicture], 'failed'],
+    ];
+    for (const [what, answers, expected] of cases) {
+      const uid = await newUser();
+      const started = await generateWith(testSettings(service.url), uid, { numImages: 3 });
+      const id = started.body.id ?? '';
+      answerTo = (body) => ({ status: 200, bytes: answers[Number(body.index)] });
+      await runTask(testTaskDeps(service.url), id);
+      const record = await jobRecord(id);
+      assert.equal(record?.state, expected, what);
+
+      const names = [id, `${id}-2`, `${id}-3`];
+      const [stored] = await bucket.getFiles({ prefix: `users/${uid}/results/` });
+      assert.deepEqual(
+        stored.map((file) => file.name).sort(),
+        expected === 'completed' ? names.map((name) => resultPath(uid, name)).sort() : [],
+        `${what}: the stored pictures`,
+      );
+      for (const file of stored) {
+        const [bytes] = await file.download();
+        const [metadata] = await file.getMetadata();
+        assert.deepEqual(
+          [(await sharp(bytes).metadata()).format, metadata.contentType],
+          ['jpeg', 'image/jpeg'],
+          `${what}: ${file.name}`,
+        );
+        const sent = answers[names.findIndex((name) => file.name === resultPath(uid, name))];
+        if (sent === jpeg) assert.deepEqual(bytes, jpeg, `${what}: a JPEG is kept as it is`);
+      }
+      if (expected === 'completed') {
+        assert.equal((await galleryOf(uid)).length, 3, what);
+      } else {
+        assert.equal(record?.reason, messages.notSaved, what);
+        assert.deepEqual(await galleryOf(uid), [], `${what}: no gallery entry`);
+        assert.equal(await startedToday(uid), 0, `${what}: every place given back`);
+      }
+    }
   });
 
   test("a fault in the user's photos on the first picture fails the job without asking for the others", async () => {
