@@ -377,6 +377,51 @@ describe('a job ends once, as the attempt that holds it ends it', () => {
     }
   });
 
+  test('a picture made by an attempt whose lease ran out and another attempt claimed is not taken over: that attempt writes nothing, and the job ends as the other ends it', async () => {
+    const { uid, id } = await started();
+    let now = (await jobRecord(id))?.createdAt.toMillis() ?? 0;
+    // Each request to the service waits for its own gate.
+    const held = [gate(), gate()];
+    let asked = 0;
+    nextAnswer = () => ({ status: 200, bytes: PICTURE, hold: held[asked++]?.promise });
+    const deps = testTaskDeps(service.url, {
+      now: () => now,
+      attemptMs: 270_000,
+      // Only the tests' clock moves the attempts' deadlines: the held answers meet no real one.
+      provider: serviceProvider({ ...testSettings(service.url).generator, timeoutMs: 270_000 }),
+    });
+    const before = generations();
+
+    const first = runTask(deps, id);
+    await until(async () => generations() === before + 1, 'the first attempt asking');
+    const firstHold = await jobRecord(id);
+    assert.equal(firstHold?.state, 'running');
+    now = (firstHold?.leaseUntil?.toMillis() ?? 0) + 1;
+    const second = runTask(deps, id, 1);
+    await until(async () => generations() === before + 2, 'the second attempt asking');
+    const secondHold = await jobRecord(id);
+    assert.equal(secondHold?.claims, 2, 'the second attempt claimed the job');
+    assert.notEqual(secondHold?.leaseHolder, firstHold?.leaseHolder);
+
+    // The first attempt's picture arrives: the job is no longer its own.
+    held[0].open();
+    assert.equal(await first, undefined, 'nothing for the queue to retry');
+    assert.deepEqual(await jobRecord(id), secondHold, 'the first attempt wrote nothing');
+    assert.deepEqual(await galleryOf(uid), [], 'no gallery entry');
+    assert.ok(followUps.withdrawn.includes(followUpTaskId(id, 1)), 'its follow-up withdrawn');
+
+    held[1].open();
+    await second;
+    const record = await jobRecord(id);
+    assert.equal(record?.state, 'completed');
+    assert.equal(record?.submissions, 2);
+    assert.deepEqual(
+      (await galleryOf(uid)).map((entry) => [entry.id, entry.get('url') as string]),
+      [[id, record?.imageUrl]],
+    );
+    assert.equal(await copyExists(uid, id), true);
+  });
+
   test('a job that has ended stays as it ended: failing it again gives nothing back', async () => {
     const days = ownDays();
     const now = days.start + 3_600_000;
