@@ -2,6 +2,7 @@
 // watched from inside the page rather than polled from the test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { slowDownAsAsked } from './browser';
 import { IS_VISIBLE } from './page_visibility';
 
 /** A screen and when it appeared, in milliseconds from the start of the navigation. */
@@ -71,6 +72,7 @@ export async function openAppPage(
   });
   await context.addInitScript({ content: WATCH_CSP });
   const page = await context.newPage();
+  await slowDownAsAsked(page);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {

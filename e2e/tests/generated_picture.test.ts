@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { slowDownAsAsked } from '../support/browser';
 import { generatePicture } from '../support/generation';
 import { webBuildInChromium } from '../support/web_session';
 
@@ -12,6 +13,7 @@ test('a generated picture opens in Chromium at full size', async () => {
   const { browser, server } = session;
   const imageUrl = await generatePicture();
   const page = await browser.newPage();
+  await slowDownAsAsked(page);
   try {
     await page.goto(server.url, { waitUntil: 'load' });
     const size = await page.evaluate(

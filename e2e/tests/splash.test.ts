@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { slowDownAsAsked } from '../support/browser';
 import { IS_VISIBLE } from '../support/page_visibility';
 import { artifactsDir } from '../support/paths';
 import { webBuildInChromium } from '../support/web_session';
@@ -53,6 +54,7 @@ test('the splash shows the Lumetto picture at launch, without page errors', asyn
   const { browser, server } = session;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await slowDownAsAsked(page);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {
@@ -140,6 +142,7 @@ test('a splash is drawn from the first frame until the first page, and the hand-
   const { browser, server } = session;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await slowDownAsAsked(page);
   await page.addInitScript({ content: OBSERVE_FRAMES });
   try {
     await page.goto(server.url, { waitUntil: 'load' });
