@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { checkDeploy } from './deploy_check/check.mjs';
+import { setUpSummary } from './deploy_check/google_cloud.mjs';
 import { ROOT } from './lib/repo.mjs';
 
 const { values, positionals } = parseArgs({
@@ -22,3 +23,4 @@ const problems = await checkDeploy(dir, {
 for (const problem of problems) console.error(`Deploy check: ${problem}`);
 if (problems.length > 0) process.exit(1);
 console.log(`Deploy check passed: ${dir} would deploy.`);
+for (const line of setUpSummary()) console.log(line);

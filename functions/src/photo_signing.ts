@@ -5,6 +5,7 @@
  * so no address that outlives the job is ever stored or sent.
  */
 import type { Bucket } from '@google-cloud/storage';
+import { logger } from 'firebase-functions';
 
 import type { JobInput, ProviderInput } from './job_record';
 import { TransientProviderError } from './providers/provider';
@@ -44,9 +45,19 @@ export function bucketSigner(bucket: Bucket): PhotoSigner {
   };
 }
 
+/** What signing needs, told once per instance when it fails: a first deploy often lacks it. */
+export const SIGNING_SET_UP_HINT =
+  "The photos' read addresses could not be signed. Signing needs the IAM Service Account " +
+  'Credentials API enabled (gcloud services enable iamcredentials.googleapis.com) and the ' +
+  "functions' service account to hold roles/iam.serviceAccountTokenCreator on itself; see " +
+  'docs/deploying.md.';
+
+let hintLogged = false;
+
 /**
- * The job's photos as signed addresses. Signing trouble (the IAM API not answering, a role
- * missing) is transient for the queue: it is retried, and logged with each retry.
+ * The job's photos as signed addresses. Signing trouble (the IAM API not answering, off or a
+ * role missing) is transient for the queue: it is retried, and logged with each retry; the
+ * first failure of an instance also logs what signing needs.
  */
 export async function signedPhotos(
   deps: PhotoSigning,
@@ -63,8 +74,11 @@ export async function signedPhotos(
     ]);
     return { fatherImage, motherImage, gender };
   } catch (error) {
-    throw new TransientProviderError(
-      `the photos could not be signed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    const reason = error instanceof Error ? error.message : String(error);
+    if (!hintLogged) {
+      hintLogged = true;
+      logger.error(SIGNING_SET_UP_HINT, { error: reason });
+    }
+    throw new TransientProviderError(`the photos could not be signed: ${reason}`);
   }
 }

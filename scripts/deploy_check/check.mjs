@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { filesBelow } from '../lib/files_in.mjs';
 import { ROOT } from '../lib/repo.mjs';
+import { setUpMissingFromDocs } from './google_cloud.mjs';
 import { hostingProblems } from './hosting.mjs';
 import { ENV_TEMPLATE, paramProblems } from './params.mjs';
 
@@ -157,6 +158,14 @@ export async function checkDeploy(projectDir, options = {}) {
     projectRoot: projectDir,
     cwd: projectDir,
   };
+
+  // The Google Cloud set-up the deploy does not do: the deployer's guide names all of it.
+  const guide = join(projectDir, 'docs', 'deploying.md');
+  if (existsSync(guide)) {
+    for (const missing of setUpMissingFromDocs(readFileSync(guide, 'utf8'))) {
+      problems.push(`docs/deploying.md: no command sets up ${missing}`);
+    }
+  }
 
   // Rules and indexes, loaded as the deploy loads them.
   for (const [target, service] of [

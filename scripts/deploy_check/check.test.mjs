@@ -18,6 +18,7 @@ import { test } from 'node:test';
 import { filesBelow } from '../lib/files_in.mjs';
 import { ROOT } from '../lib/repo.mjs';
 import { checkDeploy } from './check.mjs';
+import { setUpMissingFromDocs, setUpSummary } from './google_cloud.mjs';
 import { sampleWebSettings } from './hosting.mjs';
 
 const DEPLOY_FILES = ['firebase.json', '.firebaserc', 'firestore.rules', 'firestore.indexes.json'];
@@ -360,3 +361,30 @@ for (const { name, fault, breakIt, project, only } of faults) {
     }
   });
 }
+
+test('the deployer guide must set up every API and role the back end needs', () => {
+  const guide = readFileSync(join(ROOT, 'docs', 'deploying.md'), 'utf8');
+  /** @type {[string, string, string[]][]} */
+  const cases = [
+    ['as it is', guide, []],
+    [
+      'without the signing API',
+      guide.replaceAll('iamcredentials.googleapis.com', ''),
+      ['the API iamcredentials.googleapis.com'],
+    ],
+    [
+      'without the task deleter role',
+      guide.replaceAll('cloudtasks.taskDeleter', ''),
+      ['the role roles/cloudtasks.taskDeleter'],
+    ],
+    [
+      'naming a role in the table only, not in a command',
+      guide.replace(/^ {4}cloudtasks\.taskDeleter; do$/m, '    ; do'),
+      ['the role roles/cloudtasks.taskDeleter'],
+    ],
+  ];
+  for (const [what, text, missing] of cases) {
+    assert.deepEqual(setUpMissingFromDocs(text), missing, what);
+  }
+  assert.ok(setUpSummary().some((line) => line.includes('iamcredentials')));
+});
