@@ -155,8 +155,9 @@ export async function admitJob(
 /**
  * Counts `change` pictures in the project's budget of `day` (the day their job was admitted on):
  * a start's pictures (positive), or those given back to their owner (negative), on a shard
- * picked at random. A count that cannot be written is logged and lost: the budget is then
- * lenient by that many, never stricter.
+ * picked at random. A count that cannot be written is logged and lost: a lost start leaves the
+ * budget lenient by that many pictures, a lost refund stricter by that many (the day's budget
+ * ends that many pictures short); the log line names the day and the change.
  */
 export async function countBudget(db: Firestore, day: string, change: number): Promise<void> {
   if (change === 0) return;
