@@ -46,17 +46,32 @@ export function refusedWith(
 
 type Parent = 'father' | 'mother';
 
-/** Our message for a job the service reports failed, from the service's reason. */
+/**
+ * Our message for a job that failed through its photos, from the reason its provider gave. Every
+ * provider starts that reason with a sentence in the generation service's own terms ("No face
+ * found in the mother's photo.", "One of the photos is too large."; see
+ * providers/photo_fault.ts), which says which photo when the provider told it and what is wrong
+ * with it; what follows that sentence is the provider's own text, kept for the log only.
+ */
 export function failureMessage(serviceReason: unknown): string {
-  const text = typeof serviceReason === 'string' ? serviceReason : '';
-  const who = /\b(father|mother)'s photo\b/.exec(text)?.[1] as Parent | undefined;
-  if (who && /no face/i.test(text)) {
+  const reason = typeof serviceReason === 'string' ? serviceReason.trim() : '';
+  /** The first sentence: up to the first full stop that ends a word. */
+  const line = /^.*?(?:\.(?=\s|$)|$)/s.exec(reason)?.[0] ?? '';
+  const who = /\b(father|mother)'s photo\b/.exec(line)?.[1] as Parent | undefined;
+  const noFace = /no face/i.test(line);
+  const tooLarge = /too large|larger than/i.test(line);
+  if (who && noFace) {
     return `No face was found in the ${who}'s photo. Please use a photo that shows the face clearly.`;
   }
-  if (who && /too large|larger than/i.test(text)) {
-    return `The ${who}'s photo is too large. Please choose a smaller one.`;
-  }
+  if (who && tooLarge) return `The ${who}'s photo is too large. Please choose a smaller one.`;
   if (who) return `The ${who}'s photo could not be used. Please choose another one.`;
-  if (/too long|timed? ?out/i.test(text)) return messages.tooLong;
+  if (/\bone of the photos\b/i.test(line)) {
+    if (noFace) {
+      return 'No face was found in one of the photos. Please use photos that show each face clearly.';
+    }
+    if (tooLarge) return 'One of the photos is too large. Please choose smaller ones.';
+    return 'One of the photos could not be used. Please choose other photos.';
+  }
+  if (/too long|timed? ?out/i.test(line)) return messages.tooLong;
   return messages.generic;
 }

@@ -4,8 +4,8 @@
  * references. They refuse what the services refuse (a wrong key, an unknown path or model, an
  * input outside the model's schema) with the services' own error bodies, and otherwise answer
  * as a test scripts: a request that runs for a while, then succeeds, fails or is ended by the
- * platform; 429s with a Retry-After and 5xx answers before the real one; an output address that
- * has expired; outputs in the formats each service gives.
+ * platform; 429s with the wait each service names for them and 5xx answers before the real one;
+ * an output address that has expired; outputs in the formats each service gives.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
@@ -13,10 +13,24 @@ import { listenOnLoopback, readJsonBody } from './local_http';
 import { CONTENT_TYPES, samplePictures, type SampleFormat } from './sample_pictures';
 
 /**
- * How a request ends: `failed` is a fault in the photos (no face found); `platformFailure` one
- * of the platform's (interrupted, out of memory); `aborted` (Replicate) ended before it ran.
+ * How a request ends: `failed` is the model refusing it (fal: the script's `modelError`;
+ * Replicate: no face found); `platformFailure` a fault of the platform's (interrupted, out of
+ * memory); `aborted` (Replicate) ended before it ran.
  */
 export type Outcome = 'succeeded' | 'failed' | 'platformFailure' | 'canceled' | 'aborted' | 'never';
+
+/** Types of fal's model errors (fal's model error reference, cited at FAL_MODEL_ERRORS). */
+export type FalModelErrorType =
+  'face_detection_error' | 'image_too_large' | 'image_load_error' | 'file_download_error';
+
+/** The model error a failed fal request answers. */
+export interface FalModelError {
+  type: FalModelErrorType;
+  /** The photo its `loc` names (null: `["body"]`, none). */
+  photo: 'father' | 'mother' | null;
+  /** The value of its X-Fal-Retryable header. */
+  retryable: boolean;
+}
 
 export interface Script {
   /** Looks at the request that answer "still running" before the outcome. */
@@ -34,7 +48,8 @@ export interface Script {
   throttleEvery: number;
   /**
    * Requests that would start a generation are answered 429 for this long (fake time) from the
-   * first one, each with the seconds left in Retry-After, as a rate limit that resets (0: none).
+   * first one, each naming the seconds left as its service does (fal: Retry-After; Replicate: its
+   * body), as a rate limit that resets (0: none).
    */
   throttleForMs: number;
   /** Every request is answered 503 (the provider is down). */
@@ -49,6 +64,8 @@ export interface Script {
   outputAsString: boolean;
   /** Pictures a finished request answers, when fewer than it asked for (null: as asked). */
   picturesReturned: number | null;
+  /** fal: the model error of a `failed` request. */
+  modelError: FalModelError;
 }
 
 export const plainScript = (): Script => ({
@@ -66,6 +83,7 @@ export const plainScript = (): Script => ({
   outputAddress: null,
   outputAsString: false,
   picturesReturned: null,
+  modelError: { type: 'face_detection_error', photo: 'father', retryable: false },
 });
 
 export interface Seen {
@@ -140,7 +158,8 @@ interface Api {
   authorize(req: Request): Answer | null;
   /** Whether the request would start a generation (throttled by the rate limit). */
   starts(req: Request): boolean;
-  throttledAnswer(retryAfterSeconds: number): Answer;
+  /** A 429 naming a wait of `seconds`. */
+  throttledAnswer(seconds: number): Answer;
   unavailable: Answer;
   notFound: Answer;
   route(req: Request): Answer | null;
@@ -429,14 +448,35 @@ const FAL_INPUT: InputSchema = {
 };
 
 /**
+ * fal's model errors, as its model error reference gives them
+ * (https://fal.ai/docs/documentation/model-apis/errors, also https://docs.fal.ai/errors):
+ * status 422, a `detail` list of `{ loc, msg, type, url, ctx?, input? }` whose `loc` names the
+ * field (`["body", "mother_image_urls", 0]`, or `["body"]`) and whose `type` is what clients
+ * branch on (`msg` is for people; clients must not parse it), and the X-Fal-Retryable header
+ * ("true" or "false"): whether the same request might succeed if tried again. fal's model
+ * toolkit sends that header with every such error. The texts here are the fake's own.
+ */
+const FAL_MODEL_ERRORS: Record<FalModelErrorType, { msg: string; ctx?: Record<string, number> }> = {
+  face_detection_error: { msg: 'Could not detect a face in the image.' },
+  image_too_large: { msg: 'Image too large', ctx: { max_height: 4096, max_width: 4096 } },
+  image_load_error: {
+    msg: 'Failed to load the image. Please ensure the image file is not corrupted and is in a supported format.',
+  },
+  file_download_error: {
+    msg: 'Failed to download the file. Please check if the URL is accessible and try again.',
+  },
+};
+
+/**
  * fal's queue API, after https://fal.ai/docs/api-reference/inference-api (authentication with
  * `Authorization: Key ...`; the status, result and cancel URLs use only the owner and the app;
  * status answers 202 while IN_QUEUE or IN_PROGRESS and 200 once COMPLETED), the queue page
  * https://docs.fal.ai/model-endpoints/queue (the routes and their methods; cancel is a PUT),
  * https://fal.ai/docs/inference-api/queue/result (the result is the model's own answer, its
  * error included) and https://fal.ai/docs/documentation/model-apis/request-errors (request
- * errors: a string `detail` with `error_type`, also in X-Fal-Error-Type). The request id is
- * sent in the `x-fal-request-id` header as well, which the client reads.
+ * errors: a string `detail` with `error_type`, also in X-Fal-Error-Type), and a model's own
+ * errors at the result endpoint as FAL_MODEL_ERRORS has them. The request id is sent in the
+ * `x-fal-request-id` header as well, which the client reads.
  */
 export function startFalFake(
   endpoint = 'half-moon-ai/ai-baby-and-aging-generator/multi',
@@ -446,8 +486,9 @@ export function startFalFake(
   const [owner, app] = endpoint.split('/');
   const requestsPath = `/${owner}/${app}/requests/`;
   const known = new Set<string>();
-  /** Pictures each request asked for. */
+  /** Pictures each request asked for, and its input. */
   const pictures = new Map<string, number>();
+  const inputs = new Map<string, Record<string, unknown>>();
   return startFake(options, (fake, tools) => {
     const idHeader = (id: string) => ({ 'x-fal-request-id': id });
     const detail = (status: number, text: string, errorType?: string): Answer => ({
@@ -497,6 +538,7 @@ export function startFalFake(
             num_images?: number;
           };
           pictures.set(id, count ?? 1);
+          inputs.set(id, req.body as Record<string, unknown>);
           tools.begin(id, fake.script.format ?? asked ?? 'png');
           return {
             status: 200,
@@ -539,19 +581,26 @@ export function startFalFake(
         switch (outcome) {
           case 'running':
             return withId(detail(400, 'Request is still in progress'));
-          case 'failed':
+          case 'failed': {
+            const { type, photo, retryable } = fake.script.modelError;
+            const field = photo ? `${photo}_image_urls` : null;
+            const input = field ? (inputs.get(id)?.[field] as unknown[] | undefined)?.[0] : null;
             return withId({
               status: 422,
               body: {
                 detail: [
                   {
-                    loc: ['body', 'father_image_urls'],
-                    msg: 'No face detected in the image.',
-                    type: 'face_detection_error',
+                    loc: field ? ['body', field, 0] : ['body'],
+                    ...FAL_MODEL_ERRORS[type],
+                    type,
+                    url: `https://docs.fal.ai/errors#${type}`,
+                    ...(input ? { input } : {}),
                   },
                 ],
               },
+              headers: { 'x-fal-retryable': String(retryable) },
             });
+          }
           case 'platformFailure':
           case 'aborted':
             return withId(detail(500, 'Internal server error', 'runner_server_error'));
@@ -610,7 +659,7 @@ const REPLICATE_OPTIONS_INPUT: InputSchema = {
  * #predictions.cancel; authentication with `Authorization: Bearer ...`; statuses `starting`,
  * `processing`, `succeeded`, `failed`, `canceled`, `aborted`), its errors as problem details
  * (`title`, `detail`, `status`), and https://replicate.com/docs/topics/predictions/rate-limits
- * (429 with Retry-After when creating predictions too fast).
+ * (a throttled request is answered 429 with the reset time in its body, and no Retry-After).
  */
 export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFake> {
   const token = options.credential ?? REPLICATE_TEST_TOKEN;
@@ -621,9 +670,16 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
       status,
       body: { title, detail, status, ...extra },
     });
+    // The body the rate-limit page shows, its only word on the wait.
+    const throttledAnswer = (seconds: number): Answer => ({
+      status: 429,
+      body: { detail: `Request was throttled. Your rate limit resets in ~${seconds}s.` },
+    });
+    const troubled = (status: number): Answer =>
+      status === 429 ? throttledAnswer(1) : problem(status, 'Server error', `trouble ${status}`);
     const create = (req: Request, model: (typeof models)[number]): Answer => {
       const status = tools.trouble(fake.script.submitTroubles);
-      if (status !== null) return problem(status, 'Server error', `trouble ${status}`);
+      if (status !== null) return troubled(status);
       const { input } = (req.body ?? {}) as { input?: unknown };
       const schema =
         model.name === REPLICATE_MODELS.options.name ? REPLICATE_OPTIONS_INPUT : REPLICATE_INPUT;
@@ -696,12 +752,7 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
         req.method === 'POST' &&
         (req.path === '/v1/predictions' ||
           /^\/v1\/models\/[^/]+\/[^/]+\/predictions$/.test(req.path)),
-      // The body the rate-limit page shows, with the wait in Retry-After as well.
-      throttledAnswer: (seconds) => ({
-        status: 429,
-        body: { detail: `Request was throttled. Your rate limit resets in ~${seconds}s.` },
-        headers: { 'retry-after': String(seconds) },
-      }),
+      throttledAnswer,
       unavailable: problem(503, 'Service Unavailable', 'Service Unavailable'),
       notFound: problem(404, 'Not found', 'The requested resource could not be found.'),
       route(req) {
@@ -739,7 +790,7 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
         }
         if (req.method !== 'GET') return null;
         const status = tools.trouble(fake.script.checkTroubles);
-        if (status !== null) return problem(status, 'Server error', `trouble ${status}`);
+        if (status !== null) return troubled(status);
         if (!['succeeded', 'failed', 'canceled', 'aborted'].includes(String(prediction.status))) {
           const state = tools.look(one[1]);
           Object.assign(

@@ -20,6 +20,7 @@ import { falProvider } from '../src/providers/fal_provider';
 import { TransientProviderError, type GenerationProvider } from '../src/providers/provider';
 import { buildProvider, maxPicturesFor } from '../src/providers/provider_settings';
 import { replicateProvider } from '../src/providers/replicate_provider';
+import { throttledForMs } from '../src/providers/replicate_throttle';
 import { resultPath } from '../src/result_store';
 import { messages } from '../src/user_messages';
 import {
@@ -52,8 +53,8 @@ import { startStandInService, type StandInService } from './stand_in_service';
 const MAX_ATTEMPTS = 5;
 
 /**
- * The tests' clock: the real one, moved on by every wait the task makes for a provider's
- * Retry-After, so such a wait takes no real time and the fakes see it.
+ * The tests' clock: the real one, moved on by every wait the task makes for a provider's rate
+ * limit, so such a wait takes no real time and the fakes see it.
  */
 const clock = {
   offset: 0,
@@ -74,7 +75,7 @@ interface Provider {
   cancelRequest: RegExp;
   /** The request that starts a generation. */
   startRequest: string;
-  /** Requests its client sends for one start the provider keeps answering 429. */
+  /** Requests sent for one start the provider keeps answering 429. */
   clientTries: number;
   /** The format of its output when the script names none. */
   plainFormat: SampleFormat;
@@ -119,7 +120,8 @@ const providers: Provider[] = [
       }),
     cancelRequest: /^POST \/v1\/predictions\/[^/]+\/cancel$/,
     startRequest: 'POST /v1/predictions',
-    clientTries: 6,
+    // Its client would send it six times at once; the provider lets one through.
+    clientTries: 1,
     plainFormat: 'png',
   },
 ];
@@ -153,7 +155,8 @@ interface Case {
   /** Time one attempt may take (short for a provider slower than that). */
   attemptMs?: number;
   state: 'completed' | 'failed';
-  reason?: string;
+  /** The job's reason, or each provider's. */
+  reason?: string | Record<Provider['name'], string>;
   refunded?: boolean;
   /** The provider was asked to stop the request. */
   cancelled?: boolean;
@@ -184,13 +187,75 @@ const cases: Case[] = [
     state: 'completed',
   },
   {
-    name: 'failed (the photos)',
-    script: { outcome: 'failed' },
+    name: "no face in the mother's photo: the user's, told which photo when the provider says",
+    script: {
+      outcome: 'failed',
+      modelError: { type: 'face_detection_error', photo: 'mother', retryable: false },
+    },
     state: 'failed',
-    reason: messages.generic,
+    reason: {
+      fal: "No face was found in the mother's photo. Please use a photo that shows the face clearly.",
+      // A Replicate model's error is a text that names neither photo.
+      replicate:
+        'No face was found in one of the photos. Please use photos that show each face clearly.',
+    },
     refunded: false,
     attempts: 1,
   },
+  {
+    name: "fal: a model error of the father's photo being too large is the user's",
+    only: 'fal',
+    script: {
+      outcome: 'failed',
+      modelError: { type: 'image_too_large', photo: 'father', retryable: false },
+    },
+    state: 'failed',
+    reason: "The father's photo is too large. Please choose a smaller one.",
+    refunded: false,
+    attempts: 1,
+  },
+  {
+    name: 'fal: no face in a photo it does not name',
+    only: 'fal',
+    script: {
+      outcome: 'failed',
+      modelError: { type: 'face_detection_error', photo: null, retryable: false },
+    },
+    state: 'failed',
+    reason:
+      'No face was found in one of the photos. Please use photos that show each face clearly.',
+    refunded: false,
+    attempts: 1,
+  },
+  {
+    name: 'fal: a photo it could not download (retryable) is ours: a new request succeeds',
+    only: 'fal',
+    script: {
+      firstOutcomes: ['failed'],
+      modelError: { type: 'file_download_error', photo: 'father', retryable: true },
+    },
+    state: 'completed',
+    attempts: 2,
+    submitted: 2,
+  },
+  ...(
+    [
+      ['file_download_error', true],
+      // As fal's toolkit sends it: ours all the same (the address is our own signed one).
+      ['file_download_error', false],
+      // A type of the photo's, but fal says the same request might succeed.
+      ['face_detection_error', true],
+    ] as const
+  ).map(([type, retryable]): Case => ({
+    name: `fal: ${type}${retryable ? ' (retryable)' : ''} on every request is ours: given back after the last attempt`,
+    only: 'fal',
+    script: { outcome: 'failed', modelError: { type, photo: 'mother', retryable } },
+    maxAttempts: 2,
+    state: 'failed',
+    reason: messages.generic,
+    refunded: true,
+    submitted: 2,
+  })),
   {
     name: 'a platform failure, then a new prediction succeeds',
     only: 'replicate',
@@ -408,7 +473,8 @@ for (const provider of providers) {
           assert.equal(await galleryCount(uid), 1);
           assert.equal(await startedToday(uid), 1);
         } else {
-          assert.equal(record?.reason, c.reason);
+          const reason = typeof c.reason === 'string' ? c.reason : c.reason?.[provider.name];
+          assert.equal(record?.reason, reason);
           assert.equal(await galleryCount(uid), 0);
           assert.equal((await bucket.file(resultPath(uid, id)).exists())[0], false);
           assert.equal(await startedToday(uid), c.refunded ? 0 : 1, 'the quota place');
@@ -422,7 +488,7 @@ for (const provider of providers) {
       });
     }
 
-    test('throttled beyond its client: waits out the Retry-After within the attempt', async () => {
+    test('throttled beyond its client: waits out the reset time within the attempt', async () => {
       fake.script = { ...plainScript(), throttleForMs: 30_000 };
       const seenBefore = fake.seen.length;
       // An attempt long enough for the provider's wait (the deployed one has 4.5 minutes).
@@ -432,7 +498,7 @@ for (const provider of providers) {
       await assertStoredJpeg(uid, id, provider.plainFormat);
       const starts = fake.seen.slice(seenBefore).filter((s) => s.request === provider.startRequest);
       const throttled = starts.filter((s) => s.status === 429);
-      assert.equal(throttled.length, provider.clientTries, "the client's own tries, then ours");
+      assert.equal(throttled.length, provider.clientTries, 'starts sent while throttled');
       const first = starts.find((s) => s.status !== 429);
       assert.equal(starts.at(-1), first, 'one start went through, the last');
       assert.ok(
@@ -442,7 +508,7 @@ for (const provider of providers) {
     });
 
     if (provider.name === 'replicate') {
-      test('a Retry-After that would outlast the job is not waited out', async () => {
+      test('a reset time that would outlast the job is not waited out', async () => {
         fake.script = { ...plainScript(), throttleForMs: 30_000 };
         const settings = testSettings('http://127.0.0.1:9');
         const uid = await newUser();
@@ -685,6 +751,41 @@ describe('Replicate models', () => {
       client.predictions.create({ version: 'f'.repeat(64), input }),
       /status 422.*Invalid version/,
     );
+  });
+
+  test('the fake throttles as Replicate does: 429 with the reset time in its body, no Retry-After', async () => {
+    fake.script = { ...plainScript(), throttleForMs: 30_000 };
+    const response = await fetch(`${fake.url}/v1/predictions`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${REPLICATE_TEST_TOKEN}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ version: REPLICATE_MODELS.community.version, input: {} }),
+    });
+    assert.deepEqual(
+      [response.status, response.headers.get('retry-after'), await response.json()],
+      [429, null, { detail: 'Request was throttled. Your rate limit resets in ~30s.' }],
+    );
+    fake.script = plainScript();
+  });
+
+  test("a 429's wait is read from its Retry-After, else from the reset time in its body", () => {
+    const now = Date.parse('2026-12-01T12:00:00Z');
+    const body = (detail: unknown) => JSON.stringify({ detail });
+    const cases: [string | null, string, number | null][] = [
+      [null, body('Request was throttled. Your rate limit resets in ~30s.'), 30_000],
+      [null, body('Request was throttled. Your rate limit resets in ~1s.'), 1000],
+      ['12', body('Request was throttled. Your rate limit resets in ~30s.'), 12_000],
+      ['Tue, 01 Dec 2026 12:00:05 GMT', '', 5000],
+      [null, body('Request was throttled.'), null],
+      [null, body(['resets in ~30s']), null],
+      [null, 'resets in ~30s', null],
+      [null, '', null],
+    ];
+    for (const [header, text, wait] of cases) {
+      assert.equal(throttledForMs(header, text, now), wait, `${header} ${text}`);
+    }
   });
 });
 

@@ -6,13 +6,15 @@
 import { ApiError, createFalClient, type FalClient } from '@fal-ai/client';
 
 import type { ProviderInput } from '../job_record';
+import { photoFault, type Parent, type PhotoProblem } from './photo_fault';
 import {
-  blamesThePhotos,
   isTransientStatus,
   loggable,
+  RequestLostError,
   retryAfterMs,
   ThrottledError,
   TransientProviderError,
+  type Finished,
   type GenerationProvider,
   type Progress,
 } from './provider';
@@ -53,38 +55,97 @@ function detail(error: ApiError<unknown>): string {
   return loggable(typeof body?.detail === 'string' ? body.detail : '');
 }
 
-/** A 422 about the parents' photos (no face in one, an image fal could not read). */
-function blamesPhotoInputs(error: ApiError<unknown>): boolean {
-  const items = (error.body as { detail?: unknown } | undefined)?.detail;
-  if (!Array.isArray(items)) return blamesThePhotos(detail(error));
-  return items.some((item: { loc?: unknown; msg?: unknown }) => {
+/**
+ * The types of fal's model errors that mean the photo itself is at fault, and what each says of
+ * it. fal's model error reference (https://fal.ai/docs/documentation/model-apis/errors) has
+ * clients branch on an error's `type`, never on its `msg`. Any other type is not the user's: a
+ * `file_download_error` is fal failing to fetch our own signed address (Storage erring, the
+ * signature expired), and a `content_policy_violation` need not be about the photos.
+ */
+const PHOTO_ERRORS: ReadonlyMap<string, PhotoProblem> = new Map([
+  ['face_detection_error', 'noFace'],
+  ['image_too_large', 'tooLarge'],
+  ['file_too_large', 'tooLarge'],
+  ['image_too_small', 'unusable'],
+  ['image_aspect_ratio_error', 'unusable'],
+  ['image_load_error', 'unreadable'],
+  ['unsupported_image_format', 'unreadable'],
+]);
+
+interface ModelError {
+  type: string;
+  /** The parent whose photo `loc` names (`[..., "mother_image_urls", 0]`), if any. */
+  parent: Parent | null;
+  where: string;
+}
+
+/** The entries of a model error's `detail` list; none when it is not one. */
+function modelErrors(body: unknown): ModelError[] {
+  const items = (body as { detail?: unknown } | undefined)?.detail;
+  if (!Array.isArray(items)) return [];
+  return items.map((item: { loc?: unknown; type?: unknown }) => {
     const loc = Array.isArray(item?.loc) ? item.loc.map(String) : [];
-    return (
-      loc.some((part) => /^(father|mother)_image_urls$/.test(part)) ||
-      blamesThePhotos(String(item?.msg ?? ''))
-    );
+    const field = loc.find((part) => /^(father|mother)_image_urls$/.test(part));
+    return {
+      type: typeof item?.type === 'string' ? item.type : '',
+      parent: field ? (field.slice(0, 6) as Parent) : null,
+      where: loc.join('.'),
+    };
   });
 }
 
 /**
- * One client per call, whose network notes the Retry-After of the last 429: the client's own
- * error keeps no headers, and it retries a 429 three times without reading them.
+ * The outcome of a request the model refused (422 from the result endpoint). The user's only
+ * when each error is of a type that blames a photo and fal does not say that trying the same
+ * request again might succeed (`X-Fal-Retryable`); anything else is ours, thrown to be tried
+ * again with a new request and given back when the job ends failed.
  */
-function session(settings: FalSettings): { client: FalClient; retryAfter: () => number | null } {
+function modelRefusal(error: ApiError<unknown>, retryable: boolean): Finished {
+  const errors = modelErrors(error.body);
+  const summary =
+    errors.map((e) => `${e.type || 'untyped'} at ${e.where || '?'}`).join('; ') || detail(error);
+  const problems = errors.map((e) => PHOTO_ERRORS.get(e.type));
+  if (!retryable && problems.length > 0 && problems.every((p) => p !== undefined)) {
+    const parents = new Set(errors.map((e) => e.parent));
+    const parent = parents.size === 1 ? [...parents][0] : null;
+    return photoFault(problems[0] as PhotoProblem, parent, `fal 422: ${summary}`);
+  }
+  throw new RequestLostError(
+    `fal's model refused the request (422${retryable ? ', retryable' : ''}: ${summary})`,
+  );
+}
+
+interface Session {
+  client: FalClient;
+  /** The Retry-After of the last 429. */
+  retryAfter: () => number | null;
+  /** Whether the last answer said trying the same request again might succeed. */
+  retryable: () => boolean;
+}
+
+/**
+ * One client per call, whose network notes what the client's errors leave out: its ApiError
+ * keeps the status and the body but no headers, and the queue's result call sets its own
+ * response handler, so only the `fetch` it is given sees them. The client retries a 429 three
+ * times without reading its Retry-After.
+ */
+function session(settings: FalSettings): Session {
   const send = settings.fetch ?? fetch;
   let lastRetryAfter: number | null = null;
+  let lastRetryable = false;
   const client = createFalClient({
     credentials: settings.key,
     suppressLocalCredentialsWarning: true,
     fetch: async (input, init) => {
       const response = await send(input, init);
+      lastRetryable = response.headers.get('x-fal-retryable')?.trim().toLowerCase() === 'true';
       if (response.status === 429) {
         lastRetryAfter = retryAfterMs(response.headers.get('retry-after'), Date.now());
       }
       return response;
     },
   });
-  return { client, retryAfter: () => lastRetryAfter };
+  return { client, retryAfter: () => lastRetryAfter, retryable: () => lastRetryable };
 }
 
 /** Client errors and network trouble, sorted into what the queue retries and what it does not. */
@@ -133,7 +194,7 @@ export function falProvider(settings: FalSettings): GenerationProvider {
       }
     },
     async check(requestId: string, signal: AbortSignal, pictures: number): Promise<Progress> {
-      const { client, retryAfter } = session(settings);
+      const { client, retryAfter, retryable } = session(settings);
       try {
         const status = await client.queue.status(endpoint, { requestId, abortSignal: signal });
         if (status.status !== 'COMPLETED') return { state: 'running' };
@@ -149,20 +210,18 @@ export function falProvider(settings: FalSettings): GenerationProvider {
         }
         return { state: 'succeeded', pictures: urls.map((url) => ({ kind: 'url', url })) };
       } catch (error) {
+        // The result endpoint answers with the model's own outcome: a 422 is the model refusing
+        // the input, a 5xx is final (fal's queue has already retried the runner).
+        if (error instanceof ApiError && error.status === 422) {
+          return modelRefusal(error, retryable());
+        }
         if (
           error instanceof ApiError &&
           error.status !== 429 &&
           error.status !== 401 &&
           error.status !== 403
         ) {
-          // The result endpoint answers with the model's own outcome: a 5xx there is final
-          // (fal's queue has already retried the runner), and a 4xx is the model refusing the
-          // input, the user's only when it is about the photos.
-          return {
-            state: 'failed',
-            reason: `${error.status} ${detail(error)}`,
-            usersFault: error.status === 422 && blamesPhotoInputs(error),
-          };
+          return { state: 'failed', reason: `${error.status} ${detail(error)}`, usersFault: false };
         }
         return rethrow(error, retryAfter());
       }

@@ -11,7 +11,10 @@ export type Picture = { kind: 'bytes'; bytes: Buffer } | { kind: 'url'; url: str
 export type Finished =
   /** The job's pictures in order: as many as it asked for, or fewer (a partial delivery). */
   | { state: 'succeeded'; pictures: Picture[] }
-  /** `reason` is the provider's own text (kept for the log); `usersFault`: the photos, say. */
+  /**
+   * `reason` is kept for the log; `usersFault`: the photos, say, whose `reason` then starts with
+   * a sentence in our own terms (photo_fault.ts) and is what the user's message is chosen from.
+   */
   | { state: 'failed'; reason: string; usersFault: boolean };
 
 export type Progress = { state: 'running' } | Finished;
@@ -36,7 +39,7 @@ export class TransientProviderError extends Error {
 
 /**
  * The provider asked us to slow down (429) beyond what its client retries by itself;
- * `retryAfterMs` is its Retry-After, when it sent one.
+ * `retryAfterMs` is the wait it named (a Retry-After, or the reset time in its answer), if any.
  */
 export class ThrottledError extends TransientProviderError {
   override name = 'ThrottledError';
@@ -85,16 +88,6 @@ export function retryAfterMs(header: string | null | undefined, nowMillis: numbe
 /** A provider's text as we keep it in the log: short, and without the addresses it may quote. */
 export function loggable(text: string): string {
   return text.replace(/\bhttps?:\/\/\S+/gi, '<address>').slice(0, 300);
-}
-
-/**
- * Whether a provider's failure text blames the photos (no face found, an image it could not
- * read), which is the user's to mend; anything else is the platform's.
- */
-export function blamesThePhotos(text: string): boolean {
-  return /\bno (human )?faces?\b|\bfaces? (was |were )?not (found|detected)|\b(could not|couldn't|cannot|can't|unable to|failed to) (detect|find|use|read|open|load|decode|identify|process) (a |the |any )?(face|image|photo|picture)|\b(invalid|corrupt(ed)?|unsupported|unreadable) (input )?(image|photo|picture)|\bcannot identify image file\b/i.test(
-    text,
-  );
 }
 
 /** Statuses worth another try later. */

@@ -9,17 +9,16 @@
 import Replicate, { type Prediction } from 'replicate';
 
 import type { ProviderInput } from '../job_record';
+import { photoFault, photoProblemIn } from './photo_fault';
 import {
-  blamesThePhotos,
   isTransientStatus,
   loggable,
   RequestLostError,
-  retryAfterMs,
-  ThrottledError,
   TransientProviderError,
   type GenerationProvider,
   type Progress,
 } from './provider';
+import { throttleOnce } from './replicate_throttle';
 
 export interface ReplicateSettings {
   /** "owner/name:version". */
@@ -86,17 +85,11 @@ function detailOf(error: unknown): string {
   }
 }
 
+/** Client errors and network trouble; a 429 is already a ThrottledError (replicate_throttle.ts). */
 function rethrow(error: unknown): never {
   const response = responseOf(error);
   if (response) {
     const { status } = response;
-    if (status === 429) {
-      // The client has already tried again at once, five times, without waiting.
-      throw new ThrottledError(
-        'Replicate answered 429',
-        retryAfterMs(response.headers.get('retry-after'), Date.now()),
-      );
-    }
     if (isTransientStatus(status)) throw new TransientProviderError(`Replicate answered ${status}`);
     if (status === 401 || status === 403) {
       throw new Error(`Replicate refused the token (${status}): check REPLICATE_API_TOKEN`);
@@ -122,10 +115,12 @@ function progressOf(prediction: Prediction, pictures: number): Progress {
       return { state: 'succeeded', pictures: urls.map((url) => ({ kind: 'url', url })) };
     }
     case 'failed': {
-      // The model's own error. Only one about the photos is the user's; the rest (interrupted,
-      // out of memory, timed out...) is the platform's, and a new prediction may well succeed.
+      // The model's own error, a free text that names neither photo. Only one about the photos
+      // is the user's; the rest (interrupted, out of memory, timed out...) is the platform's,
+      // and a new prediction may well succeed.
       const reason = loggable(String(prediction.error ?? ''));
-      if (blamesThePhotos(reason)) return { state: 'failed', reason, usersFault: true };
+      const problem = photoProblemIn(reason);
+      if (problem) return photoFault(problem, null, `Replicate: ${reason}`);
       throw new RequestLostError(`Replicate prediction failed: ${reason}`);
     }
     case 'aborted':
@@ -139,17 +134,20 @@ function progressOf(prediction: Prediction, pictures: number): Progress {
 }
 
 export function replicateProvider(settings: ReplicateSettings): GenerationProvider {
-  const client = new Replicate({
-    auth: settings.token,
-    useFileOutput: false,
-    ...(settings.baseUrl ? { baseUrl: settings.baseUrl } : {}),
-  });
+  /** A client for one call, whose network sends a request answered 429 only once. */
+  const session = () =>
+    new Replicate({
+      auth: settings.token,
+      useFileOutput: false,
+      fetch: throttleOnce((input, init) => fetch(input, init)),
+      ...(settings.baseUrl ? { baseUrl: settings.baseUrl } : {}),
+    });
   const target = parseReplicateModel(settings.model);
   return {
     name: 'replicate',
     async submit(input: ProviderInput, signal: AbortSignal) {
       try {
-        const prediction = await client.predictions.create({
+        const prediction = await session().predictions.create({
           version: target.version,
           input: {
             [settings.fatherInput]: input.fatherImage,
@@ -168,13 +166,15 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
     },
     async check(requestId: string, signal: AbortSignal, pictures: number): Promise<Progress> {
       try {
-        return progressOf(await client.predictions.get(requestId, { signal }), pictures);
+        return progressOf(await session().predictions.get(requestId, { signal }), pictures);
       } catch (error) {
         return rethrow(error);
       }
     },
     async cancel(requestId: string) {
-      await client.predictions.cancel(requestId).catch(() => undefined);
+      await session()
+        .predictions.cancel(requestId)
+        .catch(() => undefined);
     },
   };
 }
