@@ -26,6 +26,11 @@ import { generatorKey } from './lib/generator_key.mjs';
 import { writeRelayEnv } from './lib/relay_env.mjs';
 import { buildFunctions } from './lib/functions_build.mjs';
 import { ensureDependencies } from './lib/install.mjs';
+import {
+  OVERDUE_PASS_FUNCTION,
+  overduePassSettings,
+  startOverdueTicker,
+} from './lib/overdue_ticker.mjs';
 import { assertPortsFree } from './lib/ports.mjs';
 import { waitUntil } from './lib/wait_until.mjs';
 import { APP_DIR, UserError, formatSeconds } from './lib/repo.mjs';
@@ -85,7 +90,7 @@ async function main() {
 
   try {
     console.log('Starting the generation service...');
-    writeRelayEnv({ host: appHost });
+    writeRelayEnv({ host: appHost, extra: overduePassSettings() });
     const generator = await startGenerator(children, {
       key: generatorKey(),
       host: appHost,
@@ -102,6 +107,8 @@ async function main() {
       onLine: echo('emulators', options.quiet),
     });
     await uploadStorageDefaults();
+    // The emulators run no schedule: the pass over overdue jobs is run on its own from here.
+    const overduePass = await startOverdueTicker(children);
 
     console.log('Starting the app dev server...');
     const expoArgs = [expoCli(), 'start', '--web', '--port', String(options.port)];
@@ -142,6 +149,7 @@ async function main() {
       ...emulators.ports.map((entry) => `  ${entry.label.padEnd(22)} ${shown}:${entry.port}`),
       `  ${'Generation service'.padEnd(22)} ${shown}:${GENERATOR_PORT}`,
       `  ${'Storage rules'.padEnd(22)} ${storageRulesLine(binaries)}`,
+      `  ${'Overdue jobs pass'.padEnd(22)} ${OVERDUE_PASS_FUNCTION} every ${overduePass.intervalMs / 1000} s`,
       'Press Ctrl-C to stop.',
       '',
     ];

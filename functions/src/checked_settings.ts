@@ -9,7 +9,9 @@ import { HttpsError } from 'firebase-functions/v2/https';
 import * as params from './deployment_params';
 import { ATTEMPT_MS, generationFollowUps, noFollowUps } from './generation_queue';
 import type { TaskDeps } from './generation_task';
+import { jobWorkBound, stackStartedAt } from './local_stack_settings';
 import { localPhotoSigner } from './local_photo_signer';
+import type { OverdueDeps } from './overdue_jobs';
 import { bucketSigner } from './photo_signing';
 import { buildProvider, maxPicturesFor, providerName } from './providers/provider_settings';
 import { parseReplicateModel } from './providers/replicate_provider';
@@ -87,18 +89,34 @@ export function generationDeps(): TaskDeps {
       resultOrigin: settings.resultOrigin,
       now: Date.now,
       attemptMs: ATTEMPT_MS,
+      jobWorkMs: jobWorkBound(process.env, emulated),
       pollMs: 2000,
       downloadTimeoutMs: 30_000,
-      followUps:
-        process.env.FUNCTIONS_EMULATOR === 'true'
-          ? noFollowUps
-          : generationFollowUps(params.region.value()),
+      followUps: emulated ? noFollowUps : generationFollowUps(params.region.value()),
       // The local fakes of the providers serve their outputs on loopback.
-      loopbackOutputs: process.env.FUNCTIONS_EMULATOR === 'true',
+      loopbackOutputs: emulated,
     };
   } catch (error) {
     logger.error('The generation settings are refused', { error: String(error) });
     throw error;
   }
   return taskDeps;
+}
+
+let passDeps: OverdueDeps | null = null;
+
+/** What the pass over overdue jobs works with, checked once per instance. */
+export function overdueDeps(): OverdueDeps {
+  if (passDeps) return passDeps;
+  const deps = generationDeps();
+  try {
+    passDeps = {
+      ...deps,
+      since: stackStartedAt(process.env, process.env.FUNCTIONS_EMULATOR === 'true'),
+    };
+  } catch (error) {
+    logger.error('The generation settings are refused', { error: String(error) });
+    throw error;
+  }
+  return passDeps;
 }

@@ -64,7 +64,10 @@ export function enqueueGeneration(jobId: string, region: string): Promise<void> 
 
 /**
  * No follow-ups, for the local stack: the queue's emulator dispatches a task at once whatever its
- * delay, so a follow-up would arrive while the lease still holds and be dropped after its retries.
+ * delay and cannot withdraw one it has dispatched, so a follow-up would be delivered at once and
+ * then retried (within about 30 s, holding one of the queue's dispatch places), find the lease held
+ * each time and be dropped. There, the pass over overdue jobs, which the local stack runs on its
+ * schedule, ends the job of an attempt that died.
  */
 export const noFollowUps: FollowUps = {
   schedule: () => Promise.resolve(),

@@ -37,6 +37,11 @@ export interface TaskDeps extends ResultStore, PhotoSigning {
   provider: GenerationProvider;
   /** How long one attempt may work on a job (the task's own time limit, less a margin). */
   attemptMs: number;
+  /**
+   * How long after its start a job may be worked on: `jobWorkMs`, unless the emulator's tests
+   * shorten it (local_stack_settings.ts).
+   */
+  jobWorkMs?: number;
   /** Wait between two looks at a hosted provider's request. */
   pollMs: number;
   /** Time limit of the picture's download from a hosted provider. */
@@ -122,7 +127,11 @@ class TaskRun {
     private readonly ref: DocumentReference,
     private readonly lastAttempt: boolean,
   ) {
-    this.lease = new JobLease(deps.db, ref, deps.now, deps.attemptMs);
+    this.lease = new JobLease(deps.db, ref, deps.now, deps.attemptMs, this.workMs);
+  }
+
+  private get workMs(): number {
+    return this.deps.jobWorkMs ?? jobWorkMs;
   }
 
   private get id(): string {
@@ -143,7 +152,7 @@ class TaskRun {
     }
     const { job, input, token } = claim;
     this.deadline = claim.deadline;
-    this.jobEnd = job.createdAt.toMillis() + jobWorkMs;
+    this.jobEnd = job.createdAt.toMillis() + this.workMs;
     const followUp = followUpTaskId(this.id, claim.claim);
     await this.scheduleFollowUp(followUp, claim.deadline + LEASE_MARGIN_MS);
     let retry: { error: unknown } | undefined;

@@ -17,7 +17,7 @@ import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 
 import type { AccountServices } from './account_deletion';
 import { currentCaller } from './caller_token';
-import { generationDeps, relaySettings } from './checked_settings';
+import { generationDeps, overdueDeps, relaySettings } from './checked_settings';
 import { reconcileDeletionRequest } from './deletion_request_record';
 import {
   deletionRunSchedule,
@@ -126,7 +126,7 @@ export const endOverdueJobs = onSchedule(
     secrets: [generatorApiKey, falKey, replicateToken],
   },
   async () => {
-    await endOverdue(generationDeps());
+    await endOverdue(overdueDeps());
   },
 );
 

@@ -39,6 +39,8 @@ export class JobLease {
     private readonly now: () => number,
     /** How long the attempt may work on the job. */
     private readonly attemptMs: number,
+    /** How long after its start a job may be worked on (see `jobWorkMs`). */
+    private readonly workMs = jobWorkMs,
   ) {}
 
   /** Takes the job for this attempt, unless it has ended or another attempt holds it. */
@@ -47,13 +49,13 @@ export class JobLease {
       const job = (await tx.get(this.ref)).data() as JobRecord | undefined;
       if (!job || isTerminal(job.state)) return { kind: 'ended' };
       const at = this.now();
-      if (isOverdue(job, at)) return { kind: 'overdue', job };
+      if (isOverdue(job, at, this.workMs)) return { kind: 'overdue', job };
       if (job.leaseHolder && job.leaseUntil && job.leaseUntil.toMillis() > at) {
         return { kind: 'busy' };
       }
       if (!job.input) return { kind: 'ended' };
       const token = job.resultToken ?? randomUUID();
-      const deadline = Math.min(at + this.attemptMs, job.createdAt.toMillis() + jobWorkMs);
+      const deadline = Math.min(at + this.attemptMs, job.createdAt.toMillis() + this.workMs);
       const claim = (job.claims ?? 0) + 1;
       const patch = {
         state: 'running' as const,

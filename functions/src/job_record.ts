@@ -84,9 +84,12 @@ export function jobRef(db: Firestore, id: string): DocumentReference {
   return db.collection(jobsCollection).doc(id);
 }
 
-/** The job is past the age it may be worked on (see `jobWorkMs`): it is to be ended. */
-export function isOverdue(job: JobRecord, nowMillis: number): boolean {
-  return nowMillis - job.createdAt.toMillis() > jobWorkMs;
+/**
+ * The job is past the age it may be worked on (`workMs`, `jobWorkMs` unless the emulator's tests
+ * shorten it: local_stack_settings.ts): it is to be ended.
+ */
+export function isOverdue(job: JobRecord, nowMillis: number, workMs = jobWorkMs): boolean {
+  return nowMillis - job.createdAt.toMillis() > workMs;
 }
 
 /** The job has outlived its bound: the pass over overdue jobs has not come round to end it. */

@@ -32,6 +32,16 @@ export interface OverdueDeps {
   /** Where an attempt may have copied the job's picture. */
   results: Bucket;
   now: () => number;
+  /**
+   * How long after its start a job may be worked on: `jobWorkMs`, unless the emulator's tests
+   * shorten it (local_stack_settings.ts).
+   */
+  jobWorkMs?: number;
+  /**
+   * Only jobs started since then (epoch milliseconds) are reached: in the emulator, the local
+   * stack's start (local_stack_settings.ts); every job otherwise.
+   */
+  since?: number;
 }
 
 async function cancelRequest(deps: OverdueDeps, jobId: string, requestId: string): Promise<void> {
@@ -72,7 +82,7 @@ export async function endOverdueJob(
  */
 export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
   const startedAt = deps.now();
-  const cutoff = Timestamp.fromMillis(startedAt - jobWorkMs);
+  const cutoff = Timestamp.fromMillis(startedAt - (deps.jobWorkMs ?? jobWorkMs));
   // Pages are started while there is time for one more within the function's time limit.
   const stopAt = startedAt + (overduePassTimeoutSeconds - 20) * 1000;
   const limit = pLimit(concurrency);
@@ -82,9 +92,11 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
     let query = deps.db
       .collection(jobsCollection)
       .where('state', 'in', ['starting', 'running'])
-      .where('createdAt', '<', cutoff)
-      .orderBy('createdAt')
-      .limit(overduePassPageSize);
+      .where('createdAt', '<', cutoff);
+    if (deps.since !== undefined) {
+      query = query.where('createdAt', '>=', Timestamp.fromMillis(deps.since));
+    }
+    query = query.orderBy('createdAt').limit(overduePassPageSize);
     if (last) query = query.startAfter(last);
     const page = await query.get();
     await Promise.all(

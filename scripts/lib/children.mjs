@@ -33,6 +33,8 @@ export class ChildProcesses {
   constructor() {
     /** @type {Set<Child & { known: Set<number> }>} */
     this.children = new Set();
+    /** @type {(() => void)[]} */
+    this.stops = [];
     // Last resort when this process ends without a regular stop: kill what is left, at once.
     process.on('exit', () => this.killAllNow());
     // Keep track of grandchildren while they run, in case their parent dies first.
@@ -105,6 +107,15 @@ export class ChildProcesses {
     return entry;
   }
 
+  /**
+   * Registers `stop`, run before the children are stopped: what drives them (a timer calling a
+   * server) ends first, so that it never meets a server shutting down.
+   * @param {() => void} stop
+   */
+  onStop(stop) {
+    this.stops.push(stop);
+  }
+
   /** @param {Child & { known: Set<number> }} entry */
   forgetIfClean(entry) {
     const left = [...entry.known].filter(isAlive);
@@ -117,6 +128,7 @@ export class ChildProcesses {
    * @param {{ graceMs?: number }} [options]
    */
   async stopAll(options = {}) {
+    for (const stop of this.stops.splice(0)) stop();
     const grace = options.graceMs ?? 10000;
     const entries = [...this.children];
     for (const entry of entries) this.remember(entry);
@@ -162,6 +174,7 @@ export class ChildProcesses {
 
   /** Synchronous kill of everything left (used when the process exits unexpectedly). */
   killAllNow() {
+    for (const stop of this.stops.splice(0)) stop();
     for (const entry of this.children) {
       if (entry.running()) {
         this.remember(entry);

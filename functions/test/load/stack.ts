@@ -39,14 +39,16 @@ export const HOSTED_FAKE_PORT = Number(process.env.LUMETTO_HOSTED_FAKE_PORT ?? 8
 /** The relay's time limit per service request, as test:load sets it. */
 export const RELAY_TIMEOUT_MS = Number(process.env.LUMETTO_RELAY_TIMEOUT_MS ?? 20000);
 
-function emulatorPort(name: string): number {
+/** The port of emulator `name` (firebase.json). */
+export function emulatorPort(name: string): number {
   const config = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
     emulators: Record<string, { port: number }>;
   };
   return config.emulators[name].port;
 }
 
-function serviceKey(): string {
+/** The key the relay sends the generation service (functions/.secret.local). */
+export function serviceKey(): string {
   const text = readFileSync(path.join(ROOT, 'functions', '.secret.local'), 'utf8');
   const key = /^GENERATOR_API_KEY=(\S+)$/m.exec(text)?.[1];
   if (!key) throw new Error('functions/.secret.local holds no GENERATOR_API_KEY');
@@ -223,6 +225,38 @@ export async function newParent(photoPair: [number, number] = [1, 2]): Promise<P
 
 export const isSuccess = (statusCode: number) => statusCode >= 200 && statusCode < 300;
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `body` with the Functions emulator's background triggers off, and on again after: the
+ * scheduled functions among them, such as the pass over overdue jobs that the stack runs on its
+ * schedule, do not run meanwhile (turning them off waits for those running to finish).
+ */
+export async function withBackgroundTriggersOff<T>(body: () => Promise<T>): Promise<T> {
+  const hub = `http://${host}:${emulatorPort('hub')}/functions`;
+  const put = async (path: string) => {
+    const response = await fetch(`${hub}/${path}`, { method: 'PUT' });
+    if (!response.ok) throw new Error(`the emulator hub answered ${response.status} to ${path}`);
+  };
+  await put('disableBackgroundTriggers');
+  try {
+    return await body();
+  } finally {
+    await put('enableBackgroundTriggers');
+  }
+}
+
+/** Waits until `check` holds, looking every 100 ms; throws naming `what` after `timeoutMs`. */
+export async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs: number,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not so after ${timeoutMs} ms`);
+    await sleep(100);
+  }
+}
 
 /** Polls a job as the app does (every 2 s) until "completed" or "failed", or the bound. */
 export async function pollToEnd(
