@@ -17,6 +17,16 @@ export const ATTEMPT_MS = (TASK_TIMEOUT_SECONDS - 30) * 1000;
 export const EMULATED_SERVICE_ACCOUNT = 'emulated-service-acct@email.com';
 /** Attempts per task: the first and its retries. */
 export const TASK_MAX_ATTEMPTS = 5;
+/**
+ * The queue's waits between attempts (Cloud Tasks' RetryConfig): the first retry after
+ * TASK_MIN_BACKOFF_SECONDS, each wait after it twice the one before, TASK_MAX_DOUBLINGS times,
+ * never more than TASK_MAX_BACKOFF_SECONDS: 20, 40, 80 and 160 s, so that a job rides out a
+ * provider's outage of minutes and its last attempt still ends inside the job's work bound
+ * (task_retries.ts).
+ */
+export const TASK_MIN_BACKOFF_SECONDS = 20;
+export const TASK_MAX_BACKOFF_SECONDS = 160;
+export const TASK_MAX_DOUBLINGS = 3;
 
 /** Follow-up tasks of the attempts that take a job. */
 export interface FollowUps {

@@ -22,6 +22,7 @@ import { jobRef, jobWorkMs, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
 import { signedPhotos, type PhotoSigning } from './photo_signing';
 import { pictureBytes, takeOverPictures, type ResultStore } from './picture_takeover';
+import { stopRequest } from './provider_cancel';
 import { PictureGoneError } from './providers/picture_download';
 import {
   PartialDeliveryError,
@@ -250,7 +251,7 @@ class TaskRun {
     if (!('requestId' in started)) return started;
     if (!(await this.lease.update({ serviceJobId: started.requestId }))) {
       // Nobody else knows of this request: stop it.
-      await provider.cancel(started.requestId);
+      await stopRequest(provider, this.id, started.requestId);
       throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
     return this.follow(started.requestId, signal, pictures);
@@ -341,7 +342,6 @@ class TaskRun {
       const requestId = (await this.ref.get()).get('serviceJobId') as string | null | undefined;
       // A request the provider ended itself needs no stopping.
       const lost = error instanceof RequestLostError;
-      if (requestId && !lost) await this.deps.provider.cancel(requestId);
       // The provider still at work when the deadline came, whether between checks or during one.
       const outOfTime =
         error instanceof StillRunning || (fromProvider && this.attemptSignal?.aborted === true);
@@ -353,6 +353,8 @@ class TaskRun {
             ? messages.busy
             : messages.keptFailing;
       await this.fail(reason, true);
+      // Once the job has ended: a provider in trouble may never answer the cancel.
+      if (requestId && !lost) await stopRequest(this.deps.provider, this.id, requestId);
       return undefined;
     }
     // Hand the job back, so the queue's next attempt may take it at once; a request the

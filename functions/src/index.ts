@@ -44,6 +44,7 @@ import { overduePassTimeoutSeconds } from './job_record';
 import { endOverdueJobs as endOverdue, overduePassSchedule } from './overdue_jobs';
 import { relay } from './relay';
 import { FUNCTION_TIMEOUT_SECONDS } from './relay_settings';
+import { taskRetryConfig } from './task_retries';
 import { sweepTimeoutSeconds, sweepUploads } from './upload_sweep';
 
 // The emulator has no metadata server to tell the functions' service account, and asking it
@@ -92,12 +93,8 @@ export const runGeneration = onTaskDispatched<{ jobId?: unknown }>(
   {
     secrets: [generatorApiKey, falKey, replicateToken],
     timeoutSeconds: TASK_TIMEOUT_SECONDS,
-    retryConfig: {
-      maxAttempts: TASK_MAX_ATTEMPTS,
-      minBackoffSeconds: 2,
-      maxBackoffSeconds: 30,
-      maxDoublings: 3,
-    },
+    // Read as the CLI loads this definition: the emulator's queue waits a tenth as long.
+    retryConfig: taskRetryConfig(process.env.FUNCTIONS_EMULATOR === 'true'),
     rateLimits: { maxConcurrentDispatches: maxConcurrent },
     // The queue calls as the functions' account: the deploy lets it enqueue and invoke.
     invoker: FUNCTIONS_ACCOUNT,

@@ -1,7 +1,7 @@
 /**
  * Ending overdue jobs: a job still open past the age it may be worked on (its attempt died, its
- * task was never queued or the queue gave up on it) is failed with its place given back, and its
- * request at the provider is cancelled. A task that arrives late does it for its own job; the
+ * task was never queued or the queue gave up on it) is failed with its place given back, then its
+ * request at the provider is cancelled, within a short time limit. A task that arrives late does it for its own job; the
  * scheduled pass `endOverdueJobs` does it for every open job, so that each ends within its bound
  * whether or not a task or a poll ever comes.
  */
@@ -17,6 +17,7 @@ import pLimit from 'p-limit';
 
 import { failJob } from './fail_job';
 import { jobsCollection, jobWorkMs, overduePassTimeoutSeconds, type JobRecord } from './job_record';
+import { CANCEL_TIMEOUT_MS, stopRequest } from './provider_cancel';
 import type { GenerationProvider } from './providers/provider';
 import { messages } from './user_messages';
 
@@ -44,35 +45,36 @@ export interface OverdueDeps {
   since?: number;
 }
 
-async function cancelRequest(deps: OverdueDeps, jobId: string, requestId: string): Promise<void> {
-  try {
-    await deps.provider.cancel(requestId);
-  } catch (error) {
-    logger.warn('The provider could not be asked to stop a request', {
-      job: jobId,
-      provider: deps.provider.name,
-      error: error instanceof Error ? error.message : String(error),
-    });
-  }
+/**
+ * Fails the overdue `job` (as last read), with its place given back; a job that has ended
+ * meanwhile is left as it is. Answers the provider's requests of a job it failed, to be stopped.
+ */
+async function failOverdueJob(
+  deps: OverdueDeps,
+  ref: DocumentReference,
+  job: JobRecord,
+): Promise<string[]> {
+  logger.warn('A job outlived the time it may be worked on', { job: ref.id, state: job.state });
+  const failed = await failJob(deps.db, ref, messages.tooLong, true, deps.now(), deps.results);
+  if (failed?.state !== 'failed') return [];
+  // An attempt may have recorded its request after the read above.
+  return [...new Set([job.serviceJobId, failed.serviceJobId])].filter(
+    (id): id is string => typeof id === 'string' && id !== '',
+  );
 }
 
 /**
- * Cancels the provider's request of the overdue `job` (as last read) and fails it, with its place
- * given back; a job that has ended meanwhile is left as it is.
+ * Fails the overdue `job` (as last read), with its place given back, then asks the provider to
+ * stop its request, within a short time limit: the job ends whether or not the provider answers.
  */
 export async function endOverdueJob(
   deps: OverdueDeps,
   ref: DocumentReference,
   job: JobRecord,
 ): Promise<void> {
-  logger.warn('A job outlived the time it may be worked on', { job: ref.id, state: job.state });
-  // Cancelled before the job fails: should this stop halfway, the job is still open for the
-  // next pass, which cancels again.
-  if (job.serviceJobId) await cancelRequest(deps, ref.id, job.serviceJobId);
-  const failed = await failJob(deps.db, ref, messages.tooLong, true, deps.now(), deps.results);
-  // An attempt recorded its request after the read above.
-  const recorded = failed?.state === 'failed' ? failed.serviceJobId : null;
-  if (recorded && recorded !== job.serviceJobId) await cancelRequest(deps, ref.id, recorded);
+  for (const requestId of await failOverdueJob(deps, ref, job)) {
+    await stopRequest(deps.provider, ref.id, requestId);
+  }
 }
 
 /**
@@ -86,6 +88,13 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
   // Pages are started while there is time for one more within the function's time limit.
   const stopAt = startedAt + (overduePassTimeoutSeconds - 20) * 1000;
   const limit = pLimit(concurrency);
+  // The provider is asked to stop the requests of failed jobs beside the failing, so that a
+  // provider in trouble holds up no job's end; no cancel is begun that could outlast the pass's
+  // time limit (by the wall clock, which that limit is kept by).
+  const cancels = pLimit(concurrency);
+  const asking: Promise<void>[] = [];
+  const cancelsUntil = Date.now() + (overduePassTimeoutSeconds - 10) * 1000 - CANCEL_TIMEOUT_MS;
+  let notAsked = 0;
   let seen = 0;
   let last: QueryDocumentSnapshot | undefined;
   do {
@@ -102,18 +111,39 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
     await Promise.all(
       page.docs.map((doc) =>
         limit(() =>
-          endOverdueJob(deps, doc.ref, doc.data() as JobRecord).catch((error: unknown) => {
-            logger.error('An overdue job could not be ended', {
-              job: doc.id,
-              error: error instanceof Error ? error.message : String(error),
-            });
-          }),
+          failOverdueJob(deps, doc.ref, doc.data() as JobRecord).then(
+            (requests) => {
+              for (const requestId of requests) {
+                asking.push(
+                  cancels(async () => {
+                    if (Date.now() < cancelsUntil) {
+                      await stopRequest(deps.provider, doc.id, requestId);
+                    } else {
+                      notAsked += 1;
+                    }
+                  }),
+                );
+              }
+            },
+            (error: unknown) => {
+              logger.error('An overdue job could not be ended', {
+                job: doc.id,
+                error: error instanceof Error ? error.message : String(error),
+              });
+            },
+          ),
         ),
       ),
     );
     seen += page.size;
     last = page.size === overduePassPageSize ? page.docs[page.size - 1] : undefined;
   } while (last && deps.now() < stopAt);
+  await Promise.all(asking);
+  if (notAsked > 0) {
+    logger.warn('Requests of failed jobs were left to end at the provider: no time to cancel', {
+      requests: notAsked,
+    });
+  }
   if (seen > 0) logger.info('Overdue jobs were ended', { jobs: seen });
   return seen;
 }

@@ -54,6 +54,10 @@ export interface Script {
   throttleForMs: number;
   /** Every request is answered 503 (the provider is down). */
   outage: boolean;
+  /** Every request is answered 503 for this long (fake time) from the first one (0: none). */
+  outageForMs: number;
+  /** A cancel is never answered (a provider in trouble): its connection is held until close. */
+  cancelNeverAnswers: boolean;
   /** The picture's format (fal: the one asked for when unset; Replicate: PNG when unset). */
   format: SampleFormat | null;
   /** Bytes served at the output address instead of the picture. */
@@ -78,6 +82,8 @@ export const plainScript = (): Script => ({
   throttleEvery: 0,
   throttleForMs: 0,
   outage: false,
+  outageForMs: 0,
+  cancelNeverAnswers: false,
   format: null,
   outputBytes: null,
   outputAddress: null,
@@ -108,6 +114,8 @@ export interface HostedFake {
   maxActive: number;
   /** 429 answers sent for requests that would start a generation. */
   throttled: number;
+  /** Cancels held unanswered (`cancelNeverAnswers`). */
+  cancelsHeld: number;
   close(): Promise<void>;
 }
 
@@ -158,6 +166,8 @@ interface Api {
   authorize(req: Request): Answer | null;
   /** Whether the request would start a generation (throttled by the rate limit). */
   starts(req: Request): boolean;
+  /** Whether the request asks to cancel a generation. */
+  cancels(req: Request): boolean;
   /** A 429 naming a wait of `seconds`. */
   throttledAnswer(seconds: number): Answer;
   unavailable: Answer;
@@ -189,11 +199,13 @@ async function startFake(
     active: new Set(),
     maxActive: 0,
     throttled: 0,
+    cancelsHeld: 0,
     close: async () => undefined,
   };
   let starts = 0;
   let script = fake.script;
   let windowStart: number | null = null;
+  let outageStart: number | null = null;
   let predictions = 0;
   const looks = new Map<string, number>();
   const outcomes = new Map<string, Outcome>();
@@ -240,6 +252,7 @@ async function startFake(
       if (fake.script !== script) {
         script = fake.script;
         windowStart = null;
+        outageStart = null;
         predictions = 0;
       }
       const address = new URL(req.url ?? '/', 'http://fake');
@@ -251,11 +264,16 @@ async function startFake(
         body: await readJsonBody(req),
         at: clock(),
       };
-      const answer = ((): Answer | 'picture' => {
+      const answer = ((): Answer | 'picture' | 'held' => {
         if (fake.script.outage) return handlers.unavailable;
+        if (fake.script.outageForMs > 0) {
+          outageStart ??= request.at;
+          if (request.at - outageStart < fake.script.outageForMs) return handlers.unavailable;
+        }
         if (/^\/outputs\/[^/]+$/.test(request.path)) return 'picture';
         const refused = handlers.authorize(request);
         if (refused) return refused;
+        if (fake.script.cancelNeverAnswers && handlers.cancels(request)) return 'held';
         if (handlers.starts(request)) {
           starts += 1;
           if (fake.script.throttleEvery > 0 && starts % fake.script.throttleEvery === 0) {
@@ -274,6 +292,11 @@ async function startFake(
         return handlers.route(request) ?? handlers.notFound;
       })();
       fake.requests.push(`${request.method} ${request.path}`);
+      if (answer === 'held') {
+        // Never answered; `close` drops the connection.
+        fake.cancelsHeld += 1;
+        return;
+      }
       if (answer === 'picture') {
         const [, id, ext] = /^\/outputs\/([^/.]+)\.(\w+)$/.exec(request.path) ?? [];
         const format = (Object.keys(CONTENT_TYPES) as SampleFormat[]).find((f) => f === ext);
@@ -506,6 +529,11 @@ export function startFalFake(
           ? null
           : detail(401, 'Authentication is required to perform this action.'),
       starts: (req) => req.method === 'POST' && req.path === `/${endpoint}`,
+      cancels: (req) =>
+        req.method === 'PUT' &&
+        req.path.startsWith(requestsPath) &&
+        req.path.endsWith('/cancel') &&
+        known.has(req.path.slice(requestsPath.length).split('/')[0]),
       throttledAnswer: (seconds) => ({
         ...detail(429, 'Too many requests: the concurrency limit of this key is reached.'),
         headers: { 'retry-after': String(seconds) },
@@ -752,6 +780,9 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
         req.method === 'POST' &&
         (req.path === '/v1/predictions' ||
           /^\/v1\/models\/[^/]+\/[^/]+\/predictions$/.test(req.path)),
+      cancels: (req) =>
+        req.method === 'POST' &&
+        predictions.has(/^\/v1\/predictions\/([^/]+)\/cancel$/.exec(req.path)?.[1] ?? ''),
       throttledAnswer,
       unavailable: problem(503, 'Service Unavailable', 'Service Unavailable'),
       notFound: problem(404, 'Not found', 'The requested resource could not be found.'),

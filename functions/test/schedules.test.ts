@@ -13,13 +13,21 @@ import {
   overduePassIntervalMs,
   overduePassTimeoutSeconds,
 } from '../src/job_record';
+import {
+  EMULATED_BACKOFF_DIVISOR,
+  lastAttemptEndSeconds,
+  outageRiddenOutSeconds,
+  retryWaitsSeconds,
+  taskRetryConfig,
+  type TaskRetryConfig,
+} from '../src/task_retries';
 import { sweepBudgetMs, sweepTimeoutSeconds, uploadMaxAgeMs } from '../src/upload_sweep';
 
 const HOUR = 60 * 60 * 1000;
 
 interface Endpoint {
   scheduleTrigger?: { schedule?: unknown };
-  taskQueueTrigger?: { invoker?: unknown };
+  taskQueueTrigger?: { invoker?: unknown; retryConfig?: unknown };
   serviceAccountEmail?: unknown;
   timeoutSeconds?: unknown;
 }
@@ -66,4 +74,31 @@ test("the generation queue may call its task function: the invoker is the functi
   assert.deepEqual(task.taskQueueTrigger?.invoker, [relay.serviceAccountEmail]);
   assert.equal(task.serviceAccountEmail, relay.serviceAccountEmail);
   assert.match(String(relay.serviceAccountEmail), /^[a-z][a-z0-9-]{4,28}[a-z0-9]@$/);
+});
+
+/**
+ * How long an attempt takes to fail when every answer of the provider is an error: fal's client
+ * tries a 503 four times, about 1, 2 and 4 s apart.
+ */
+const FAILING_ATTEMPT_SECONDS = 15;
+
+test("a job rides out minutes of a provider's outage, and its last attempt ends inside its work bound", () => {
+  const { maxAttempts, minBackoffSeconds, maxBackoffSeconds, maxDoublings } = endpointOf(
+    deployed.runGeneration,
+  ).taskQueueTrigger?.retryConfig as TaskRetryConfig;
+  const deployedRetries = { maxAttempts, minBackoffSeconds, maxBackoffSeconds, maxDoublings };
+  assert.deepEqual(deployedRetries, taskRetryConfig(false));
+  assert.ok(
+    outageRiddenOutSeconds(deployedRetries) >= 5 * 60,
+    `an outage of ${outageRiddenOutSeconds(deployedRetries)} s fails the job`,
+  );
+  assert.ok(
+    lastAttemptEndSeconds(deployedRetries, FAILING_ATTEMPT_SECONDS) * 1000 <= jobWorkMs,
+    `the last attempt may end ${lastAttemptEndSeconds(deployedRetries, FAILING_ATTEMPT_SECONDS)} s in`,
+  );
+  // The emulator's queue makes the same waits, shorter by its divisor.
+  assert.deepEqual(
+    retryWaitsSeconds(taskRetryConfig(true)),
+    retryWaitsSeconds(deployedRetries).map((wait) => wait / EMULATED_BACKOFF_DIVISOR),
+  );
 });

@@ -226,9 +226,13 @@ export function falProvider(settings: FalSettings): GenerationProvider {
         return rethrow(error, retryAfter());
       }
     },
-    async cancel(requestId: string) {
+    async cancel(requestId: string, signal?: AbortSignal) {
       const { client } = session(settings);
-      await client.queue.cancel(endpoint, { requestId }).catch(() => undefined);
+      // The client sends a cancel answered 429 or 502-504 again, after waits the signal does not
+      // cut short; it stops before the next try once the signal has ended.
+      await client.queue
+        .cancel(endpoint, { requestId, abortSignal: signal })
+        .catch(() => undefined);
     },
   };
 }

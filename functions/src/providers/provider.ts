@@ -29,8 +29,11 @@ export interface GenerationProvider {
   submit(input: ProviderInput, signal: AbortSignal): Promise<{ requestId: string } | Finished>;
   /** How the request is doing; `pictures`: how many its job asked for (more are not kept). */
   check(requestId: string, signal: AbortSignal, pictures: number): Promise<Progress>;
-  /** Asks the provider to stop a request we no longer want; best effort. */
-  cancel(requestId: string): Promise<void>;
+  /**
+   * Asks the provider to stop a request we no longer want; best effort, never throws. `signal`
+   * ends the asking (provider_cancel.ts gives it a short time limit).
+   */
+  cancel(requestId: string, signal?: AbortSignal): Promise<void>;
 }
 
 export class TransientProviderError extends Error {

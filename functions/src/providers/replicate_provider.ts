@@ -171,9 +171,9 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
         return rethrow(error);
       }
     },
-    async cancel(requestId: string) {
+    async cancel(requestId: string, signal?: AbortSignal) {
       await session()
-        .predictions.cancel(requestId)
+        .predictions.cancel(requestId, { signal })
         .catch(() => undefined);
     },
   };
