@@ -13,7 +13,13 @@ import { jobWorkBound, stackStartedAt } from './local_stack_settings';
 import { localPhotoSigner } from './local_photo_signer';
 import type { OverdueDeps } from './overdue_jobs';
 import { bucketSigner } from './photo_signing';
-import { buildProvider, maxPicturesFor, providerName } from './providers/provider_settings';
+import {
+  buildProvider,
+  maxPicturesFor,
+  providerName,
+  providerSet,
+  type RawProviderSettings,
+} from './providers/provider_settings';
 import { parseReplicateModel } from './providers/replicate_provider';
 import { buildRelaySettings, type RelaySettings } from './relay_settings';
 import { projectBucket } from './result_store';
@@ -61,7 +67,7 @@ export function generationDeps(): TaskDeps {
   const settings = relaySettings();
   const emulated = process.env.FUNCTIONS_EMULATOR === 'true';
   try {
-    const provider = buildProvider({
+    const raw: RawProviderSettings = {
       provider: params.generationProvider.value(),
       generator: settings.generator,
       falEndpoint: params.falEndpoint.value(),
@@ -76,11 +82,14 @@ export function generationDeps(): TaskDeps {
       replicateCountInput: params.replicateCountInput.value(),
       // The load tests' stand-in for Replicate; only the emulator honours it.
       replicateBaseUrl: emulated ? process.env.LUMETTO_REPLICATE_BASE_URL : undefined,
-    });
+    };
+    const provider = buildProvider(raw);
     const results = settings.resultsBucket ?? projectBucket(settings.storage.bucket);
     taskDeps = {
       db: getFirestore(),
       provider,
+      // Jobs taken before GENERATION_PROVIDER changed are followed by their own provider.
+      providers: providerSet(raw, provider),
       results,
       // The emulators have no service account to sign with: the local stack signs with a key
       // of its own, which the Storage emulator does not check.

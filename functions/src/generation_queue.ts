@@ -4,6 +4,7 @@
  * should that attempt die without a word (out of memory, a crash).
  */
 import { getFunctions } from 'firebase-admin/functions';
+import { logger } from 'firebase-functions';
 
 import { taskIdFor } from './job_ids';
 
@@ -84,11 +85,35 @@ export const noFollowUps: FollowUps = {
   withdraw: () => Promise.resolve(),
 };
 
+/** The role that lets the functions' account delete the queue's tasks (`cloudtasks.tasks.delete`). */
+export const TASK_DELETER_ROLE = 'roles/cloudtasks.taskDeleter';
+
+let refusalLogged = false;
+
+/**
+ * Withdraws a follow-up. A delete the queue refuses (the account lacks the deleter role; the
+ * enqueuer role has no `cloudtasks.tasks.delete`) is said once per instance, as a warning naming
+ * the role; the follow-up then still comes, and finds the job ended or in other hands.
+ */
+async function withdraw(region: string, taskId: string): Promise<void> {
+  try {
+    // The Admin SDK takes a task that is already gone as deleted.
+    await queueOf(region).delete(taskId);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'functions/permission-denied') throw error;
+    if (refusalLogged) return;
+    refusalLogged = true;
+    logger.warn(
+      `Follow-up tasks cannot be withdrawn: the functions' service account needs ${TASK_DELETER_ROLE} on the generation queue. Each follow-up still runs after its attempt and leaves the job alone.`,
+      { task: taskId, error: error instanceof Error ? error.message : String(error) },
+    );
+  }
+}
+
 /** Follow-up tasks on the queue of the task function deployed in `region`. */
 export function generationFollowUps(region: string): FollowUps {
   return {
     schedule: (jobId, taskId, delaySeconds) => enqueue(region, jobId, taskId, delaySeconds),
-    // The Admin SDK takes a task that is already gone as deleted.
-    withdraw: (taskId) => queueOf(region).delete(taskId),
+    withdraw: (taskId) => withdraw(region, taskId),
   };
 }

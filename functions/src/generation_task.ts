@@ -9,7 +9,10 @@
  * user's, and only a refusal by the provider ends the job at once; any other trouble (the
  * provider's, Firestore's, Storage's) is thrown, so the queue retries with backoff, and the last
  * attempt fails the job. Every failure but the user's gives back the job's place in the day's
- * quota and budget.
+ * quota and budget. A job is followed by the provider that took it (recorded on the job), even
+ * after GENERATION_PROVIDER has changed; one whose provider the deployment can no longer build
+ * ends failed, its place given back. A task that finds the job in another task's hands (see
+ * job_lease.ts) leaves it and ends without an error.
  */
 import type { DocumentReference } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -32,10 +35,18 @@ import {
   type Finished,
   type GenerationProvider,
 } from './providers/provider';
+import type { ProviderSet } from './providers/provider_settings';
 import { failureMessage, messages } from './user_messages';
 
 export interface TaskDeps extends ResultStore, PhotoSigning {
+  /** The configured provider (GENERATION_PROVIDER). */
   provider: GenerationProvider;
+  /**
+   * The deployment's providers by name, to follow each job with the one that took it; without
+   * it (a task given one provider alone, as a provider's own tests give it), `provider` follows
+   * every job.
+   */
+  providers?: ProviderSet;
   /** How long one attempt may work on a job (the task's own time limit, less a margin). */
   attemptMs: number;
   /**
@@ -62,6 +73,11 @@ export interface Attempt {
   /** Retries before this attempt (0 on the first). */
   retryCount: number;
   maxAttempts: number;
+  /**
+   * The queue's id of the task (the job's own task, or a follow-up: `followUpTaskId`); the job's
+   * own task when not told.
+   */
+  taskId?: string;
 }
 
 /** The attempt's time ran out while the provider was still at work; the next one follows on. */
@@ -110,7 +126,7 @@ export async function runGenerationTask(
   attempt: Attempt,
 ): Promise<void> {
   const lastAttempt = attempt.retryCount + 1 >= attempt.maxAttempts;
-  const run = new TaskRun(deps, jobRef(deps.db, jobId), lastAttempt);
+  const run = new TaskRun(deps, jobRef(deps.db, jobId), lastAttempt, attempt.taskId);
   await run.go();
 }
 
@@ -122,13 +138,17 @@ class TaskRun {
   private attemptSignal: AbortSignal | undefined;
   /** When the job outlives its bound; set once it is claimed. */
   private jobEnd = Infinity;
+  /** The provider that took the job; set once it is claimed. */
+  private provider: GenerationProvider;
 
   constructor(
     private readonly deps: TaskDeps,
     private readonly ref: DocumentReference,
     private readonly lastAttempt: boolean,
+    taskId?: string,
   ) {
-    this.lease = new JobLease(deps.db, ref, deps.now, deps.attemptMs, this.workMs);
+    this.lease = new JobLease(deps.db, ref, deps.now, deps.attemptMs, this.workMs, taskId);
+    this.provider = deps.provider;
   }
 
   private get workMs(): number {
@@ -147,11 +167,27 @@ class TaskRun {
     const claim = await this.lease.claim();
     if (claim.kind === 'ended') return;
     if (claim.kind === 'busy') throw new Busy(`job ${this.id} is being worked on`);
+    if (claim.kind === 'elsewhere') {
+      logger.info('A generation task left its job to another task', {
+        job: this.id,
+        task: this.lease.taskId,
+        why: claim.why,
+      });
+      return;
+    }
     if (claim.kind === 'overdue') {
-      await endOverdueJob(this.deps, this.ref, claim.job);
+      const provider = this.jobProvider(claim.job);
+      if (provider) await endOverdueJob({ ...this.deps, provider }, this.ref, claim.job);
+      else await this.fail(messages.tooLong, true);
       return;
     }
     const { job, input, token } = claim;
+    const provider = this.jobProvider(job);
+    if (!provider) {
+      await this.fail(messages.generic, true);
+      return;
+    }
+    this.provider = provider;
     this.deadline = claim.deadline;
     this.jobEnd = job.createdAt.toMillis() + this.workMs;
     const followUp = followUpTaskId(this.id, claim.claim);
@@ -173,7 +209,7 @@ class TaskRun {
     if (finished.state === 'failed') {
       logger.info('Generation failed', {
         job: this.id,
-        provider: this.deps.provider.name,
+        provider: this.provider.name,
         reason: finished.reason,
       });
       const reason = finished.usersFault ? failureMessage(finished.reason) : messages.generic;
@@ -211,7 +247,10 @@ class TaskRun {
     }
   }
 
-  /** A follow-up left queued finds the job ended or taken, and does nothing. */
+  /**
+   * A follow-up left queued finds the job ended or in other hands, and does nothing (a delete
+   * the queue refuses is said by `withdraw` itself).
+   */
   private async withdrawFollowUp(taskId: string): Promise<void> {
     try {
       await this.deps.followUps.withdraw(taskId);
@@ -227,9 +266,29 @@ class TaskRun {
     return Math.max(1, this.deadline - this.deps.now());
   }
 
+  /**
+   * The provider that took `job` (the configured one for a record that names none), or null,
+   * logged, when this deployment cannot build it any more.
+   */
+  private jobProvider(job: JobRecord): GenerationProvider | null {
+    const name = job.provider ?? this.deps.provider.name;
+    if (!this.deps.providers || name === this.deps.provider.name) return this.deps.provider;
+    try {
+      return this.deps.providers.named(name);
+    } catch (error) {
+      logger.error("A job's provider is not set up here: the job ends, its place given back", {
+        job: this.id,
+        provider: name,
+        configured: this.deps.provider.name,
+        error: error instanceof Error ? error.message : String(error),
+      });
+      return null;
+    }
+  }
+
   /** The provider's outcome: a new request, or the one an earlier attempt submitted. */
   private async produce(job: JobRecord, input: JobInput): Promise<Finished> {
-    const { provider } = this.deps;
+    const { provider } = this;
     const signal = AbortSignal.timeout(this.left());
     this.attemptSignal = signal;
     const pictures = jobOptions(job).numImages;
@@ -281,7 +340,7 @@ class TaskRun {
   ): Promise<Finished> {
     for (;;) {
       const progress = await this.unthrottled(() =>
-        asked(() => this.deps.provider.check(requestId, signal, pictures)),
+        asked(() => this.provider.check(requestId, signal, pictures)),
       );
       if (progress.state !== 'running') return progress;
       if (this.left() <= this.deps.pollMs) {
@@ -329,7 +388,7 @@ class TaskRun {
     if (error instanceof ProviderRefused) {
       logger.error('The provider refused a job', {
         job: this.id,
-        provider: this.deps.provider.name,
+        provider: this.provider.name,
         error: text,
       });
       await this.fail(messages.notStarted, true);
@@ -354,7 +413,7 @@ class TaskRun {
             : messages.keptFailing;
       await this.fail(reason, true);
       // Once the job has ended: a provider in trouble may never answer the cancel.
-      if (requestId && !lost) await stopRequest(this.deps.provider, this.id, requestId);
+      if (requestId && !lost) await stopRequest(this.provider, this.id, requestId);
       return undefined;
     }
     // Hand the job back, so the queue's next attempt may take it at once; a request the

@@ -16,6 +16,7 @@ import { deletionRequestsCollection, type RequestState } from '../src/account_ga
 import { failJob } from '../src/fail_job';
 import { followUpTaskId } from '../src/generation_queue';
 import { runGenerationTask, type TaskDeps } from '../src/generation_task';
+import { taskIdFor } from '../src/job_ids';
 import { JobLease, LEASE_MARGIN_MS } from '../src/job_lease';
 import { budgetShards, dayOf, limitsCollection, maxRunningJobsPerUser } from '../src/job_limits';
 import { jobMaxAgeMs, jobRef, jobsCollection, jobWorkMs } from '../src/job_record';
@@ -84,9 +85,9 @@ function deletionRequest(uid: string, state: RequestState) {
 
 const generations = () => service.requests.filter((r) => r === 'POST /v1/generate').length;
 
-/** Runs the job's task as the queue would, `retryCount` retries in. */
-function runTask(deps: TaskDeps, id: string, retryCount = 0) {
-  return runGenerationTask(deps, id, { retryCount, maxAttempts: 5 });
+/** Runs the job's task (or the task `taskId`) as the queue would, `retryCount` retries in. */
+function runTask(deps: TaskDeps, id: string, retryCount = 0, taskId = taskIdFor(id)) {
+  return runGenerationTask(deps, id, { retryCount, maxAttempts: 5, taskId });
 }
 
 async function started(settings = testSettings(service.url), uid?: string) {
@@ -821,7 +822,7 @@ describe('jobs no task ends', () => {
 
         now = deliveredAt(taken?.createdAt.toMillis() ?? 0, due);
         progress = picture;
-        await runTask(deps, id);
+        await runTask(deps, id, 0, followUp.taskId);
         const record = await jobRecord(id);
         assert.equal(record?.state, expected);
         assert.equal(record?.submissions, 1, 'the request was followed on, not sent again');
@@ -895,6 +896,101 @@ describe('jobs no task ends', () => {
     } finally {
       if (young) await failJob(db, jobRef(db, young.id), messages.generic, true, now);
       await day.clear();
+    }
+  });
+});
+
+describe('follow-ups that come while the job is in other hands', () => {
+  test("a follow-up leaves a job another task's attempt holds, or one handed back to the task that claimed it, and ends without an error; that task's own retries carry the job on, its last one ending it", async (t) => {
+    const days = ownDays();
+    let now = days.start + 3_600_000;
+    const settings = testSettings(service.url, { now: () => now });
+    let progress: () => Promise<Progress> = never;
+    const followed = followedProvider(() => progress());
+    const deps = testTaskDeps(service.url, {
+      now: () => now,
+      provider: followed.provider,
+      attemptMs: 270_000,
+    });
+    const trouble = () => Promise.reject(new TransientProviderError('503 from the provider'));
+    /** When the follow-up of the job's `claim`-th claim, made at `claimedAt`, is delivered. */
+    const dueAfter = (id: string, claim: number, claimedAt: number) => {
+      const task = followUps.scheduled.find((t) => t.taskId === followUpTaskId(id, claim));
+      assert.ok(task, `the follow-up of claim ${claim} was queued`);
+      return claimedAt + task.delaySeconds * 1000;
+    };
+    const cases: [string, (id: string, uid: string) => Promise<void>][] = [
+      [
+        "another task's attempt holds the job when the follow-up of an earlier claim comes",
+        async (id) => {
+          const firstAt = now;
+          progress = trouble;
+          await assert.rejects(runTask(deps, id), TransientProviderError);
+          // The queue's retry comes late (a busy queue) and is still at work.
+          now = firstAt + 100_000;
+          progress = never;
+          void runTask(deps, id, 1).catch(() => undefined);
+          await until(async () => (await jobRecord(id))?.claims === 2, 'the retry taking the job');
+          const held = await jobRecord(id);
+          now = dueAfter(id, 1, firstAt);
+          assert.ok(now < (held?.leaseUntil?.toMillis() ?? 0), "inside the retry's lease");
+          assert.equal(await runTask(deps, id, 0, followUpTaskId(id, 1)), undefined, 'no Busy');
+          assert.deepEqual(await jobRecord(id), held, 'the follow-up wrote nothing');
+        },
+      ],
+      [
+        'the job was handed back to its own task, whose retry the queue has not delivered yet',
+        async (id, uid) => {
+          const claimedAt = now;
+          progress = trouble;
+          await assert.rejects(runTask(deps, id, 3), TransientProviderError);
+          const handedBack = await jobRecord(id);
+          assert.equal(handedBack?.leaseHolder, null);
+          now = dueAfter(id, 1, claimedAt);
+          assert.equal(await runTask(deps, id, 0, followUpTaskId(id, 1)), undefined);
+          assert.deepEqual(await jobRecord(id), handedBack, 'left to the task it was handed to');
+          // That task's last attempt fails too: it ends the job, its place given back.
+          await runTask(deps, id, 4);
+          const record = await jobRecord(id);
+          assert.deepEqual([record?.state, record?.reason], ['failed', messages.keptFailing]);
+          assert.equal(record?.claims, 2);
+          assert.equal(await startedToday(uid), 0);
+        },
+      ],
+      [
+        "a follow-up carried on a dead attempt's job and handed it back: the next follow-up leaves it, the first one's own retry takes it",
+        async (id) => {
+          const firstAt = now;
+          progress = never;
+          await diedAfterTaking(deps, id);
+          now = dueAfter(id, 1, firstAt);
+          const secondAt = now;
+          progress = trouble;
+          await assert.rejects(runTask(deps, id, 0, followUpTaskId(id, 1)), TransientProviderError);
+          const handedBack = await jobRecord(id);
+          assert.deepEqual([handedBack?.claims, handedBack?.leaseHolder], [2, null]);
+          now = dueAfter(id, 2, secondAt);
+          assert.equal(await runTask(deps, id, 0, followUpTaskId(id, 2)), undefined);
+          assert.deepEqual(await jobRecord(id), handedBack, 'left to the follow-up that has it');
+          progress = picture;
+          await runTask(deps, id, 1, followUpTaskId(id, 1));
+          const record = await jobRecord(id);
+          assert.deepEqual([record?.state, record?.claims], ['completed', 3]);
+        },
+      ],
+    ];
+    const open: string[] = [];
+    try {
+      for (const [what, story] of cases) {
+        now = days.start + 3_600_000;
+        const { uid, id } = await started(settings);
+        open.push(id);
+        await t.test(what, () => story(id, uid));
+      }
+    } finally {
+      // The job a held attempt never ends.
+      await Promise.all(open.map((id) => failJob(db, jobRef(db, id), messages.generic, true, now)));
+      await days.clear();
     }
   });
 });

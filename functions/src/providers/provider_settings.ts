@@ -103,3 +103,33 @@ export function buildProvider(raw: RawProviderSettings): GenerationProvider {
       return serviceProvider(raw.generator);
   }
 }
+
+/** The providers a deployment can follow jobs with, by name. */
+export interface ProviderSet {
+  /**
+   * The provider `name` ("service", "fal", "replicate"), built once from the deployment's
+   * settings; throws, saying which setting is missing or wrong, when they lack its own.
+   */
+  named(name: string): GenerationProvider;
+}
+
+/**
+ * The configured provider and, built when first asked for, any other whose settings the
+ * deployment has: a job is followed by the provider that took it, whatever GENERATION_PROVIDER
+ * says now.
+ */
+export function providerSet(raw: RawProviderSettings, configured: GenerationProvider): ProviderSet {
+  const built = new Map<string, GenerationProvider>([[configured.name, configured]]);
+  return {
+    named(name) {
+      const known = built.get(name);
+      if (known) return known;
+      if (!(PROVIDERS as readonly string[]).includes(name)) {
+        throw new Error(`"${name}" is not a provider (${PROVIDERS.join(', ')}).`);
+      }
+      const provider = buildProvider({ ...raw, provider: name });
+      built.set(name, provider);
+      return provider;
+    },
+  };
+}
