@@ -108,6 +108,8 @@ export const runGeneration = onTaskDispatched<{ jobId?: unknown }>(
     await runGenerationTask(generationDeps(), jobId, {
       retryCount: request.retryCount,
       maxAttempts: TASK_MAX_ATTEMPTS,
+      // The task's own name: a follow-up takes the job only from the attempt it follows.
+      taskId: request.id,
     });
   },
 );

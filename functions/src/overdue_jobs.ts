@@ -19,6 +19,7 @@ import { failJob } from './fail_job';
 import { jobsCollection, jobWorkMs, overduePassTimeoutSeconds, type JobRecord } from './job_record';
 import { CANCEL_TIMEOUT_MS, stopRequest } from './provider_cancel';
 import type { GenerationProvider } from './providers/provider';
+import type { ProviderSet } from './providers/provider_settings';
 import { messages } from './user_messages';
 
 /** The deployed schedule of the pass; `overduePassIntervalMs` is its interval. */
@@ -30,6 +31,8 @@ const concurrency = 10;
 export interface OverdueDeps {
   db: Firestore;
   provider: GenerationProvider;
+  /** The deployment's providers by name: each job's request is stopped where it was made. */
+  providers?: ProviderSet;
   /** Where an attempt may have copied the job's picture. */
   results: Bucket;
   now: () => number;
@@ -64,6 +67,28 @@ async function failOverdueJob(
 }
 
 /**
+ * The provider that took `job` (the configured one for a record that names none), or null when
+ * this deployment cannot build it any more (logged: its request then runs to its own end).
+ */
+function providerOf(deps: OverdueDeps, jobId: string, job: JobRecord): GenerationProvider | null {
+  const name = job.provider ?? deps.provider.name;
+  if (!deps.providers || name === deps.provider.name) return deps.provider;
+  try {
+    return deps.providers.named(name);
+  } catch (error) {
+    logger.warn(
+      "An overdue job's request was left to end at its provider, which is not set up here",
+      {
+        job: jobId,
+        provider: name,
+        error: error instanceof Error ? error.message : String(error),
+      },
+    );
+    return null;
+  }
+}
+
+/**
  * Fails the overdue `job` (as last read), with its place given back, then asks the provider to
  * stop its request, within a short time limit: the job ends whether or not the provider answers.
  */
@@ -72,9 +97,10 @@ export async function endOverdueJob(
   ref: DocumentReference,
   job: JobRecord,
 ): Promise<void> {
-  for (const requestId of await failOverdueJob(deps, ref, job)) {
-    await stopRequest(deps.provider, ref.id, requestId);
-  }
+  const requests = await failOverdueJob(deps, ref, job);
+  const provider = requests.length > 0 ? providerOf(deps, ref.id, job) : null;
+  if (!provider) return;
+  for (const requestId of requests) await stopRequest(provider, ref.id, requestId);
 }
 
 /**
@@ -113,11 +139,13 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
         limit(() =>
           failOverdueJob(deps, doc.ref, doc.data() as JobRecord).then(
             (requests) => {
-              for (const requestId of requests) {
+              const job = doc.data() as JobRecord;
+              const provider = requests.length > 0 ? providerOf(deps, doc.id, job) : null;
+              for (const requestId of provider ? requests : []) {
                 asking.push(
                   cancels(async () => {
-                    if (Date.now() < cancelsUntil) {
-                      await stopRequest(deps.provider, doc.id, requestId);
+                    if (provider && Date.now() < cancelsUntil) {
+                      await stopRequest(provider, doc.id, requestId);
                     } else {
                       notAsked += 1;
                     }

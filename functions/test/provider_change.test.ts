@@ -9,6 +9,8 @@ import { after, before, mock, test } from 'node:test';
 
 import { runGenerationTask } from '../src/generation_task';
 import { limitsCollection } from '../src/job_limits';
+import { jobsCollection, type JobRecord } from '../src/job_record';
+import { endOverdueJob } from '../src/overdue_jobs';
 import {
   buildProvider,
   providerSet,
@@ -130,6 +132,62 @@ test("a job is followed by the provider that took it after GENERATION_PROVIDER c
         .map((call) => String(call.arguments[0]))
         .find((text) => text.includes("A job's provider is not set up here"));
       assert.ok(line?.includes(by), `${what}: the log says why (${line})`);
+    }
+  }
+});
+
+test("an overdue job's request is stopped at the provider that took it, and its job ends refunded when that provider is gone", async () => {
+  const cases: [string, string, RawProviderSettings, string | null][] = [
+    [
+      'taken by Replicate, the service configured now',
+      'replicate',
+      deployment('service'),
+      'replicate',
+    ],
+    [
+      "taken by fal, the service configured now without fal's key",
+      'fal',
+      deployment('service'),
+      null,
+    ],
+  ];
+  for (const [what, tookIt, raw, stoppedAt] of cases) {
+    const uid = await newUser();
+    const started = await generate(testSettings(service.url, { provider: tookIt }), uid, 'Boy');
+    const ref = db.collection(jobsCollection).doc(started.body.id ?? '');
+    const requestId = `request-${ref.id.slice(-8)}`;
+    await ref.update({ state: 'running', serviceJobId: requestId });
+    const job = (await ref.get()).data() as JobRecord;
+    const configured = buildProvider(raw);
+    const deps = testTaskDeps(service.url, {
+      provider: configured,
+      providers: providerSet(raw, configured),
+    });
+    const cancel = `POST /v1/predictions/${requestId}/cancel`;
+    const before = { service: service.requests.length, replicate: replicate.requests.length };
+    const logged = mock.method(process.stderr, 'write', () => true);
+    try {
+      await endOverdueJob(deps, ref, job);
+    } finally {
+      logged.mock.restore();
+    }
+    const record = await jobRecord(ref.id);
+    assert.equal(record?.state, 'failed', what);
+    assert.equal(record?.reason, messages.tooLong, what);
+    const started_ = ((await db.collection(limitsCollection).doc(uid).get()).get('started') ??
+      0) as number;
+    assert.equal(started_, 0, `${what}: its place given back`);
+    assert.deepEqual(service.requests.slice(before.service), [], `${what}: nothing at the service`);
+    assert.deepEqual(
+      replicate.requests.slice(before.replicate),
+      stoppedAt === 'replicate' ? [cancel] : [],
+      what,
+    );
+    if (stoppedAt === null) {
+      const line = logged.mock.calls
+        .map((call) => String(call.arguments[0]))
+        .find((text) => text.includes('left to end at its provider'));
+      assert.ok(line?.includes('FAL_KEY'), `${what}: the log says why (${line})`);
     }
   }
 });
