@@ -9,7 +9,6 @@
 // tests use its stack; otherwise the generation service and the emulators are started for the
 // run and stopped after it. The end-to-end tests also need Chromium and the web build, which is
 // made again when the app has changed since.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './lib/chromium_install.mjs';
 import { ChildProcesses } from './lib/children.mjs';
@@ -90,7 +89,7 @@ async function main() {
   }
 
   if (suite.needsWebBuild) {
-    if (webBuildOutdated() || !existsSync(EMULATOR_DIR)) {
+    if (webBuildOutdated()) {
       console.log('Building the web app for the emulators...');
       buildEmulatorWeb({ quiet: true });
     } else {
