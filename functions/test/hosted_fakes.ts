@@ -579,6 +579,11 @@ export function startFalFake(
         if (rest.length > 0 || !known.has(id)) return null;
         if (what === 'cancel') {
           if (req.method !== 'PUT') return detail(405, 'Method Not Allowed');
+          // https://fal.ai/docs/inference-api/queue/cancel: a request that has already ended
+          // answers ALREADY_COMPLETED (400) and is not cancelled.
+          if (!fake.active.has(id)) {
+            return { status: 400, body: { status: 'ALREADY_COMPLETED' }, headers: idHeader(id) };
+          }
           tools.end(id);
           return { status: 202, body: { status: 'CANCELLATION_REQUESTED' }, headers: idHeader(id) };
         }
