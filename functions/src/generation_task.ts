@@ -14,7 +14,7 @@
  * ends failed, its place given back. A task that finds the job in another task's hands (see
  * job_lease.ts) leaves it and ends without an error.
  */
-import type { DocumentReference } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentReference } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 
 import { deleteCopies, failJob } from './fail_job';
@@ -25,10 +25,11 @@ import { jobRef, jobWorkMs, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
 import { signedPhotos, type PhotoSigning } from './photo_signing';
 import { pictureBytes, takeOverPictures, type ResultStore } from './picture_takeover';
-import { stopRequest } from './provider_cancel';
+import { CANCEL_TIMEOUT_MS, stopRequest } from './provider_cancel';
 import { PictureGoneError } from './providers/picture_download';
 import {
   PartialDeliveryError,
+  photosFingerprint,
   RequestLostError,
   ThrottledError,
   TransientProviderError,
@@ -293,13 +294,21 @@ class TaskRun {
     this.attemptSignal = signal;
     const pictures = jobOptions(job).numImages;
     if (job.serviceJobId) return this.follow(job.serviceJobId, signal, pictures);
-    // Counted before it is sent, so a request never goes out unrecorded.
-    if (!(await this.lease.update({ submissions: (job.submissions ?? 0) + 1 }))) {
-      throw new LeaseLost(`job ${this.id} ended or was taken over`);
-    }
+    const lost = await this.lostRequest(job, signal);
+    if (lost) return this.follow(lost, signal, pictures);
     // Signed just before it is sent: a signing failure is retried like any trouble of ours.
     const photos = await signedPhotos(this.deps, input);
     const request = { ...photos, options: jobOptions(job), seed: this.id };
+    // Counted and marked before it is sent, so a request never goes out unrecorded.
+    const mark = {
+      at: this.deps.now(),
+      fingerprint: photosFingerprint(photos.fatherImage, photos.motherImage),
+    };
+    const counted = await this.lease.update({
+      submissions: (job.submissions ?? 0) + 1,
+      pendingSubmission: { at: Timestamp.fromMillis(mark.at), fingerprint: mark.fingerprint },
+    });
+    if (!counted) throw new LeaseLost(`job ${this.id} ended or was taken over`);
     let started;
     try {
       started = await this.unthrottled(() => asked(() => provider.submit(request, signal)));
@@ -308,12 +317,56 @@ class TaskRun {
       return this.partly(error);
     }
     if (!('requestId' in started)) return started;
-    if (!(await this.lease.update({ serviceJobId: started.requestId }))) {
+    let recorded: boolean;
+    try {
+      recorded = await this.lease.update({
+        serviceJobId: started.requestId,
+        pendingSubmission: null,
+      });
+    } catch (error) {
+      // The request would run with nobody following it: stop it, and let the queue retry.
+      await stopRequest(provider, this.id, started.requestId);
+      throw error;
+    }
+    if (!recorded) {
       // Nobody else knows of this request: stop it.
       await stopRequest(provider, this.id, started.requestId);
       throw new LeaseLost(`job ${this.id} ended or was taken over`);
     }
     return this.follow(started.requestId, signal, pictures);
+  }
+
+  /**
+   * The request an earlier attempt sent and never heard back about, found at the provider and
+   * now recorded for the job; null when there is none, it cannot be found, or this provider
+   * cannot look (logged: it may still run, billed, with nobody following it).
+   */
+  private async lostRequest(job: JobRecord, signal: AbortSignal): Promise<string | null> {
+    const pending = job.pendingSubmission;
+    if (!pending) return null;
+    const { provider } = this;
+    const mark = { at: pending.at.toMillis(), fingerprint: pending.fingerprint };
+    if (!provider.find) {
+      logger.warn("An earlier request's answer was lost; the provider cannot be asked for it", {
+        job: this.id,
+        provider: provider.name,
+        sentAt: new Date(mark.at).toISOString(),
+      });
+      return null;
+    }
+    const find = provider.find.bind(provider);
+    const found = await this.unthrottled(() => asked(() => find(mark, signal)));
+    logger.info(
+      found
+        ? 'The request whose answer was lost was found: the job follows it'
+        : 'The request whose answer was lost is not at the provider: a new one is sent',
+      { job: this.id, provider: provider.name },
+    );
+    if (!found) return null;
+    if (!(await this.lease.update({ serviceJobId: found, pendingSubmission: null }))) {
+      throw new LeaseLost(`job ${this.id} ended or was taken over`);
+    }
+    return found;
   }
 
   /**
@@ -398,7 +451,7 @@ class TaskRun {
     const fromProvider = error instanceof TransientProviderError;
     if (this.lastAttempt) {
       logger.warn('Generation gave up after the last attempt', { job: this.id, error: text });
-      const requestId = (await this.ref.get()).get('serviceJobId') as string | null | undefined;
+      const record = (await this.ref.get()).data() as JobRecord | undefined;
       // A request the provider ended itself needs no stopping.
       const lost = error instanceof RequestLostError;
       // The provider still at work when the deadline came, whether between checks or during one.
@@ -413,7 +466,8 @@ class TaskRun {
             : messages.keptFailing;
       await this.fail(reason, true);
       // Once the job has ended: a provider in trouble may never answer the cancel.
-      if (requestId && !lost) await stopRequest(this.provider, this.id, requestId);
+      const requestId = lost ? null : (record?.serviceJobId ?? (await this.lastLost(record)));
+      if (requestId) await stopRequest(this.provider, this.id, requestId);
       return undefined;
     }
     // Hand the job back, so the queue's next attempt may take it at once; a request the
@@ -423,6 +477,8 @@ class TaskRun {
       leaseUntil: null,
       failures: job.failures + 1,
       ...(error instanceof RequestLostError ? { serviceJobId: null } : {}),
+      // A request answered 429 was not taken: there is nothing to look for.
+      ...(error instanceof ThrottledError ? { pendingSubmission: null } : {}),
     });
     if (!handedBack) {
       logger.info('A generation attempt lost its job', { job: this.id, error: text });
@@ -435,6 +491,17 @@ class TaskRun {
       ...(fromProvider ? {} : { trouble: error instanceof Error ? error.name : typeof error }),
     });
     return { error };
+  }
+
+  /**
+   * The request whose answer was lost, looked for within a cancel's time limit, so that the job's
+   * end can stop it; null when none is found in time.
+   */
+  private async lastLost(record: JobRecord | undefined): Promise<string | null> {
+    const pending = record?.pendingSubmission;
+    if (!pending || !this.provider.find) return null;
+    const mark = { at: pending.at.toMillis(), fingerprint: pending.fingerprint };
+    return this.provider.find(mark, AbortSignal.timeout(CANCEL_TIMEOUT_MS)).catch(() => null);
   }
 
   /** The job ended without this attempt: copies this attempt may have made have no use. */

@@ -59,6 +59,12 @@ export interface JobRecord {
   serviceJobId: string | null;
   /** Requests sent to the provider for this job. */
   submissions?: number;
+  /**
+   * The latest request sent, until its id is recorded in `serviceJobId`: when it was sent, and
+   * the fingerprint of its photo addresses (`SubmissionMark`). Left set, it is a request whose
+   * answer was lost, which the next attempt looks for before it sends another.
+   */
+  pendingSubmission?: { at: Timestamp; fingerprint: string } | null;
   /** Times a task attempt has taken the job; names each attempt's follow-up task. */
   claims?: number;
   /** A task attempt working on the job holds it until then. */

@@ -58,6 +58,12 @@ export interface Script {
   outageForMs: number;
   /** A cancel is never answered (a provider in trouble): its connection is held until close. */
   cancelNeverAnswers: boolean;
+  /**
+   * The answers to the first requests that start a generation, each taken by the provider (the
+   * generation starts) and its answer then lost, in turn: `drop` closes the connection unanswered,
+   * a status is a gateway's answer in its place.
+   */
+  lostSubmits: Array<'drop' | 502 | 503 | 504>;
   /** The picture's format (fal: the one asked for when unset; Replicate: PNG when unset). */
   format: SampleFormat | null;
   /** Bytes served at the output address instead of the picture. */
@@ -84,6 +90,7 @@ export const plainScript = (): Script => ({
   outage: false,
   outageForMs: 0,
   cancelNeverAnswers: false,
+  lostSubmits: [],
   format: null,
   outputBytes: null,
   outputAddress: null,
@@ -314,12 +321,23 @@ async function startFake(
         res.end(fake.script.outputBytes ?? pictures[format]);
         return;
       }
+      const lost =
+        answer.status < 300 && handlers.starts(request)
+          ? fake.script.lostSubmits.shift()
+          : undefined;
+      if (lost === 'drop') {
+        fake.seen.push({ at: request.at, request: fake.requests.at(-1) ?? '', status: 0 });
+        res.destroy();
+        return;
+      }
+      const sent: Answer =
+        lost === undefined ? answer : { status: lost, body: { detail: 'Bad Gateway' } };
       fake.seen.push({
         at: request.at,
         request: fake.requests.at(-1) ?? '',
-        status: answer.status,
+        status: sent.status,
       });
-      send(res, answer);
+      send(res, sent);
     })().catch(() => res.destroy());
   });
   const served = await listenOnLoopback(server, options.port ?? 0);
@@ -638,7 +656,8 @@ export function startFalFake(
           case 'aborted':
             return withId(detail(500, 'Internal server error', 'runner_server_error'));
           case 'canceled':
-            return withId(detail(400, 'Request was cancelled', 'client_cancelled'));
+            // A request error (request-errors reference): client_cancelled, status 499.
+            return withId(detail(499, 'Request was cancelled by the client', 'client_cancelled'));
           default: {
             const format = /\.(\w+)$/.exec(tools.outputUrl(id))?.[1] ?? 'png';
             return withId({
@@ -689,11 +708,13 @@ const REPLICATE_OPTIONS_INPUT: InputSchema = {
  * (#predictions.create: `POST /v1/predictions` with `version`, which is a version id,
  * `owner/name:version` or, for an official model, `owner/name`; #models.predictions.create:
  * `POST /v1/models/{owner}/{name}/predictions`, official models only; #predictions.get;
- * #predictions.cancel; authentication with `Authorization: Bearer ...`; statuses `starting`,
+ * #predictions.cancel; #predictions.list; authentication with `Authorization: Bearer ...`; statuses `starting`,
  * `processing`, `succeeded`, `failed`, `canceled`, `aborted`), its errors as problem details
  * (`title`, `detail`, `status`), and https://replicate.com/docs/topics/predictions/rate-limits
  * (a throttled request is answered 429 with the reset time in its body, and no Retry-After).
  */
+const LIST_PAGE = 100;
+
 export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFake> {
   const token = options.credential ?? REPLICATE_TEST_TOKEN;
   const models = Object.values(REPLICATE_MODELS);
@@ -755,6 +776,24 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
       predictions.set(id, prediction);
       return { status: 201, body: prediction };
     };
+    // #predictions.list: the account's predictions, newest first, a page of 100 at a time,
+    // `next` the address of the following page (with its `cursor`) or null.
+    const list = (req: Request): Answer => {
+      const all = [...predictions.values()].reverse();
+      const from = Number(req.query.get('cursor') ?? '0');
+      if (!Number.isInteger(from) || from < 0) {
+        return problem(400, 'Bad request', 'Invalid cursor');
+      }
+      const next = from + LIST_PAGE < all.length ? from + LIST_PAGE : null;
+      return {
+        status: 200,
+        body: {
+          previous: null,
+          next: next === null ? null : `${fake.url}/v1/predictions?cursor=${next}`,
+          results: all.slice(from, from + LIST_PAGE),
+        },
+      };
+    };
     const finish = (prediction: Record<string, unknown>, outcome: Outcome) => {
       const id = String(prediction.id);
       switch (outcome) {
@@ -813,6 +852,7 @@ export function startReplicateFake(options: FakeOptions = {}): Promise<HostedFak
           }
           return create(req, model);
         }
+        if (req.path === '/v1/predictions' && req.method === 'GET') return list(req);
         const one = /^\/v1\/predictions\/([^/]+)(\/cancel)?$/.exec(req.path);
         const prediction = one ? predictions.get(one[1]) : undefined;
         if (!one || !prediction) return null;

@@ -126,14 +126,14 @@ const providers: Provider[] = [
   },
 ];
 
-/** Runs the job's task as the queue does: again after each transient failure, up to the limit. */
+/** Runs the job's task as the queue does: again after each error it throws, up to the limit. */
 async function runToEnd(deps: TaskDeps, id: string, maxAttempts = MAX_ATTEMPTS): Promise<number> {
   for (let retry = 0; ; retry++) {
     try {
       await runGenerationTask(deps, id, { retryCount: retry, maxAttempts });
       return retry + 1;
     } catch (error) {
-      if (!(error instanceof TransientProviderError) || retry + 1 >= maxAttempts) throw error;
+      if (retry + 1 >= maxAttempts) throw error;
     }
   }
 }
@@ -164,12 +164,24 @@ interface Case {
   maxAttempts?: number;
   /** Attempts the queue made, where that is the point. */
   attempts?: number;
-  /** Generation requests the provider received (1 unless told). */
-  submitted?: number;
+  /** Generation requests the provider received (1 unless told), or each provider's. */
+  submitted?: number | Record<Provider['name'], number>;
   /** Plain http output addresses on loopback are taken (as in the emulator). */
   loopbackOutputs?: boolean;
   /** The credentials the relay is given, when not the right ones. */
   credentials?: Credentials;
+}
+
+/** A case's script over the plain one, its lists copied (the fakes use them up). */
+function scriptOf(changes: Partial<Script>): Script {
+  const script = { ...plainScript(), ...changes };
+  return {
+    ...script,
+    firstOutcomes: [...script.firstOutcomes],
+    submitTroubles: [...script.submitTroubles],
+    checkTroubles: [...script.checkTroubles],
+    lostSubmits: [...script.lostSubmits],
+  };
 }
 
 const plainHttp = (id: string) => `http://pictures.example.com/outputs/${id}.png`;
@@ -257,16 +269,14 @@ const cases: Case[] = [
     submitted: 2,
   })),
   {
-    name: 'a platform failure, then a new prediction succeeds',
-    only: 'replicate',
+    name: 'a platform failure, then a new request succeeds',
     script: { firstOutcomes: ['platformFailure'] },
     state: 'completed',
     attempts: 2,
     submitted: 2,
   },
   {
-    name: 'a platform failure on every prediction',
-    only: 'replicate',
+    name: 'a platform failure on every request',
     script: { outcome: 'platformFailure' },
     maxAttempts: 2,
     state: 'failed',
@@ -281,15 +291,6 @@ const cases: Case[] = [
     state: 'completed',
     attempts: 2,
     submitted: 2,
-  },
-  {
-    name: 'a 5xx from the result endpoint is final',
-    only: 'fal',
-    script: { outcome: 'platformFailure' },
-    state: 'failed',
-    reason: messages.generic,
-    refunded: true,
-    attempts: 1,
   },
   {
     name: 'canceled',
@@ -312,6 +313,24 @@ const cases: Case[] = [
     reason: messages.keptFailing,
     refunded: true,
     submitted: 0,
+  },
+  ...(['drop', 502] as const).map((lost): Case => ({
+    name: `a submit the provider took, its answer lost (${lost === 'drop' ? 'the connection closed' : lost}): not sent again by the client; the next attempt follows it where the provider can be asked for it`,
+    script: { lostSubmits: [lost] },
+    state: 'completed',
+    attempts: 2,
+    // fal's client cannot list requests: the one whose answer was lost runs on unrecorded.
+    submitted: { fal: 2, replicate: 1 },
+  })),
+  {
+    name: 'a submit whose answer is lost on the last attempt: the request is found and stopped',
+    only: 'replicate',
+    script: { lostSubmits: ['drop'], outcome: 'never' },
+    maxAttempts: 1,
+    state: 'failed',
+    reason: messages.keptFailing,
+    refunded: true,
+    cancelled: true,
   },
   {
     name: 'slow beyond the deadline',
@@ -459,13 +478,15 @@ for (const provider of providers) {
 
     for (const c of cases.filter((x) => !x.only || x.only === provider.name)) {
       test(c.name, async () => {
-        fake.script = { ...plainScript(), ...c.script };
+        fake.script = scriptOf(c.script);
         const submittedBefore = fake.submitted.length;
         const requestsBefore = fake.requests.length;
         const { uid, id, attempts, record } = await runJob({}, c);
 
         assert.equal(record?.state, c.state);
-        assert.equal(fake.submitted.length - submittedBefore, c.submitted ?? 1, 'requests sent');
+        const submitted =
+          typeof c.submitted === 'object' ? c.submitted[provider.name] : (c.submitted ?? 1);
+        assert.equal(fake.submitted.length - submittedBefore, submitted, 'requests sent');
         if (c.attempts !== undefined) assert.equal(attempts, c.attempts, 'attempts');
         if (c.state === 'completed') {
           assert.match(record?.imageUrl ?? '', resultUrlPattern(uid, id));
@@ -487,6 +508,50 @@ for (const provider of providers) {
         );
       });
     }
+
+    test("the write of a request's id fails: that request is stopped, the next attempt sends another", async () => {
+      fake.script = plainScript();
+      const submittedBefore = fake.submitted.length;
+      const requestsBefore = fake.requests.length;
+      let failed = false;
+      // Firestore as the task meets it, but the first transaction that records a request's id fails.
+      const failingDb = new Proxy(db, {
+        get(target, prop) {
+          if (prop === 'runTransaction') {
+            const run: typeof db.runTransaction = (work, options) =>
+              target.runTransaction(
+                (tx) =>
+                  work(
+                    new Proxy(tx, {
+                      get(t, p) {
+                        if (p !== 'update') return (Reflect.get(t, p, t) as () => unknown).bind(t);
+                        return (...args: Parameters<typeof tx.update>) => {
+                          const patch = args[1] as { serviceJobId?: unknown };
+                          if (!failed && typeof patch?.serviceJobId === 'string') {
+                            failed = true;
+                            throw new Error('4 DEADLINE_EXCEEDED');
+                          }
+                          return t.update(...args);
+                        };
+                      },
+                    }),
+                  ),
+                options,
+              );
+            return run;
+          }
+          const value = Reflect.get(target, prop, target) as unknown;
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        },
+      });
+      const { attempts, record } = await runJob({ db: failingDb });
+      assert.ok(failed, 'the write failed once');
+      assert.equal(record?.state, 'completed');
+      assert.equal(attempts, 2);
+      assert.equal(fake.submitted.length - submittedBefore, 2, 'requests sent');
+      const asked = fake.requests.slice(requestsBefore);
+      assert.equal(asked.filter((r) => provider.cancelRequest.test(r)).length, 1, 'asked to stop');
+    });
 
     test('throttled beyond its client: waits out the reset time within the attempt', async () => {
       fake.script = { ...plainScript(), throttleForMs: 30_000 };

@@ -12,6 +12,7 @@ import {
   loggable,
   RequestLostError,
   retryAfterMs,
+  SubmitUnansweredError,
   ThrottledError,
   TransientProviderError,
   type Finished,
@@ -115,6 +116,21 @@ function modelRefusal(error: ApiError<unknown>, retryable: boolean): Finished {
   );
 }
 
+/** Connection failures that leave no doubt the request was never sent. */
+const NOT_SENT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function neverSent(error: TypeError): boolean {
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && NOT_SENT.has(code);
+}
+
 interface Session {
   client: FalClient;
   /** The Retry-After of the last 429. */
@@ -128,16 +144,34 @@ interface Session {
  * keeps the status and the body but no headers, and the queue's result call sets its own
  * response handler, so only the `fetch` it is given sees them. The client retries a 429 three
  * times without reading its Retry-After.
+ *
+ * The client also sends a submit again after a 502-504 or a failed connection, though fal's
+ * queue may have taken the first one, which would then run, billed, with its id never seen. A
+ * submit's network (`submitting`) ends such an answer as a `SubmitUnansweredError`, which the
+ * client does not retry: one call sends at most one request that may go unrecorded.
  */
-function session(settings: FalSettings): Session {
+function session(settings: FalSettings, submitting = false): Session {
   const send = settings.fetch ?? fetch;
   let lastRetryAfter: number | null = null;
   let lastRetryable = false;
+  const unanswered = (why: string) =>
+    new SubmitUnansweredError(`fal's answer to a submit was lost (${why})`);
   const client = createFalClient({
     credentials: settings.key,
     suppressLocalCredentialsWarning: true,
     fetch: async (input, init) => {
-      const response = await send(input, init);
+      let response: Response;
+      try {
+        response = await send(input, init);
+      } catch (error) {
+        if (submitting && error instanceof TypeError && !neverSent(error)) {
+          throw unanswered(error.message);
+        }
+        throw error;
+      }
+      if (submitting && response.status >= 502 && response.status <= 504) {
+        throw unanswered(String(response.status));
+      }
       lastRetryable = response.headers.get('x-fal-retryable')?.trim().toLowerCase() === 'true';
       if (response.status === 429) {
         lastRetryAfter = retryAfterMs(response.headers.get('retry-after'), Date.now());
@@ -173,7 +207,7 @@ export function falProvider(settings: FalSettings): GenerationProvider {
   return {
     name: 'fal',
     async submit(input: ProviderInput, signal: AbortSignal) {
-      const { client, retryAfter } = session(settings);
+      const { client, retryAfter } = session(settings, true);
       try {
         const queued = await client.queue.submit(endpoint, {
           input: {
@@ -211,9 +245,14 @@ export function falProvider(settings: FalSettings): GenerationProvider {
         return { state: 'succeeded', pictures: urls.map((url) => ({ kind: 'url', url })) };
       } catch (error) {
         // The result endpoint answers with the model's own outcome: a 422 is the model refusing
-        // the input, a 5xx is final (fal's queue has already retried the runner).
+        // the input; a 5xx is a runner's fault, final for this request (fal's queue has retried
+        // what it retries), and not billed (https://docs.fal.ai/model-apis/model-endpoints/
+        // reliability): a new request is worth it.
         if (error instanceof ApiError && error.status === 422) {
           return modelRefusal(error, retryable());
+        }
+        if (error instanceof ApiError && error.status >= 500) {
+          throw new RequestLostError(`fal's runner failed the request (${error.status})`);
         }
         if (
           error instanceof ApiError &&

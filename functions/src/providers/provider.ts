@@ -4,6 +4,8 @@
  * `TransientProviderError`, which the queue retries with backoff; any other error means the
  * provider will not do this job.
  */
+import { createHash } from 'node:crypto';
+
 import type { ProviderInput } from '../job_record';
 
 export type Picture = { kind: 'bytes'; bytes: Buffer } | { kind: 'url'; url: string };
@@ -18,6 +20,22 @@ export type Finished =
   | { state: 'failed'; reason: string; usersFault: boolean };
 
 export type Progress = { state: 'running' } | Finished;
+
+/**
+ * What a job keeps of a request before it is sent, so that the request can be found should its
+ * answer never come back (the connection dropped, a 5xx after the provider took it, or the write
+ * of its id failed): when it was sent, and a fingerprint of the photo addresses it carried, which
+ * are signed afresh for each request and so name it alone.
+ */
+export interface SubmissionMark {
+  at: number;
+  fingerprint: string;
+}
+
+/** The fingerprint of a request's two photo addresses (a digest: no address is kept). */
+export function photosFingerprint(fatherImage: string, motherImage: string): string {
+  return createHash('sha256').update(`${fatherImage}\n${motherImage}`).digest('hex');
+}
 
 export interface GenerationProvider {
   readonly name: string;
@@ -34,6 +52,11 @@ export interface GenerationProvider {
    * ends the asking (provider_cancel.ts gives it a short time limit).
    */
   cancel(requestId: string, signal?: AbortSignal): Promise<void>;
+  /**
+   * The id of the request sent with `mark` that is still running or has succeeded, or null:
+   * a request whose answer was lost. Absent where the provider's client cannot list requests.
+   */
+  find?(mark: SubmissionMark, signal: AbortSignal): Promise<string | null>;
 }
 
 export class TransientProviderError extends Error {
@@ -60,6 +83,14 @@ export class ThrottledError extends TransientProviderError {
  */
 export class RequestLostError extends TransientProviderError {
   override name = 'RequestLostError';
+}
+
+/**
+ * A request to start a generation was sent, and its answer never came (the connection failed,
+ * or a 502-504 that may have come after the provider took it): it may be running unrecorded.
+ */
+export class SubmitUnansweredError extends TransientProviderError {
+  override name = 'SubmitUnansweredError';
 }
 
 /**

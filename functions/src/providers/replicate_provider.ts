@@ -13,10 +13,12 @@ import { photoFault, photoProblemIn } from './photo_fault';
 import {
   isTransientStatus,
   loggable,
+  photosFingerprint,
   RequestLostError,
   TransientProviderError,
   type GenerationProvider,
   type Progress,
+  type SubmissionMark,
 } from './provider';
 import { throttleOnce } from './replicate_throttle';
 
@@ -105,6 +107,17 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
+/**
+ * How far before its mark a lost request's prediction may say it was created (the two clocks
+ * differ), and how many pages of the account's predictions (100 each, newest first) are looked
+ * through for it.
+ */
+const CLOCK_SKEW_MS = 2 * 60 * 1000;
+const FIND_PAGES = 5;
+
+/** Statuses of a prediction still worth following. */
+const LIVE = new Set(['starting', 'processing', 'succeeded']);
+
 function progressOf(prediction: Prediction, pictures: number): Progress {
   switch (prediction.status) {
     case 'succeeded': {
@@ -175,6 +188,41 @@ export function replicateProvider(settings: ReplicateSettings): GenerationProvid
       await session()
         .predictions.cancel(requestId, { signal })
         .catch(() => undefined);
+    },
+    /**
+     * Looks through the account's latest predictions (`GET /v1/predictions`, newest first) for
+     * one of our version whose photo inputs carry the mark's fingerprint, back to the mark's time.
+     */
+    async find(mark: SubmissionMark, signal: AbortSignal) {
+      const client = session();
+      const since = mark.at - CLOCK_SKEW_MS;
+      let pages = 0;
+      try {
+        for await (const page of client.paginate(() => client.predictions.list({ signal }), {
+          signal,
+        })) {
+          for (const prediction of page) {
+            const input = (prediction.input ?? {}) as Record<string, unknown>;
+            const father = input[settings.fatherInput];
+            const mother = input[settings.motherInput];
+            if (
+              prediction.version === target.version &&
+              LIVE.has(prediction.status) &&
+              typeof father === 'string' &&
+              typeof mother === 'string' &&
+              photosFingerprint(father, mother) === mark.fingerprint
+            ) {
+              return prediction.id;
+            }
+          }
+          pages += 1;
+          const oldest = Date.parse(page.at(-1)?.created_at ?? '');
+          if (pages >= FIND_PAGES || !(oldest >= since)) return null;
+        }
+        return null;
+      } catch (error) {
+        return rethrow(error);
+      }
     },
   };
 }

@@ -9,7 +9,7 @@
  * that request again: the client re-sends into the same error, which it throws after its last
  * try, and the generation task waits the reset out before it asks again.
  */
-import { retryAfterMs, ThrottledError } from './provider';
+import { retryAfterMs, SubmitUnansweredError, ThrottledError } from './provider';
 
 export type ReplicateFetch = (input: Request | string, init?: RequestInit) => Promise<Response>;
 
@@ -32,18 +32,38 @@ export function throttledForMs(
   return seconds === undefined ? null : Math.ceil(Number(seconds) * 1000);
 }
 
-/** A fetch for one call of the client that sends a request answered 429 only once. */
+/**
+ * A fetch for one call of the client that sends a request answered 429 only once. The client
+ * also sends a request again after any error its fetch throws, a POST as well: a create whose
+ * connection failed may have been taken by Replicate, and another would be a second billed
+ * prediction. So a POST whose answer was lost is not sent again either: it ends as a
+ * `SubmitUnansweredError`.
+ */
 export function throttleOnce(send: ReplicateFetch): ReplicateFetch {
-  let throttled: ThrottledError | null = null;
+  let ended: Error | null = null;
   return async (input, init) => {
-    if (throttled) throw throttled;
-    const response = await send(input, init);
+    if (ended) throw ended;
+    let response: Response;
+    try {
+      response = await send(input, init);
+    } catch (error) {
+      const method = (
+        init?.method ?? (input instanceof Request ? input.method : 'GET')
+      ).toUpperCase();
+      const aborted =
+        error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
+      if (method !== 'POST' || aborted) throw error;
+      ended = new SubmitUnansweredError(
+        `Replicate's answer to a POST was lost (${error instanceof Error ? error.message : String(error)})`,
+      );
+      throw ended;
+    }
     if (response.status !== 429) return response;
     const body = await response.text().catch(() => '');
-    throttled = new ThrottledError(
+    ended = new ThrottledError(
       'Replicate answered 429',
       throttledForMs(response.headers.get('retry-after'), body, Date.now()),
     );
-    throw throttled;
+    throw ended;
   };
 }
