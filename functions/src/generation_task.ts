@@ -306,7 +306,12 @@ class TaskRun {
     };
     const counted = await this.lease.update({
       submissions: (job.submissions ?? 0) + 1,
-      pendingSubmission: { at: Timestamp.fromMillis(mark.at), fingerprint: mark.fingerprint },
+      // A synchronous provider's request ends with its answer: there is nothing to look for.
+      ...(provider.synchronous
+        ? {}
+        : {
+            pendingSubmission: { at: Timestamp.fromMillis(mark.at), fingerprint: mark.fingerprint },
+          }),
     });
     if (!counted) throw new LeaseLost(`job ${this.id} ended or was taken over`);
     let started;

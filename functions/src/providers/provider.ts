@@ -39,6 +39,8 @@ export function photosFingerprint(fatherImage: string, motherImage: string): str
 
 export interface GenerationProvider {
   readonly name: string;
+  /** Answers every submit with its outcome, never a request id (our own service). */
+  readonly synchronous?: true;
   /**
    * Starts a generation of the `input.options.numImages` pictures of a job. A provider that works
    * synchronously answers the outcome; the others answer the id under which `check` follows the

@@ -75,6 +75,7 @@ async function onePicture(
 export function serviceProvider(settings: GeneratorSettings): GenerationProvider {
   return {
     name: 'service',
+    synchronous: true,
     async submit(input: ProviderInput, signal: AbortSignal): Promise<Finished> {
       const pictures: Picture[] = [];
       for (let index = 0; index < input.options.numImages; index++) {
