@@ -149,8 +149,13 @@ export async function checkDeploy(projectDir, options = {}) {
     projectDir,
     cwd: projectDir,
   });
+  // The project deployed to, as `firebase deploy --project <id>` takes it: its predeploy hooks
+  // see it as GCLOUD_PROJECT. With none named, the default of .firebaserc.
   const rc = readJson(join(projectDir, '.firebaserc'));
-  const projectId = /** @type {{ default?: string }} */ (rc.projects ?? {}).default ?? 'demo-check';
+  const projectId =
+    options.project ??
+    /** @type {{ default?: string }} */ (rc.projects ?? {}).default ??
+    'demo-check';
   const deployOptions = {
     config,
     project: projectId,

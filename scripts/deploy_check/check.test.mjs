@@ -19,12 +19,19 @@ import { filesBelow } from '../lib/files_in.mjs';
 import { ROOT } from '../lib/repo.mjs';
 import { checkDeploy } from './check.mjs';
 import { setUpMissingFromDocs, setUpSummary } from './google_cloud.mjs';
+import { contentSecurityPolicy } from '../lib/hosting_policy.mjs';
+import { writeHostingPolicy } from '../lib/web_build.mjs';
+import { readWebSettings } from '../lib/web_settings.mjs';
 import { sampleWebSettings } from './hosting.mjs';
 
 const DEPLOY_FILES = ['firebase.json', '.firebaserc', 'firestore.rules', 'firestore.indexes.json'];
 
-/** A fresh clone of what deploys: the tracked files of the root's deploy set and of functions/. */
-function freshCopy() {
+/**
+ * A fresh clone of what deploys: the tracked files of the root's deploy set and of functions/;
+ * `whole`: the app, the scripts and the root package too, for the Hosting predeploy hook to
+ * build in the copy itself.
+ */
+function freshCopy(whole = false) {
   const dir = mkdtempSync(join(tmpdir(), 'lumetto-deploy-check-'));
   const tracked = execFileSync(
     'git',
@@ -35,7 +42,7 @@ function freshCopy() {
       ...DEPLOY_FILES,
       'storage.rules',
       'tsconfig.base.json',
-      'app/.env.example',
+      ...(whole ? ['app', 'scripts', 'package.json', 'package-lock.json'] : ['app/.env.example']),
     ],
     {
       cwd: ROOT,
@@ -50,6 +57,8 @@ function freshCopy() {
   }
   // The installed modules of the checkout, for the build (a clone runs npm ci first).
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  if (whole)
+    symlinkSync(join(ROOT, 'app', 'node_modules'), join(dir, 'app', 'node_modules'), 'dir');
   return dir;
 }
 
@@ -344,6 +353,34 @@ test('a fresh copy of the checkout would deploy, with a release build of a sampl
       const found = pattern.exec(bundle);
       assert.equal(found && bundle.slice(found.index - 60, found.index + 60), null, `${pattern}`);
     }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a named project with its own settings would deploy: its predeploy builds that project', async () => {
+  const project = 'babyface-prod-4821';
+  const dir = freshCopy(true);
+  try {
+    // The publisher's set-up: the functions' settings (the template's values, region
+    // europe-west1), the web settings, and the policy the release build writes once.
+    const template = readFileSync(join(dir, 'functions', '.env.example'), 'utf8');
+    writeFileSync(
+      join(dir, 'functions', `.env.${project}`),
+      `${template.replace(/^FUNCTIONS_REGION=.*$/m, '')}\nFUNCTIONS_REGION=europe-west1\n`,
+    );
+    writeFileSync(join(dir, 'app', `.env.${project}`), sampleWebSettings(project));
+    writeHostingPolicy(dir, contentSecurityPolicy(readWebSettings(project, { root: dir })));
+
+    assert.deepEqual(await checkDeploy(dir, { quiet: true, project, webBuild: true }), []);
+    const site = join(dir, 'app', 'web-build');
+    const bundle = filesBelow(site)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(join(site, file), 'utf8'))
+      .join('\n');
+    assert.ok(bundle.includes(`${project}.firebaseapp.com`), "the bundle lacks the project's");
+    assert.ok(bundle.includes('europe-west1'), "the bundle lacks the functions' region");
+    assert.ok(!bundle.includes('demo-lumetto'), 'the bundle holds the local demo project');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
