@@ -1,11 +1,13 @@
 // The build profiles of app/eas.json and the version policy, checked offline (no EAS command
 // runs): a development client and an internal preview for testers, a store build whose build
-// number EAS raises on every build, and one app version, app/package.json's, in the config.
+// number EAS raises on every build, one app version, app/package.json's, in the config, and the
+// prebuild template every profile's build server starts from.
+import { posix } from 'node:path';
 import { UserError } from './repo.mjs';
 
 /**
  * @typedef {{ developmentClient?: boolean, distribution?: string, autoIncrement?: boolean | string,
- *   extends?: string, android?: { buildType?: string, autoIncrement?: unknown },
+ *   extends?: string, prebuildCommand?: string, android?: { buildType?: string, autoIncrement?: unknown },
  *   ios?: { simulator?: boolean, buildConfiguration?: string, autoIncrement?: unknown } }} BuildProfile
  * @typedef {{ cli?: { appVersionSource?: string }, build?: Record<string, BuildProfile> }} EasJson
  */
@@ -48,13 +50,31 @@ function resolved(profiles, name) {
   );
 }
 
+/** The profiles an EAS build of the app runs with. */
+const PROFILES = ['development', 'preview', 'production'];
+
+/**
+ * The template a profile's prebuild starts from (its "prebuildCommand" `--template`), as a path
+ * relative to the app folder, or undefined.
+ * @param {BuildProfile} profile
+ */
+function prebuildTemplate(profile) {
+  const words = (profile.prebuildCommand ?? '').trim().split(/\s+/);
+  if (words[0] !== 'prebuild') return undefined;
+  const at = words.findIndex((word) => word === '--template' || word.startsWith('--template='));
+  if (at === -1) return undefined;
+  const value = words[at].startsWith('--template=') ? words[at].slice(11) : words[at + 1];
+  return value ? posix.normalize(value) : undefined;
+}
+
 /**
  * Throws on the first way eas.json or the version policy is broken.
  * @param {EasJson} eas
  * @param {{ version?: string, ios?: { buildNumber?: string }, android?: { versionCode?: number } }} config the evaluated app config
  * @param {string} packageVersion app/package.json's version
+ * @param {{ template?: string }} [options] the prebuild template every profile must name (relative to the app folder)
  */
-export function assertEasConfig(eas, config, packageVersion) {
+export function assertEasConfig(eas, config, packageVersion, options = {}) {
   const profiles = eas.build ?? {};
   const development = resolved(profiles, 'development');
   if (development.developmentClient !== true || development.distribution !== 'internal') {
@@ -82,6 +102,22 @@ export function assertEasConfig(eas, config, packageVersion) {
   }
   if (production.ios?.simulator) {
     throw new UserError('eas.json: the "production" iOS build cannot be a simulator build');
+  }
+
+  // The build server runs prebuild too: from the same template as the checked prebuild, not the
+  // one inside the `expo` package.
+  for (const name of PROFILES) {
+    const template = prebuildTemplate(resolved(profiles, name));
+    if (template === undefined) {
+      throw new UserError(
+        `eas.json: the "${name}" profile names no prebuild template ("prebuildCommand": "prebuild --template ./${options.template ?? '<template>.tgz'}")`,
+      );
+    }
+    if (options.template !== undefined && template !== posix.normalize(options.template)) {
+      throw new UserError(
+        `eas.json: the "${name}" profile's prebuild template is ${template}, not ${options.template}`,
+      );
+    }
   }
 
   // Build numbers: EAS keeps them (remote version source) and raises them on each store build.

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { assertEasConfig } from './eas_config_check.mjs';
+import { PREBUILD_TEMPLATE } from './phone_builds.mjs';
 import { APP_DIR } from './repo.mjs';
 
 /** @type {import('./eas_config_check.mjs').EasJson} */
@@ -118,9 +119,35 @@ test("the app's eas.json and version policy pass, and each broken rule fails wit
       /"9\.9\.9" is not app\/package\.json's/,
     ],
     ['a version the stores refuse', eas, { version: '1.0' }, '1.0', /not major\.minor\.patch/],
+    [
+      "a profile prebuilding from the expo package's own template",
+      changed((c) => delete c.build.preview.prebuildCommand),
+      { version },
+      version,
+      /"preview" profile names no prebuild template/,
+    ],
+    [
+      'a prebuild command without a template',
+      changed((c) => (c.build.production.prebuildCommand = 'prebuild --clean')),
+      { version },
+      version,
+      /"production" profile names no prebuild template/,
+    ],
+    [
+      'a profile prebuilding from another template',
+      changed(
+        (c) =>
+          (c.build.development.prebuildCommand = 'prebuild --template ./config/other-template.tgz'),
+      ),
+      { version },
+      version,
+      /"development" profile's prebuild template is config\/other-template\.tgz, not/,
+    ],
   ];
+  const options = { template: PREBUILD_TEMPLATE };
   for (const [what, json, config, packageVersion, error] of cases) {
-    if (error) assert.throws(() => assertEasConfig(json, config, packageVersion), error, what);
-    else assert.doesNotThrow(() => assertEasConfig(json, config, packageVersion), what);
+    if (error) {
+      assert.throws(() => assertEasConfig(json, config, packageVersion, options), error, what);
+    } else assert.doesNotThrow(() => assertEasConfig(json, config, packageVersion, options), what);
   }
 });

@@ -1,10 +1,14 @@
 // What the generated native projects must hold for the app's config: the ad network's app ids,
 // the Google sign-in URL scheme, the Firebase Gradle plugins and platform files (the local demo
 // project's on a fresh clone), the Firebase and App Check start-up in the iOS app delegate, and
-// what the stores require (store_build_check.mjs).
+// what the stores require (store_build_check.mjs). Also the template prebuild starts from, which
+// must be the one of the Expo SDK and React Native installed.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { ROOT, UserError, projectId } from './repo.mjs';
+import { gunzipSync } from 'node:zlib';
+import { expoCli } from './expo.mjs';
+import { APP_DIR, ROOT, UserError, projectId } from './repo.mjs';
 import {
   assertAndroidPermissions,
   assertAppleSignIn,
@@ -27,6 +31,111 @@ function assertContains(file, needles, what) {
   if (missing.length > 0) {
     throw new UserError(`${what}: ${file} lacks ${missing.map((m) => `"${m}"`).join(', ')}`);
   }
+}
+
+/**
+ * One file of a gzipped tar archive (such as `npm pack` writes), or undefined.
+ * @param {string} archive
+ * @param {string} name the path inside the archive
+ */
+export function fileInTarball(archive, name) {
+  const tar = gunzipSync(readFileSync(archive));
+  /** @param {number} start @param {number} length */
+  const text = (start, length) => {
+    const field = tar.subarray(start, start + length);
+    const end = field.indexOf(0);
+    return field.subarray(0, end === -1 ? field.length : end).toString('utf8');
+  };
+  /** @type {string | undefined} a pax header's path for the entry after it */
+  let paxPath;
+  for (let at = 0; at + 512 <= tar.length;) {
+    if (tar[at] === 0) break;
+    const size = parseInt(text(at + 124, 12).trim() || '0', 8);
+    const type = text(at + 156, 1);
+    const prefix = text(at + 345, 155);
+    const path = paxPath ?? (prefix ? `${prefix}/${text(at, 100)}` : text(at, 100));
+    const body = tar.subarray(at + 512, at + 512 + size);
+    paxPath = undefined;
+    if (type === 'x') paxPath = /\d+ path=([^\n]*)\n/.exec(body.toString('utf8'))?.[1];
+    else if ((type === '0' || type === '') && path === name) return body.toString('utf8');
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return undefined;
+}
+
+/** The packages whose versions prebuild's template pins for the native projects. */
+const TEMPLATE_PINNED = ['expo', 'react-native'];
+
+/**
+ * The app's versions of the packages the template pins: as installed, and as app/package.json
+ * declares them.
+ * @returns {{ installed: Record<string, string>, declared: Record<string, string> }}
+ */
+export function appVersions() {
+  const appRequire = createRequire(join(APP_DIR, 'package.json'));
+  const declared = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')).dependencies;
+  return {
+    installed: Object.fromEntries(
+      TEMPLATE_PINNED.map((name) => [name, appRequire(`${name}/package.json`).version]),
+    ),
+    declared: Object.fromEntries(TEMPLATE_PINNED.map((name) => [name, declared?.[name] ?? ''])),
+  };
+}
+
+/**
+ * Fails unless the template's `expo` and `react-native` ranges hold the installed versions and
+ * meet the app's declared ranges. A template of another SDK generates the native projects of
+ * other library versions, and prebuild warns "Using expo@… instead of recommended …" (it compares
+ * the declared ranges with the template's, as here).
+ * @param {{ name?: string, version?: string, dependencies?: Record<string, string> }} template the template's package.json
+ * @param {{ installed: Record<string, string>, declared: Record<string, string> }} app
+ * @returns {string} the template's version
+ */
+export function assertTemplateMatches(template, app) {
+  const semver =
+    /** @type {{ satisfies(version: string, range: string): boolean, intersects(a: string, b: string, options: object): boolean }} */ (
+      createRequire(expoCli())('semver')
+    );
+  const what = `The prebuild template ${template.name}@${template.version}`;
+  const fix =
+    'use the template of the SDK in use (npm pack expo-template-bare-minimum@<version>, see docs/phone_builds.md)';
+  for (const name of TEMPLATE_PINNED) {
+    const range = template.dependencies?.[name];
+    if (!range) throw new UserError(`${what} names no ${name} version`);
+    const installed = app.installed[name];
+    if (!installed || !semver.satisfies(installed, range)) {
+      throw new UserError(
+        `${what} is for ${name}@${range}, but ${name}@${installed} is installed: ${fix}`,
+      );
+    }
+    const declared = app.declared[name];
+    let meets = false;
+    try {
+      meets = !!declared && semver.intersects(declared, range, { includePrerelease: true });
+    } catch {
+      // not a range: does not meet
+    }
+    if (!meets) {
+      throw new UserError(
+        `${what} is for ${name}@${range}, but app/package.json asks for ${name}@${declared}: ${fix}`,
+      );
+    }
+  }
+  return String(template.version);
+}
+
+/**
+ * The template tarball's package.json, checked against the app's versions.
+ * @param {string} archive
+ * @param {{ installed: Record<string, string>, declared: Record<string, string> }} [app]
+ */
+export function assertPrebuildTemplate(archive, app = appVersions()) {
+  if (!existsSync(archive)) throw new UserError(`The prebuild template ${archive} does not exist`);
+  const json = fileInTarball(archive, 'package/package.json');
+  if (json === undefined) {
+    throw new UserError(`The prebuild template ${archive} holds no package/package.json`);
+  }
+  return assertTemplateMatches(JSON.parse(json), app);
 }
 
 /**

@@ -3,7 +3,8 @@
 // bundles of `expo export`. Prebuild runs in a temporary copy of the app (it writes android/ and
 // ios/ and may touch package.json), with no Firebase platform files set, as on a fresh clone;
 // the exports read the app in place and write into the temporary folder. Everything runs offline:
-// prebuild's template is the tarball inside the installed `expo` package.
+// prebuild starts from the template tarball committed in app/config/, the one of the Expo SDK in
+// use (the `expo` package's own template.tgz is another SDK's), named explicitly.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -19,26 +20,41 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expoCli, expoEnv } from './expo.mjs';
 import { assertEasConfig } from './eas_config_check.mjs';
-import { assertNativeProjects } from './native_projects_check.mjs';
+import { assertNativeProjects, assertPrebuildTemplate } from './native_projects_check.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './repo.mjs';
 
 /** @typedef {import('./children.mjs').ChildProcesses} ChildProcesses */
+
+/**
+ * Prebuild's template, relative to the app folder: `npm pack expo-template-bare-minimum@<version>`
+ * of the SDK in use. The EAS build profiles name the same file (eas.json "prebuildCommand").
+ */
+export const PREBUILD_TEMPLATE = 'config/expo-template-bare-minimum-56.0.37.tgz';
+
+/** What prebuild prints when the template is for other versions than the app's. */
+const TEMPLATE_MISMATCH = /instead of recommended/;
 
 /** Folders of the app that are outputs or caches, never copied. */
 const NOT_COPIED = new Set(['node_modules', '.expo', 'dist', 'android', 'ios', '.firebase-demo']);
 
 /**
  * Runs the Expo CLI quietly; on failure its last lines are printed and an error names the step.
+ * A line matching `refuse` fails the step too, even when the command succeeds.
  * @param {ChildProcesses} children
  * @param {string} step
  * @param {string[]} args
- * @param {{ cwd: string, env: NodeJS.ProcessEnv }} options
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, refuse?: RegExp }} options
  */
 async function expo(children, step, args, options) {
+  /** @type {string[]} */
+  const refused = [];
   const child = children.spawn(step, process.execPath, [expoCli(), ...args], {
     cwd: options.cwd,
     env: options.env,
     keepLines: 80,
+    onLine: (line) => {
+      if (options.refuse?.test(line)) refused.push(line.trim());
+    },
   });
   const { code, signal } = await child.exited;
   if (code !== 0) {
@@ -46,6 +62,9 @@ async function expo(children, step, args, options) {
     throw new UserError(
       `${step} failed (npx expo ${args.join(' ')}, exit ${code ?? signal}): see the output above`,
     );
+  }
+  if (refused.length > 0) {
+    throw new UserError(`${step} printed: ${refused.join('; ')}`);
   }
 }
 
@@ -118,15 +137,20 @@ export async function checkPhoneBuilds(children) {
     const config = appConfig(app, env);
     const readJson = (/** @type {string} */ name) =>
       JSON.parse(readFileSync(join(APP_DIR, name), 'utf8'));
-    assertEasConfig(readJson('eas.json'), config, readJson('package.json').version);
-    await expo(children, 'expo prebuild', ['prebuild', '--no-install', '--platform', 'all'], {
-      cwd: app,
-      env,
+    assertEasConfig(readJson('eas.json'), config, readJson('package.json').version, {
+      template: PREBUILD_TEMPLATE,
     });
+    const template = assertPrebuildTemplate(join(app, PREBUILD_TEMPLATE));
+    await expo(
+      children,
+      'expo prebuild',
+      ['prebuild', '--no-install', '--platform', 'all', '--template', join(app, PREBUILD_TEMPLATE)],
+      { cwd: app, env, refuse: TEMPLATE_MISMATCH },
+    );
     const store = assertNativeProjects(app, config);
     const prebuildMs = Date.now() - began;
     console.log(
-      `Native projects generated and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, Sign in with Apple).`,
+      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, Sign in with Apple).`,
     );
 
     const exportBegan = Date.now();
