@@ -152,14 +152,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-apple-authentication',
       [
         'expo-build-properties',
-        // Google Play's target API level for new apps and updates from 31 August 2026.
-        { android: { compileSdkVersion: 36, targetSdkVersion: 36 } },
+        {
+          // Google Play's target API level for new apps and updates from 31 August 2026.
+          android: { compileSdkVersion: 36, targetSdkVersion: 36 },
+          // React Native Firebase takes the Firebase SDK from Swift Package Manager, whose products
+          // link only into dynamic frameworks: `pod install` refuses them with static linkage,
+          // the default (see docs/phone_builds.md, "iOS linkage").
+          ios: { useFrameworks: 'dynamic' },
+        },
       ],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       // App Check's native providers, set up at launch (iOS app delegate).
       '@react-native-firebase/app-check',
-      ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
+      [
+        '@react-native-google-signin/google-signin',
+        // The Google Sign-In SDK from Swift Package Manager as well, beside Firebase's: from
+        // CocoaPods it would bring a second copy of the Google libraries both use.
+        { iosUrlScheme: googleIosUrlScheme, iosDependencyManager: 'spm' },
+      ],
       [
         'react-native-google-mobile-ads',
         { androidAppId: adMobAndroidAppId, iosAppId: adMobIosAppId },

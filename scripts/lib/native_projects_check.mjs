@@ -12,6 +12,7 @@ import { APP_DIR, ROOT, UserError, projectId } from './repo.mjs';
 import {
   assertAndroidPermissions,
   assertAppleSignIn,
+  assertIosLinkage,
   assertPrivacyManifest,
   assertTargetSdk,
   installedDependencies,
@@ -154,8 +155,9 @@ function pluginOptions(plugins, name) {
  * Checks the generated native projects against the app's config.
  * @param {string} app the prebuilt copy
  * @param {{ plugins?: unknown[], android?: { package?: string }, ios?: { bundleIdentifier?: string } }} config
+ * @param {NodeJS.ProcessEnv} env the environment the native build runs in
  */
-export function assertNativeProjects(app, config) {
+export function assertNativeProjects(app, config, env) {
   const plugins = config.plugins ?? [];
   const ads = pluginOptions(plugins, 'react-native-google-mobile-ads');
   const signIn = pluginOptions(plugins, '@react-native-google-signin/google-signin');
@@ -228,9 +230,11 @@ export function assertNativeProjects(app, config) {
   const targetSdk = assertTargetSdk(androidDir);
   const reasons = assertPrivacyManifest(iosDir, projectName, libraryRequiredReasons(packages));
   assertAppleSignIn(iosDir, projectName);
+  const linkage = assertIosLinkage(iosDir, new Set(packages.map(({ name }) => name)), env);
   return {
     permissions: [...permissions.keys()],
     targetSdk,
+    linkage,
     reasons: [...reasons].reduce((n, [, set]) => n + set.size, 0),
   };
 }

@@ -147,10 +147,10 @@ export async function checkPhoneBuilds(children) {
       ['prebuild', '--no-install', '--platform', 'all', '--template', join(app, PREBUILD_TEMPLATE)],
       { cwd: app, env, refuse: TEMPLATE_MISMATCH },
     );
-    const store = assertNativeProjects(app, config);
+    const store = assertNativeProjects(app, config, env);
     const prebuildMs = Date.now() - began;
     console.log(
-      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, Sign in with Apple).`,
+      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, Sign in with Apple, iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
     );
 
     const exportBegan = Date.now();

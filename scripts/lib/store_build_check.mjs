@@ -1,7 +1,8 @@
 // What the stores require of the generated native projects: on Android only the permissions the
 // app uses and a target API level Google Play accepts; on iOS a privacy manifest that declares
 // every required-reason API the app's native libraries declare, and the Sign in with Apple
-// entitlement.
+// entitlement. Also what `pod install` needs to link the iOS app (read from the generated Podfile,
+// as no macOS runs here).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -270,6 +271,119 @@ export function assertAppleSignIn(iosDir, projectName) {
   ) {
     throw new UserError(`iOS entitlements: ${pbxproj} does not sign with ${file}`);
   }
+}
+
+/** @typedef {'static library' | 'static framework' | 'dynamic framework'} PodLinkage */
+
+/**
+ * How `pod install` will link the app's pods and where the Firebase and Google Sign-In pods take
+ * their Google SDKs from, as the Podfile says: the last `use_frameworks!` of the Expo template's
+ * (from Podfile.properties.json's "ios.useFrameworks", then the USE_FRAMEWORKS variable), or none
+ * (static libraries); `$RNFirebaseDisableSPM = true` (Firebase from CocoaPods, else Swift Package
+ * Manager) and `$RNGoogleSigninDependencyManager` ('cocoapods', the default, or 'spm').
+ * @param {string} podfile the Podfile's text
+ * @param {Record<string, unknown>} properties Podfile.properties.json
+ * @param {NodeJS.ProcessEnv} env the environment `pod install` runs in
+ * @returns {{ linkage: PodLinkage, firebaseSpm: boolean, signInSpm: boolean }}
+ */
+export function podfileLinkage(podfile, properties, env) {
+  /** @type {PodLinkage} */
+  let linkage = 'static library';
+  let firebaseSpm = true;
+  let signInManager = 'cocoapods';
+  /** @param {unknown} value @param {string} line */
+  const framework = (value, line) => {
+    if (value !== 'static' && value !== 'dynamic') {
+      throw new UserError(`iOS linkage: "${line}" links with "${value}", not static or dynamic`);
+    }
+    return /** @type {PodLinkage} */ (`${value} framework`);
+  };
+  for (const raw of podfile.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('#')) continue;
+    const disable = /^\$RNFirebaseDisableSPM\s*=\s*([^\s#]+)/.exec(line);
+    // The Firebase pods read it with `== true`: any other value keeps Swift Package Manager.
+    if (disable) firebaseSpm = disable[1] !== 'true';
+    const manager = /^\$RNGoogleSigninDependencyManager\s*=\s*['"]([^'"]*)['"]/.exec(line);
+    if (manager) signInManager = manager[1];
+    const frameworks = /^use_frameworks!(.*)$/.exec(line);
+    if (!frameworks) continue;
+    const rest = frameworks[1].trim();
+    const literal = /^:linkage\s*=>\s*:(\w+)$/.exec(rest);
+    if (rest === '') linkage = 'dynamic framework';
+    else if (literal) linkage = framework(literal[1], line);
+    else if (
+      /^:linkage\s*=>\s*podfile_properties\['ios\.useFrameworks'\]\.to_sym\s+if\s+podfile_properties\['ios\.useFrameworks'\]$/.test(
+        rest,
+      )
+    ) {
+      if (properties['ios.useFrameworks'])
+        linkage = framework(properties['ios.useFrameworks'], line);
+    } else if (
+      /^:linkage\s*=>\s*ENV\['USE_FRAMEWORKS'\]\.to_sym\s+if\s+ENV\['USE_FRAMEWORKS'\]$/.test(rest)
+    ) {
+      if (env.USE_FRAMEWORKS) linkage = framework(env.USE_FRAMEWORKS, line);
+    } else {
+      throw new UserError(`iOS linkage: cannot tell how "${line}" links the pods`);
+    }
+  }
+  if (signInManager !== 'cocoapods' && signInManager !== 'spm') {
+    throw new UserError(
+      `iOS linkage: $RNGoogleSigninDependencyManager is '${signInManager}', not 'cocoapods' or 'spm'`,
+    );
+  }
+  return { linkage, firebaseSpm, signInSpm: signInManager === 'spm' };
+}
+
+/**
+ * Fails on a generated iOS project whose `pod install` would fail or link a Google library twice:
+ * React Native Firebase with Swift Package Manager (its default from React Native 0.75) needs
+ * dynamic frameworks (its pods raise "SPM + static linkage is not supported" for a static target,
+ * libraries and static frameworks alike); Google Sign-In from Swift Package Manager needs them
+ * too; and the two must take the Google libraries they share (GoogleUtilities, AppCheckCore, ...)
+ * from the same place.
+ * @param {string} iosDir
+ * @param {Set<string>} packages the names of the packages the native build links
+ * @param {NodeJS.ProcessEnv} env the environment `pod install` runs in
+ */
+export function assertIosLinkage(iosDir, packages, env) {
+  const file = join(iosDir, 'Podfile');
+  if (!existsSync(file)) throw new UserError(`iOS linkage: ${file} was not generated`);
+  const propertiesFile = join(iosDir, 'Podfile.properties.json');
+  // The template's Podfile reads it the same way: a missing or broken file counts as empty.
+  /** @type {Record<string, unknown>} */
+  let properties = {};
+  try {
+    properties = JSON.parse(readFileSync(propertiesFile, 'utf8'));
+  } catch {
+    // no properties
+  }
+  const found = podfileLinkage(readFileSync(file, 'utf8'), properties, env);
+  const where = (/** @type {boolean} */ spm) => (spm ? 'Swift Package Manager' : 'CocoaPods');
+  const as = found.linkage === 'static library' ? 'static libraries' : `${found.linkage}s`;
+  const firebase = packages.has('@react-native-firebase/app');
+  const signIn = packages.has('@react-native-google-signin/google-signin');
+  if (firebase && found.firebaseSpm && found.linkage !== 'dynamic framework') {
+    throw new UserError(
+      `iOS linkage: React Native Firebase takes the Firebase SDK from Swift Package Manager, and ${file} links the pods as ${as}: pod install stops with "SPM + static linkage is not supported". Set ios.useFrameworks: "dynamic" in expo-build-properties (app.config.ts).`,
+    );
+  }
+  if (signIn && found.signInSpm && found.linkage !== 'dynamic framework') {
+    throw new UserError(
+      `iOS linkage: Google Sign-In takes its SDK from Swift Package Manager, which needs dynamic frameworks, and ${file} links the pods as ${as}`,
+    );
+  }
+  if (firebase && signIn && found.firebaseSpm !== found.signInSpm) {
+    throw new UserError(
+      `iOS linkage: ${file} takes the Firebase SDK from ${where(found.firebaseSpm)} and the Google Sign-In SDK from ${where(found.signInSpm)}, which links the Google libraries both use (GoogleUtilities, AppCheckCore, ...) twice. Set the google-signin plugin's iosDependencyManager to "${found.firebaseSpm ? 'spm' : 'cocoapods'}" in app.config.ts.`,
+    );
+  }
+  return {
+    linkage: found.linkage,
+    linkedAs: as,
+    firebase: where(found.firebaseSpm),
+    signIn: where(found.signInSpm),
+  };
 }
 
 /**

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
+import { fileInTarball } from './native_projects_check.mjs';
+import { PREBUILD_TEMPLATE } from './phone_builds.mjs';
+import { APP_DIR } from './repo.mjs';
 import {
   assertAndroidPermissions,
   assertAppleSignIn,
+  assertIosLinkage,
   assertPrivacyManifest,
   assertTargetSdk,
   releasePermissions,
@@ -226,5 +231,121 @@ test('the entitlements must grant Sign in with Apple, and the target must sign w
     const ios = join(scratch, 'ios');
     if (error) assert.throws(() => assertAppleSignIn(ios, 'App'), error, what);
     else assert.doesNotThrow(() => assertAppleSignIn(ios, 'App'), what);
+  }
+});
+
+test('pod install must be able to link React Native Firebase and Google Sign-In as generated', () => {
+  // The template's Podfile, changed as the two config plugins change it.
+  const podfile = fileInTarball(join(APP_DIR, PREBUILD_TEMPLATE), 'package/ios/Podfile') ?? '';
+  const appRequire = createRequire(join(APP_DIR, 'package.json'));
+  const firebasePlugin = join(
+    dirname(appRequire.resolve('@react-native-firebase/app/package.json')),
+    'plugin/build/ios/podfile.js',
+  );
+  /** @type {{ setAppPodfileDisableSPM(podfile: string, enabled: boolean): string }} */
+  const { setAppPodfileDisableSPM } = appRequire(firebasePlugin);
+  /** @type {{ setIosDependencyManager(podfile: string, manager: string): string }} */
+  const { setIosDependencyManager } = appRequire(
+    '@react-native-google-signin/google-signin/app.plugin.js',
+  );
+  const signInSpm = setIosDependencyManager(podfile, 'spm');
+  const noFirebaseSpm = setAppPodfileDisableSPM(podfile, true);
+  const all = new Set(['@react-native-firebase/app', '@react-native-google-signin/google-signin']);
+  const dynamic = { 'ios.useFrameworks': 'dynamic' };
+
+  /** @type {[string, string, Record<string, unknown>, NodeJS.ProcessEnv, Set<string>, RegExp | string][]} */
+  const cases = [
+    [
+      "Expo's default (static libraries), Firebase from SPM",
+      podfile,
+      {},
+      {},
+      all,
+      /React Native Firebase .* links the pods as static libraries: pod install stops with "SPM \+ static linkage is not supported"/,
+    ],
+    [
+      'static frameworks, Firebase from SPM',
+      signInSpm,
+      { 'ios.useFrameworks': 'static' },
+      {},
+      all,
+      /links the pods as static frameworks: pod install stops/,
+    ],
+    [
+      'dynamic frameworks in the properties, static in USE_FRAMEWORKS (the later line wins)',
+      signInSpm,
+      dynamic,
+      { USE_FRAMEWORKS: 'static' },
+      all,
+      /links the pods as static frameworks/,
+    ],
+    [
+      'dynamic frameworks, both SDKs from SPM (the app)',
+      signInSpm,
+      dynamic,
+      {},
+      all,
+      'dynamic framework Swift Package Manager Swift Package Manager',
+    ],
+    [
+      'dynamic frameworks, Google Sign-In left on CocoaPods',
+      podfile,
+      dynamic,
+      {},
+      all,
+      /Firebase SDK from Swift Package Manager and the Google Sign-In SDK from CocoaPods, which links the Google libraries both use .* twice/,
+    ],
+    [
+      'Firebase from CocoaPods with static libraries, Google Sign-In too',
+      noFirebaseSpm,
+      {},
+      {},
+      all,
+      'static library CocoaPods CocoaPods',
+    ],
+    [
+      'Firebase from CocoaPods, Google Sign-In from SPM',
+      setIosDependencyManager(noFirebaseSpm, 'spm'),
+      dynamic,
+      {},
+      all,
+      /Firebase SDK from CocoaPods and the Google Sign-In SDK from Swift Package Manager/,
+    ],
+    [
+      'Google Sign-In from SPM with static libraries',
+      setIosDependencyManager(noFirebaseSpm, 'spm'),
+      {},
+      {},
+      new Set(['@react-native-google-signin/google-signin']),
+      /Google Sign-In takes its SDK from Swift Package Manager, which needs dynamic frameworks/,
+    ],
+    [
+      'no React Native Firebase in the build: static libraries do',
+      podfile,
+      {},
+      {},
+      new Set(),
+      'static library Swift Package Manager CocoaPods',
+    ],
+    [
+      'a linkage the check cannot read',
+      `${podfile}\nuse_frameworks! :linkage => linkage\n`,
+      dynamic,
+      {},
+      all,
+      /cannot tell how "use_frameworks! :linkage => linkage" links the pods/,
+    ],
+  ];
+  for (const [what, text, properties, env, packages, expected] of cases) {
+    rmSync(join(scratch, 'ios'), { recursive: true, force: true });
+    file('ios/Podfile', text);
+    file('ios/Podfile.properties.json', JSON.stringify(properties));
+    const ios = join(scratch, 'ios');
+    if (expected instanceof RegExp) {
+      assert.throws(() => assertIosLinkage(ios, packages, env), expected, what);
+    } else {
+      const found = assertIosLinkage(ios, packages, env);
+      assert.equal(`${found.linkage} ${found.firebase} ${found.signIn}`, expected, what);
+    }
   }
 });
