@@ -146,13 +146,14 @@ export async function oobCodesFor(email: string): Promise<OobCode[]> {
 }
 
 /**
- * Picks a new account in the Auth emulator's Google chooser, opened as a pop-up by `open`; answers
- * the account's e-mail.
+ * Picks a new account in the Auth emulator's Google chooser, opened as a pop-up by `open`, with
+ * the profile photo address `photoUrl` when given; answers the account's e-mail.
  */
 export async function chooseNewGoogleAccount(
   page: Page,
   open: () => Promise<void>,
   displayName: string,
+  photoUrl?: string,
 ): Promise<string> {
   const email = `google-${randomBytes(5).toString('hex')}@example.test`;
   const [popup] = await Promise.all([page.waitForEvent('popup'), open()]);
@@ -160,6 +161,7 @@ export async function chooseNewGoogleAccount(
   await popup.locator('#add-account-button').click();
   await popup.locator('#email-input').fill(email);
   await popup.locator('#display-name-input').fill(displayName);
+  if (photoUrl) await popup.locator('#profile-photo-input').fill(photoUrl);
   await popup.locator('#sign-in').click();
   return email;
 }

@@ -13,11 +13,13 @@ import {
   journey,
   oobCodesFor,
   registeredAccount,
+  saveScreenshot,
   signedInUid,
   storedUserDocument,
   submitCredentials,
 } from '../support/account_flows';
 import { serveGapiStandIn } from '../support/gapi_stand_in';
+import { imageOutcome, serveOutsideImage, watchImages } from '../support/outside_images';
 import { appDir } from '../support/paths';
 import { screenAtRest } from '../support/screen_at_rest';
 import { webBuildInChromium } from '../support/web_session';
@@ -121,6 +123,49 @@ journey(
     );
     assert.equal(stored?.email, email);
     assert.equal(stored?.display_name, 'Grace Hopper');
+  },
+);
+
+journey(
+  session,
+  "a Google account's photo (on Google's photo host) is the avatar on the profile page",
+  { location: '/', pageTestId: 'page-auth_2_Create' },
+  async ({ page, context, cspViolations }) => {
+    await serveGapiStandIn(context);
+    await watchImages(page);
+    // Where Google keeps its accounts' photos: the page asks that origin for the picture.
+    const photoUrl = 'https://lh3.googleusercontent.com/a/e2e-profile-photo=s96-c';
+    const requested = await serveOutsideImage(
+      context,
+      'https://lh3.googleusercontent.com',
+      photoFile,
+    );
+    await chooseNewGoogleAccount(
+      page,
+      () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+      'Grace Hopper',
+      photoUrl,
+    );
+    await page.getByTestId('page-orderPage').waitFor();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId('page-auth_2_Profile').waitFor();
+    await page.getByTestId('profile-name').filter({ hasText: 'Grace Hopper' }).waitFor();
+
+    const photo = await imageOutcome(page, photoUrl);
+    assert.deepEqual(cspViolations, [], 'the Content-Security-Policy refused something');
+    assert.ok(
+      photo.loaded && photo.naturalWidth > 0 && photo.naturalHeight > 0,
+      JSON.stringify(photo),
+    );
+    assert.ok(requested.length > 0 && requested.every((url) => url === photoUrl), `${requested}`);
+    // It is the avatar that shows it.
+    await page
+      .locator(
+        `[data-testid="profile-avatar"] img[src="${photoUrl}"], img[data-testid="profile-avatar"][src="${photoUrl}"]`,
+      )
+      .waitFor();
+    await screenAtRest(page);
+    await saveScreenshot(page, 'google_account_avatar');
   },
 );
 

@@ -42,6 +42,16 @@ const RECAPTCHA_FRAMES = [
 ];
 
 /**
+ * Where a Google account's profile photo lives. Google sign-in hands Firebase Auth the account's
+ * `picture` claim, which becomes `user.photoURL` (the Auth emulator does the same:
+ * node_modules/firebase-tools/lib/emulator/auth/operations.js, fakeFetchUserInfoFromIdp, its
+ * `photoUrl = claims.picture`), and the app shows it as the avatar. Google serves these photos
+ * from lh3.googleusercontent.com (the `picture` of the example ID token in
+ * https://developers.google.com/identity/gsi/web/guides/verify-google-id-token).
+ */
+const GOOGLE_PROFILE_PHOTOS = ['https://lh3.googleusercontent.com'];
+
+/**
  * @typedef {{
  *   projectId: string,
  *   authDomain: string,
@@ -73,13 +83,15 @@ export function contentSecurityPolicy(input, extra = {}) {
     // cannot run code; scripts stay strict).
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Pictures: the site's own, Storage download addresses, photos just picked (the file
-    // chooser hands over blob: addresses) and any default picture hosted elsewhere.
+    // chooser hands over blob: addresses), Google accounts' profile photos and any default
+    // picture hosted elsewhere.
     [
       'img-src',
       unique([
         "'self'",
         'blob:',
         'https://firebasestorage.googleapis.com',
+        ...GOOGLE_PROFILE_PHOTOS,
         ...storage,
         ...(input.imageOrigins ?? []),
         ...(extra.img ?? []),
