@@ -108,6 +108,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       googleServicesFile: googleServiceInfoPlist,
       usesAppleSignIn: true,
       privacyManifests: privacyManifest,
+      // Standard encryption only (HTTPS through the system and Firebase): Info.plist answers the
+      // export compliance question (ITSAppUsesNonExemptEncryption false), so TestFlight and App
+      // Store uploads do not wait on it.
+      config: { usesNonExemptEncryption: false },
     },
     android: {
       package: bundleId,

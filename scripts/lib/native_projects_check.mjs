@@ -12,6 +12,7 @@ import { APP_DIR, ROOT, UserError, projectId } from './repo.mjs';
 import {
   assertAndroidPermissions,
   assertAppleSignIn,
+  assertExportCompliance,
   assertIosLinkage,
   assertPrivacyManifest,
   assertTargetSdk,
@@ -230,6 +231,7 @@ export function assertNativeProjects(app, config, env) {
   const targetSdk = assertTargetSdk(androidDir);
   const reasons = assertPrivacyManifest(iosDir, projectName, libraryRequiredReasons(packages));
   assertAppleSignIn(iosDir, projectName);
+  assertExportCompliance(iosDir, projectName);
   const linkage = assertIosLinkage(iosDir, new Set(packages.map(({ name }) => name)), env);
   return {
     permissions: [...permissions.keys()],

@@ -150,7 +150,7 @@ export async function checkPhoneBuilds(children) {
     const store = assertNativeProjects(app, config, env);
     const prebuildMs = Date.now() - began;
     console.log(
-      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, Sign in with Apple, iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
+      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, standard encryption only, Sign in with Apple, iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
     );
 
     const exportBegan = Date.now();

@@ -1,7 +1,7 @@
 // What the stores require of the generated native projects: on Android only the permissions the
 // app uses and a target API level Google Play accepts; on iOS a privacy manifest that declares
-// every required-reason API the app's native libraries declare, and the Sign in with Apple
-// entitlement. Also what `pod install` needs to link the iOS app (read from the generated Podfile,
+// every required-reason API the app's native libraries declare, the export compliance answer and
+// the Sign in with Apple entitlement. Also what `pod install` needs to link the iOS app (read from the generated Podfile,
 // as no macOS runs here).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -244,6 +244,24 @@ export function assertPrivacyManifest(iosDir, projectName, required) {
     );
   }
   return reasons;
+}
+
+/**
+ * The generated Info.plist must answer App Store Connect's export compliance question: the app
+ * uses standard encryption only (ITSAppUsesNonExemptEncryption false), so an upload does not wait
+ * on it.
+ * @param {string} iosDir
+ * @param {string} projectName
+ */
+export function assertExportCompliance(iosDir, projectName) {
+  const file = join(iosDir, projectName, 'Info.plist');
+  if (!existsSync(file)) throw new UserError(`iOS export compliance: ${file} was not generated`);
+  const value = plistParser().parse(readFileSync(file, 'utf8')).ITSAppUsesNonExemptEncryption;
+  if (value !== false) {
+    throw new UserError(
+      `iOS export compliance: ${file} ${value === undefined ? 'does not set' : `sets ${JSON.stringify(value)} for`} ITSAppUsesNonExemptEncryption; the app uses standard encryption only, so it must be false (ios.config.usesNonExemptEncryption in app.config.ts)`,
+    );
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import { APP_DIR } from './repo.mjs';
 import {
   assertAndroidPermissions,
   assertAppleSignIn,
+  assertExportCompliance,
   assertIosLinkage,
   assertPrivacyManifest,
   assertTargetSdk,
@@ -231,6 +232,36 @@ test('the entitlements must grant Sign in with Apple, and the target must sign w
     const ios = join(scratch, 'ios');
     if (error) assert.throws(() => assertAppleSignIn(ios, 'App'), error, what);
     else assert.doesNotThrow(() => assertAppleSignIn(ios, 'App'), what);
+  }
+});
+
+test('Info.plist must say the app uses standard encryption only', () => {
+  /** @type {[string, string | null, RegExp | null][]} */
+  const cases = [
+    ['false', plist('<key>ITSAppUsesNonExemptEncryption</key><false/>'), null],
+    [
+      'not answered',
+      plist('<key>CFBundleName</key><string>App</string>'),
+      /does not set ITSAppUsesNonExemptEncryption/,
+    ],
+    [
+      'non-exempt encryption declared',
+      plist('<key>ITSAppUsesNonExemptEncryption</key><true/>'),
+      /sets true for ITSAppUsesNonExemptEncryption/,
+    ],
+    [
+      'a string instead of a boolean',
+      plist('<key>ITSAppUsesNonExemptEncryption</key><string>NO</string>'),
+      /sets "NO" for ITSAppUsesNonExemptEncryption/,
+    ],
+    ['no Info.plist', null, /Info\.plist was not generated/],
+  ];
+  for (const [what, infoPlist, error] of cases) {
+    rmSync(join(scratch, 'ios'), { recursive: true, force: true });
+    if (infoPlist !== null) file('ios/App/Info.plist', infoPlist);
+    const ios = join(scratch, 'ios');
+    if (error) assert.throws(() => assertExportCompliance(ios, 'App'), error, what);
+    else assert.doesNotThrow(() => assertExportCompliance(ios, 'App'), what);
   }
 });
 
