@@ -35,5 +35,5 @@ export const appleDeletionMessages = {
   'apple-mismatch':
     'Your account was not deleted: that Apple ID is not the one this account signs in with.',
   'apple-failed':
-    'Your account was not deleted: Sign in with Apple could not be disconnected. Please try again.',
+    'Your account could not be disconnected from Apple. Please try again, or contact support.',
 } as const;

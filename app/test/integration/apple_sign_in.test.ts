@@ -250,6 +250,22 @@ describe('a deletion request of an account with Sign in with Apple', () => {
     expect(await userDocument(uid)).not.toHaveProperty('deletion');
   });
 
+  test('an Apple account on a phone without Sign in with Apple (Android) is recorded without asking Apple', async () => {
+    const apple = appleId();
+    const uid = await signInWithApple();
+    // The same account, now on a device whose module has no Sign in with Apple.
+    apple.available = false;
+    const asked = apple.requests.length;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await requestAccountDeletion(ownReference())).toBe('sent');
+    } finally {
+      log.mockRestore();
+    }
+    expect(apple.requests).toHaveLength(asked);
+    expect((await userDocument(uid))?.deletion).toBe(true);
+  });
+
   test('an account without Apple is recorded at once, with no Apple prompt', async () => {
     const apple = appleId();
     const email = uniqueEmail('plain');
@@ -265,6 +281,8 @@ describe('a deletion request of an account with Sign in with Apple', () => {
 interface RevokeStandIn {
   origin: string;
   received: Record<string, unknown>[];
+  /** The app id (X-Firebase-gmpid) each request named. */
+  appIds: unknown[];
   close: () => Promise<void>;
 }
 
@@ -291,6 +309,7 @@ function tokenUserId(idToken: unknown): string | null {
 
 async function revokeStandIn(knownUid: () => string): Promise<RevokeStandIn> {
   const received: Record<string, unknown>[] = [];
+  const appIds: unknown[] = [];
   const server: Server = createServer(async (request, response) => {
     const refuse = (status: number, message: string) => {
       response.writeHead(status, { 'Content-Type': 'application/json' });
@@ -308,6 +327,11 @@ async function revokeStandIn(knownUid: () => string): Promise<RevokeStandIn> {
     if (!String(request.headers['content-type']).startsWith('application/json')) {
       return refuse(400, 'INVALID_ARGUMENT');
     }
+    // As Authentication answers with App Check enforced: no token, no request.
+    if (!request.headers['x-firebase-appcheck']) {
+      return refuse(401, 'UNAUTHENTICATED : missing App Check token');
+    }
+    appIds.push(request.headers['x-firebase-gmpid']);
     let body: Record<string, unknown>;
     try {
       body = JSON.parse(await readBody(request)) as Record<string, unknown>;
@@ -328,6 +352,7 @@ async function revokeStandIn(knownUid: () => string): Promise<RevokeStandIn> {
   return {
     origin: `http://127.0.0.1:${port}`,
     received,
+    appIds,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
@@ -338,7 +363,7 @@ async function revokeStandIn(knownUid: () => string): Promise<RevokeStandIn> {
 }
 
 describe('the revocation request', () => {
-  test("the phone's: the authorization code as token type CODE, with the user's ID token, to Identity Toolkit v2", async () => {
+  test("the phone's: the authorization code as token type CODE, with the user's ID token and the SDK's headers, to Identity Toolkit v2", async () => {
     appleId();
     const uid = await signInWithApple();
     let expectedUid = uid;
@@ -358,6 +383,8 @@ describe('the revocation request', () => {
           idToken: await auth.currentUser?.getIdToken(),
         },
       ]);
+      // With the headers the SDK's own requests carry: the app's id and App Check's token.
+      expect(standIn.appIds).toEqual([auth.app.options.appId]);
 
       // A refusal comes back as a revocation failure naming the service's code, never the code sent.
       expectedUid = 'someone-else';

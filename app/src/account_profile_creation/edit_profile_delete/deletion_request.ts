@@ -6,7 +6,11 @@
  */
 import type { DocumentReference } from 'firebase/firestore';
 
-import { revokeAppleSignIn, signedInWithApple } from '../../auth/firebase_auth/apple_auth';
+import {
+  appleSignInAvailable,
+  revokeAppleSignIn,
+  signedInWithApple,
+} from '../../auth/firebase_auth/apple_auth';
 import { firestoreSdk } from '../../backend/firebase/firebase_sdks';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 
@@ -25,11 +29,18 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' ? code : 'unknown';
 }
 
-/** Revokes Sign in with Apple where the account has it, then marks `reference` for deletion. */
+/**
+ * Revokes Sign in with Apple where the account has it, then marks `reference` for deletion. On a
+ * device that has no Sign in with Apple (Android), where Apple can neither be asked nor give the
+ * code a revocation needs, the request is recorded without it, so that the account can still be
+ * deleted there (Apple's grant then stays in the person's Apple ID until they remove it).
+ */
 export async function requestAccountDeletion(
   reference: DocumentReference,
 ): Promise<DeletionOutcome> {
-  if (signedInWithApple()) {
+  if (signedInWithApple() && !(await appleSignInAvailable())) {
+    console.log('Sign in with Apple is not available here: the deletion is recorded without it');
+  } else if (signedInWithApple()) {
     let revoked: boolean;
     try {
       revoked = await revokeAppleSignIn();

@@ -23,6 +23,7 @@ const mockApple = {
 jest.mock('../../auth/firebase_auth/apple_auth', () => ({
   signedInWithApple: () => mockApple.linked,
   revokeAppleSignIn: () => mockApple.revoke(),
+  appleSignInAvailable: () => Promise.resolve(true),
 }));
 
 const mockUpdateDoc = jest.fn<Promise<void>, [unknown, unknown]>();

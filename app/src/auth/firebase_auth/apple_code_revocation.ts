@@ -27,6 +27,24 @@ export function revokeTokenUrl(auth: Auth): string {
   return `${origin}${revokePath}?key=${encodeURIComponent(apiKey)}`;
 }
 
+/** The Auth SDK's own headers on each of its requests (its `Auth` instance, not the public type). */
+interface SdkHeaders {
+  _getAdditionalHeaders?: () => Promise<Record<string, string>>;
+}
+
+/**
+ * The headers the Auth SDK sends with its own requests: its client version, the app's id
+ * (X-Firebase-gmpid), and App Check's token (X-Firebase-AppCheck) when App Check is running, so
+ * that this request passes where App Check is enforced on Authentication as the SDK's do. The
+ * app's id alone where the SDK cannot say.
+ */
+export async function authRequestHeaders(auth: Auth): Promise<Record<string, string>> {
+  const own = (auth as Auth & SdkHeaders)._getAdditionalHeaders;
+  if (typeof own === 'function') return { ...(await own.call(auth)) };
+  const appId = auth.app.options.appId;
+  return appId ? { 'X-Firebase-gmpid': appId } : {};
+}
+
 /** The service's own error code ("INVALID_ID_TOKEN", ...), or the HTTP status when it gave none. */
 async function serviceError(response: Response): Promise<string> {
   try {
@@ -58,11 +76,12 @@ export async function revokeWithAuthorizationCode(
     idToken,
   };
   if (auth.tenantId !== null) body.tenantId = auth.tenantId;
+  const headers = { ...(await authRequestHeaders(auth)), 'Content-Type': 'application/json' };
   let response: Response;
   try {
     response = await fetchImpl(revokeTokenUrl(auth), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify(body),
     });
   } catch (error) {

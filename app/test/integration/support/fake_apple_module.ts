@@ -46,12 +46,28 @@ export class FakeAppleModule implements AppleAuthenticationModule {
 
   constructor(public account: AppleTestAccount) {}
 
+  /** Whether the device has Sign in with Apple (Android's module has none). */
+  available = true;
+
   isAvailableAsync(): Promise<boolean> {
-    return Promise.resolve(true);
+    return Promise.resolve(this.available);
   }
 
   signInAsync(options: AppleAuthenticationSignInOptions): Promise<AppleAuthenticationCredential> {
     this.requests.push(options);
+    if (!this.available) {
+      // As the module answers on Android.
+      return Promise.reject(
+        Object.assign(
+          new Error(
+            'The method or property AppleAuthentication.signInAsync is not available on android',
+          ),
+          {
+            code: 'ERR_UNAVAILABLE',
+          },
+        ),
+      );
+    }
     if (this.cancelNext) {
       this.cancelNext = false;
       return Promise.reject(
