@@ -5,10 +5,12 @@
 // Required-reason APIs: what React Native and the native modules in node_modules declare in
 // their own PrivacyInfo.xcprivacy files, gathered into the app's manifest so that the app's
 // report is complete even where a library's file is not bundled (static libraries). The
-// phone-builds check compares this list with those files on every run.
+// phone-builds check compares this list with those files on every run. Left out: the reasons
+// Apple lets only third-party SDKs declare, for a wrapper the app calls (FileTimestamp 0A2A.1 of
+// expo-file-system and expo-media-library): those libraries' own manifests carry them, and the
+// app's own code reads no file timestamp.
 //   UserDefaults  CA92.1  React Native core, expo-constants, expo-system-ui
 //   FileTimestamp C617.1  React Native core, Folly, glog, boost, AsyncStorage
-//                 0A2A.1  expo-file-system, expo-media-library (wrappers other code calls)
 //                 3B52.1  expo-file-system (files the user picked)
 //   SystemBootTime 35F9.1 React Native core, boost (elapsed time between events)
 //   DiskSpace     E174.1, 85F4.1  expo-file-system (free space before writes; not sent off device)
@@ -57,7 +59,7 @@ const privacyManifest = {
     },
     {
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
-      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '3B52.1'],
     },
     {
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',

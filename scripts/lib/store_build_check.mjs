@@ -197,8 +197,19 @@ export function declaredReasons(text) {
 }
 
 /**
- * The app's generated privacy manifest must exist, be bundled, say whether the app tracks, and
- * declare each required reason in `required` (category -> reason -> where it comes from).
+ * Required reasons Apple lets only third-party SDKs declare (a wrapper the app calls): a library
+ * declares them in its own manifest, an app never in its manifest.
+ * @type {ReadonlyMap<string, ReadonlySet<string>>}
+ */
+export const SDK_ONLY_REASONS = new Map([
+  ['NSPrivacyAccessedAPICategoryFileTimestamp', new Set(['0A2A.1'])],
+  ['NSPrivacyAccessedAPICategoryUserDefaults', new Set(['C56D.1'])],
+]);
+
+/**
+ * The app's generated privacy manifest must exist, be bundled, say whether the app tracks,
+ * declare each required reason in `required` (category -> reason -> where it comes from) but
+ * those only third-party SDKs may declare, and declare none of those.
  * @param {string} iosDir
  * @param {string} projectName
  * @param {Map<string, Map<string, string>>} required
@@ -232,9 +243,20 @@ export function assertPrivacyManifest(iosDir, projectName, required) {
       `iOS privacy manifest: ${file} declares tracking but no NSPrivacyTrackingDomains`,
     );
   }
+  const reserved = [...reasons].flatMap(([category, declared]) =>
+    [...declared]
+      .filter((reason) => SDK_ONLY_REASONS.get(category)?.has(reason))
+      .map((reason) => `${category} ${reason}`),
+  );
+  if (reserved.length > 0) {
+    throw new UserError(
+      `iOS privacy manifest: ${file} declares ${reserved.join(', ')}, which only third-party SDKs may declare (for a wrapper the app calls; the SDK's own manifest carries it): drop it from app/config/privacy_manifest.js`,
+    );
+  }
   const missing = [];
   for (const [category, wanted] of required) {
     for (const [reason, source] of wanted) {
+      if (SDK_ONLY_REASONS.get(category)?.has(reason)) continue;
       if (!reasons.get(category)?.has(reason)) missing.push(`${category} ${reason} (${source})`);
     }
   }

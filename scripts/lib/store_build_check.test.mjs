@@ -171,6 +171,8 @@ test('the privacy manifest must be generated, bundled and declare every reason t
   const required = new Map([
     ['NSPrivacyAccessedAPICategoryUserDefaults', new Map([['CA92.1', 'react-native']])],
     ['NSPrivacyAccessedAPICategoryDiskSpace', new Map([['E174.1', 'expo-file-system']])],
+    // A library's wrapper: its own manifest's reason, never the app's.
+    ['NSPrivacyAccessedAPICategoryFileTimestamp', new Map([['0A2A.1', 'expo-file-system']])],
   ]);
   const full = {
     NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
@@ -197,6 +199,18 @@ test('the privacy manifest must be generated, bundled and declare every reason t
       privacyInfo(full, true),
       bundled,
       /declares tracking but no NSPrivacyTrackingDomains/,
+    ],
+    [
+      "a third-party SDK's wrapper reason declared by the app",
+      privacyInfo({ ...full, NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1'] }),
+      bundled,
+      /declares NSPrivacyAccessedAPICategoryFileTimestamp 0A2A\.1, which only third-party SDKs may declare/,
+    ],
+    [
+      'the user defaults wrapper reason too',
+      privacyInfo({ ...full, NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1', 'C56D.1'] }),
+      bundled,
+      /declares NSPrivacyAccessedAPICategoryUserDefaults C56D\.1, which only third-party SDKs/,
     ],
   ];
   for (const [what, manifestText, pbxproj, error] of cases) {
