@@ -1,7 +1,8 @@
 /**
  * The frame every page of the app sits in: the page's backdrop, the removal of keyboard focus on a
  * tap outside the page's controls, and the switch of the whole application to the light palette
- * once the page's first frame is drawn.
+ * once the page's first frame is drawn. The backdrop reaches under the status bar and the notch
+ * (edge to edge, as Android 15 draws every app); the page's content keeps clear of them.
  */
 import { useEffect, type ReactNode } from 'react';
 import {
@@ -13,6 +14,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRoot } from './app_root';
 import { Color } from './color';
@@ -69,6 +72,9 @@ export function WeftPageFrame({
   children: ReactNode;
 }) {
   useLightModeAfterFirstFrame();
+  // As the order page and the gallery do: the top and the sides; a page's own bar keeps the bottom.
+  const insets = useSafeAreaInsets();
+  const clear = { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right };
   return (
     <Pressable
       testID={testID}
@@ -78,7 +84,7 @@ export function WeftPageFrame({
       onPress={(event) => {
         if (!tapOnTextField(event)) unfocusCurrentScope();
       }}
-      style={[styles.page, { backgroundColor: backdrop.toCss() }, style]}
+      style={[styles.page, clear, { backgroundColor: backdrop.toCss() }, style]}
     >
       {children}
     </Pressable>
