@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { renderScreen } from '../../test/support/screen_harness';
-import { Auth2ForgotPasswordWidget } from '../account_profile_creation/auth_2_forgot_password/auth2_forgot_password_widget';
+import { Auth2ForgotPasswordWidget } from './auth_2_forgot_password/auth2_forgot_password_widget';
 import { OnboardingWidget } from '../pages/onboarding/onboarding_widget';
-import { WeftPageFrame } from './weft_page_frame';
+import { WeftPageFrame } from '../weft/weft_page_frame';
 
 jest.mock('../auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
 
