@@ -15,20 +15,20 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 /**
- * Answers every request of `context` under `origin` (e.g. "https://lh3.googleusercontent.com")
- * with the picture `file`; answers the addresses requested, in order. A request the policy
- * refuses never gets here.
+ * Answers every request of `context` whose address starts with `prefix` (e.g.
+ * "https://lh3.googleusercontent.com/") with the picture `file`; answers the addresses
+ * requested, in order. A request the policy refuses never gets here.
  */
 export async function serveOutsideImage(
   context: BrowserContext,
-  origin: string,
+  prefix: string,
   file: string,
 ): Promise<string[]> {
   const body = await readFile(file);
   const contentType = IMAGE_TYPES[path.extname(file).toLowerCase()];
   if (!contentType) throw new Error(`not a picture file: ${file}`);
   const requested: string[] = [];
-  await context.route(`${origin}/**`, (route) => {
+  await context.route(`${prefix}**`, (route) => {
     requested.push(route.request().url());
     return route.fulfill({ status: 200, contentType, body });
   });

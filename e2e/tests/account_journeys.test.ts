@@ -137,7 +137,7 @@ journey(
     const photoUrl = 'https://lh3.googleusercontent.com/a/e2e-profile-photo=s96-c';
     const requested = await serveOutsideImage(
       context,
-      'https://lh3.googleusercontent.com',
+      'https://lh3.googleusercontent.com/',
       photoFile,
     );
     await chooseNewGoogleAccount(

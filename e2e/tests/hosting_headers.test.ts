@@ -7,7 +7,10 @@ import { after, test } from 'node:test';
 
 import { localHostingHeaders, localStackPolicy } from '../../scripts/lib/local_hosting.mjs';
 import { saveScreenshot, submitCredentials, newCredentials } from '../support/account_flows';
-import { webDist } from '../support/paths';
+import { eventually } from '../support/eventually';
+import { emulatorHost, emulatorPorts } from '../support/firebase_client';
+import { serveOutsideImage } from '../support/outside_images';
+import { appDir, webDist } from '../support/paths';
 import { openAppPage } from '../support/screen_timeline';
 import { serveStatic } from '../support/static_server';
 import { webBuildInChromium } from '../support/web_session';
@@ -70,6 +73,40 @@ test('a policy without the Auth emulator is reported as a violation when signing
     );
   } catch (error) {
     await saveScreenshot(app.page, 'csp_violation_reported');
+    throw error;
+  } finally {
+    await app.context.close();
+  }
+});
+
+test("Firestore's connectivity probe, loaded when its channel fails, is let through", async () => {
+  // A channel request answered with a server error ends the channel at once with a network
+  // error, and the channel then loads Google's probe picture (with a cache-busting query).
+  const app = await openAppPage(session.browser);
+  try {
+    const firestore = `http://${emulatorHost}:${emulatorPorts().firestore.port}`;
+    await app.context.route(`${firestore}/google.firestore.v1.Firestore/**`, (route) =>
+      route.fulfill({ status: 503, body: '' }),
+    );
+    const probes = await serveOutsideImage(
+      app.context,
+      'https://www.google.com/images/cleardot.gif',
+      path.join(appDir, 'assets', 'images', 'loader.gif'),
+    );
+    await app.page.goto(session.server.url, { waitUntil: 'load' });
+    await app.page.getByTestId('page-auth_2_Create').waitFor({ timeout: 30000 });
+    // A new account's user document is read and written through the channel.
+    await submitCredentials(app.page, newCredentials(), 'Create Account');
+    const refusedProbe = () => app.cspViolations.some((line) => /cleardot\.gif/.test(line));
+    await eventually(
+      () => Promise.resolve(probes.length > 0 || refusedProbe()),
+      (settled) => settled,
+      30000,
+    );
+    assert.deepEqual(app.cspViolations, [], 'the Content-Security-Policy refused something');
+    assert.match(probes[0] ?? '', /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?zx=/);
+  } catch (error) {
+    await saveScreenshot(app.page, 'firestore_probe');
     throw error;
   } finally {
     await app.context.close();

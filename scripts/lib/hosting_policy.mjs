@@ -52,6 +52,17 @@ const RECAPTCHA_FRAMES = [
 const GOOGLE_PROFILE_PHOTOS = ['https://lh3.googleusercontent.com'];
 
 /**
+ * Firestore's WebChannel, when its channel ends with a network error, checks whether Google is
+ * reachable by loading a picture: `new Image()` with the address
+ * `//www.google.com/images/cleardot.gif` made https and given a cache-busting `zx` query
+ * (@firebase/webchannel-wrapper 1.0.7, dist/webchannel-blob/esm/webchannel_blob_es2018.js line
+ * 89: the channel's error signal `R(a,b)`, for error 2, loads it through `Bc`, an `Image`;
+ * Firestore gives the channel no test address of its own). A source with a path allows that
+ * one file (a query is not compared), nothing else of www.google.com.
+ */
+const FIRESTORE_NETWORK_PROBE = 'https://www.google.com/images/cleardot.gif';
+
+/**
  * @typedef {{
  *   projectId: string,
  *   authDomain: string,
@@ -83,8 +94,8 @@ export function contentSecurityPolicy(input, extra = {}) {
     // cannot run code; scripts stay strict).
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Pictures: the site's own, Storage download addresses, photos just picked (the file
-    // chooser hands over blob: addresses), Google accounts' profile photos and any default
-    // picture hosted elsewhere.
+    // chooser hands over blob: addresses), Google accounts' profile photos, Firestore's
+    // connectivity probe and any default picture hosted elsewhere.
     [
       'img-src',
       unique([
@@ -92,6 +103,7 @@ export function contentSecurityPolicy(input, extra = {}) {
         'blob:',
         'https://firebasestorage.googleapis.com',
         ...GOOGLE_PROFILE_PHOTOS,
+        FIRESTORE_NETWORK_PROBE,
         ...storage,
         ...(input.imageOrigins ?? []),
         ...(extra.img ?? []),
