@@ -93,6 +93,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     env.LUMETTO_GOOGLE_SERVICES_JSON || demoGoogleServicesJson(__dirname, demoProject);
   const googleServiceInfoPlist =
     env.LUMETTO_GOOGLE_SERVICE_INFO_PLIST || demoGoogleServiceInfoPlist(__dirname, demoProject);
+  // The EAS project the builds belong to: the EAS_PROJECT_ID setting (EAS CLI cannot write into
+  // this dynamic config), else the id a static app config (app.json) holds, whose `extra` is kept.
+  const staticExtra: Record<string, unknown> = config.extra ?? {};
+  const staticEas = (staticExtra.eas ?? {}) as { projectId?: string };
+  const easProjectId = env.EAS_PROJECT_ID || staticEas.projectId;
   return {
     ...config,
     name: 'Lumetto',
@@ -181,6 +186,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     extra: {
+      ...staticExtra,
+      ...(easProjectId ? { eas: { ...staticEas, projectId: easProjectId } } : {}),
       // Public Firebase web configuration and the emulator switch, taken from EXPO_PUBLIC_* values
       // at build time. None of these is a secret: Firebase web keys identify the project only.
       functionsRegion: functionsRegion(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || localProjectId()),

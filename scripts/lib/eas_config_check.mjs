@@ -1,7 +1,8 @@
 // The build profiles of app/eas.json and the version policy, checked offline (no EAS command
 // runs): a development client and an internal preview for testers, a store build whose build
-// number EAS raises on every build, one app version, app/package.json's, in the config, and the
-// prebuild template every profile's build server starts from.
+// number EAS raises on every build, one app version, app/package.json's, in the config, the
+// prebuild template every profile's build server starts from, and the EAS project id a store
+// build's config must carry.
 import { posix } from 'node:path';
 import { UserError } from './repo.mjs';
 
@@ -67,14 +68,33 @@ function prebuildTemplate(profile) {
   return value ? posix.normalize(value) : undefined;
 }
 
+/** The shape of an EAS project id. */
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /**
  * Throws on the first way eas.json or the version policy is broken.
  * @param {EasJson} eas
- * @param {{ version?: string, ios?: { buildNumber?: string }, android?: { versionCode?: number } }} config the evaluated app config
+ * @param {{ version?: string, ios?: { buildNumber?: string }, android?: { versionCode?: number }, extra?: { eas?: { projectId?: unknown } } }} config the evaluated app config
  * @param {string} packageVersion app/package.json's version
- * @param {{ template?: string }} [options] the prebuild template every profile must name (relative to the app folder)
+ * @param {{ template?: string, store?: boolean }} [options] the prebuild template every profile
+ *   must name (relative to the app folder); whether `config` is a store build's, which EAS builds
+ *   only with the EAS project id
  */
 export function assertEasConfig(eas, config, packageVersion, options = {}) {
+  // The EAS project: EAS CLI finds it through extra.eas.projectId of the evaluated config.
+  const projectId = config.extra?.eas?.projectId;
+  if (projectId === undefined || projectId === '') {
+    if (options.store) {
+      throw new UserError(
+        'The store build\'s app config has no EAS project id (extra.eas.projectId): set EAS_PROJECT_ID to the project\'s id (docs/phone_builds.md, "Settings per profile")',
+      );
+    }
+  } else if (typeof projectId !== 'string' || !EAS_PROJECT_ID.test(projectId)) {
+    throw new UserError(
+      `The app config's EAS project id (extra.eas.projectId) ${JSON.stringify(projectId)} is not an EAS project id (a UUID; EAS_PROJECT_ID)`,
+    );
+  }
+
   const profiles = eas.build ?? {};
   const development = resolved(profiles, 'development');
   if (development.developmentClient !== true || development.distribution !== 'internal') {

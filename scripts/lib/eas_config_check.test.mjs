@@ -151,3 +151,36 @@ test("the app's eas.json and version policy pass, and each broken rule fails wit
     } else assert.doesNotThrow(() => assertEasConfig(json, config, packageVersion, options), what);
   }
 });
+
+test('a store build needs the EAS project id in its config, and any id given must be one', () => {
+  const id = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
+  /** @type {[string, object, boolean, RegExp | null][]} */
+  const cases = [
+    ['a store build with the id', { version, extra: { eas: { projectId: id } } }, true, null],
+    ['a local build without one', { version, extra: {} }, false, null],
+    [
+      'a store build without one',
+      { version, extra: { firebase: {} } },
+      true,
+      /store build's app config has no EAS project id \(extra\.eas\.projectId\): set EAS_PROJECT_ID/,
+    ],
+    [
+      'a store build with an empty one',
+      { version, extra: { eas: { projectId: '' } } },
+      true,
+      /no EAS project id/,
+    ],
+    [
+      'the project slug instead of its id',
+      { version, extra: { eas: { projectId: 'lumetto' } } },
+      false,
+      /EAS project id \(extra\.eas\.projectId\) "lumetto" is not an EAS project id/,
+    ],
+  ];
+  for (const [what, config, store, error] of cases) {
+    const check = () =>
+      assertEasConfig(eas, config, version, { template: PREBUILD_TEMPLATE, store });
+    if (error) assert.throws(check, error, what);
+    else assert.doesNotThrow(check, what);
+  }
+});

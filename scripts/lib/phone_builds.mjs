@@ -15,10 +15,11 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { expoCli, expoEnv } from './expo.mjs';
+import { expoCli, expoEnv, releaseEnv } from './expo.mjs';
 import { assertEasConfig } from './eas_config_check.mjs';
 import { assertNativeProjects, assertPrebuildTemplate } from './native_projects_check.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './repo.mjs';
@@ -107,6 +108,84 @@ function appConfig(app, env) {
 }
 
 /**
+ * The settings of a store build, as EAS gives them to the config, for a made-up Firebase project
+ * whose platform files are written into `dir` (none of it reaches any service): what the config
+ * asks of a store build, so that it evaluates as one.
+ * @param {string} dir
+ * @returns {Record<string, string>}
+ */
+function storeBuildSettings(dir) {
+  const project = 'lumetto-store-check';
+  const bundleId = 'com.example.lumettostorecheck';
+  const urlScheme = 'com.googleusercontent.apps.123456789-storecheck';
+  const json = join(dir, 'store-google-services.json');
+  const plist = join(dir, 'store-GoogleService-Info.plist');
+  writeFileSync(
+    json,
+    JSON.stringify({
+      project_info: { project_id: project },
+      client: [{ client_info: { android_client_info: { package_name: bundleId } } }],
+    }),
+  );
+  writeFileSync(
+    plist,
+    `<plist><dict><key>BUNDLE_ID</key><string>${bundleId}</string><key>PROJECT_ID</key><string>${project}</string><key>REVERSED_CLIENT_ID</key><string>${urlScheme}</string></dict></plist>`,
+  );
+  return {
+    EAS_BUILD_PROFILE: 'production',
+    LUMETTO_BUNDLE_ID: bundleId,
+    LUMETTO_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+    LUMETTO_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
+    LUMETTO_GOOGLE_IOS_URL_SCHEME: urlScheme,
+    EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789-storecheckweb.apps.googleusercontent.com',
+    LUMETTO_GOOGLE_SERVICES_JSON: json,
+    LUMETTO_GOOGLE_SERVICE_INFO_PLIST: plist,
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyStoreCheckKey',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${project}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${project}.firebasestorage.app`,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789:web:storecheck',
+  };
+}
+
+/**
+ * A store build's config must carry the EAS project id, from the EAS_PROJECT_ID setting and, as
+ * `eas init` writes it, from a static app.json beside the dynamic config (which must keep it).
+ * @param {string} dir the temporary folder
+ * @param {string} app the copy of the app
+ * @param {(config: object) => void} check the EAS check of a store build's config
+ */
+function assertStoreBuildProjectId(dir, app, check) {
+  const settings = storeBuildSettings(dir);
+  /** @param {Record<string, string>} extra */
+  const storeEnv = (extra) => {
+    const env = expoEnv({}, { ci: true, base: releaseEnv({ ...settings, ...extra }) });
+    if (!extra.EAS_PROJECT_ID) delete env.EAS_PROJECT_ID;
+    return env;
+  };
+  /** @param {{ extra?: { eas?: { projectId?: unknown } } }} config @param {string} id @param {string} from */
+  const carries = (config, id, from) => {
+    check(config);
+    if (config.extra?.eas?.projectId !== id) {
+      throw new UserError(
+        `A store build's app config has the EAS project id ${JSON.stringify(config.extra?.eas?.projectId)}, not ${id} from ${from}`,
+      );
+    }
+  };
+  const fromSetting = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
+  carries(appConfig(app, storeEnv({ EAS_PROJECT_ID: fromSetting })), fromSetting, 'EAS_PROJECT_ID');
+  const fromAppJson = '7a6b5c4d-3e2f-4a1b-8c9d-0e1f2a3b4c5d';
+  const appJson = join(app, 'app.json');
+  writeFileSync(appJson, JSON.stringify({ expo: { extra: { eas: { projectId: fromAppJson } } } }));
+  try {
+    carries(appConfig(app, storeEnv({})), fromAppJson, 'app.json');
+  } finally {
+    rmSync(appJson);
+  }
+}
+
+/**
  * The Hermes bundle an export wrote for a platform.
  * @param {string} outDir
  * @param {string} platform
@@ -137,9 +216,12 @@ export async function checkPhoneBuilds(children) {
     const config = appConfig(app, env);
     const readJson = (/** @type {string} */ name) =>
       JSON.parse(readFileSync(join(APP_DIR, name), 'utf8'));
-    assertEasConfig(readJson('eas.json'), config, readJson('package.json').version, {
-      template: PREBUILD_TEMPLATE,
-    });
+    const eas = readJson('eas.json');
+    const version = readJson('package.json').version;
+    assertEasConfig(eas, config, version, { template: PREBUILD_TEMPLATE });
+    assertStoreBuildProjectId(dir, app, (storeConfig) =>
+      assertEasConfig(eas, storeConfig, version, { template: PREBUILD_TEMPLATE, store: true }),
+    );
     const template = assertPrebuildTemplate(join(app, PREBUILD_TEMPLATE));
     await expo(
       children,
@@ -150,7 +232,7 @@ export async function checkPhoneBuilds(children) {
     const store = assertNativeProjects(app, config, env);
     const prebuildMs = Date.now() - began;
     console.log(
-      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, standard encryption only, Sign in with Apple, iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
+      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, a store build's EAS project id from EAS_PROJECT_ID and from app.json, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, standard encryption only, Sign in with Apple, iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
     );
 
     const exportBegan = Date.now();
