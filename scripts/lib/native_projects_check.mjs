@@ -13,6 +13,7 @@ import {
   assertAndroidPermissions,
   assertAppleSignIn,
   assertExportCompliance,
+  assertNoTrackingPrompt,
   assertIosLinkage,
   assertPrivacyManifest,
   assertTargetSdk,
@@ -232,6 +233,7 @@ export function assertNativeProjects(app, config, env) {
   const reasons = assertPrivacyManifest(iosDir, projectName, libraryRequiredReasons(packages));
   assertAppleSignIn(iosDir, projectName);
   assertExportCompliance(iosDir, projectName);
+  assertNoTrackingPrompt(iosDir, projectName);
   const linkage = assertIosLinkage(iosDir, new Set(packages.map(({ name }) => name)), env);
   return {
     permissions: [...permissions.keys()],

@@ -287,6 +287,25 @@ export function assertExportCompliance(iosDir, projectName) {
 }
 
 /**
+ * The generated Info.plist must ask for no tracking: the app declares none (its privacy manifest,
+ * NSPrivacyTracking false), and the consent message must then leave out the explainer that leads
+ * into iOS's tracking prompt (docs/phone_builds.md, "Tracking"). A tracking description in the
+ * build means that has changed, and the declaration with it.
+ * @param {string} iosDir
+ * @param {string} projectName
+ */
+export function assertNoTrackingPrompt(iosDir, projectName) {
+  const file = join(iosDir, projectName, 'Info.plist');
+  if (!existsSync(file)) throw new UserError(`iOS tracking: ${file} was not generated`);
+  const text = plistParser().parse(readFileSync(file, 'utf8')).NSUserTrackingUsageDescription;
+  if (text !== undefined) {
+    throw new UserError(
+      `iOS tracking: ${file} sets NSUserTrackingUsageDescription (${JSON.stringify(text)}), but the app declares no tracking: change the privacy manifest, the App Store answers and the consent message together (docs/phone_builds.md, "Tracking")`,
+    );
+  }
+}
+
+/**
  * The generated entitlements must hold Sign in with Apple, and the target must sign with them.
  * @param {string} iosDir
  * @param {string} projectName

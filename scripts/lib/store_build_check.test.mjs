@@ -11,6 +11,7 @@ import {
   assertAndroidPermissions,
   assertAppleSignIn,
   assertExportCompliance,
+  assertNoTrackingPrompt,
   assertIosLinkage,
   assertPrivacyManifest,
   assertTargetSdk,
@@ -276,6 +277,26 @@ test('Info.plist must say the app uses standard encryption only', () => {
     const ios = join(scratch, 'ios');
     if (error) assert.throws(() => assertExportCompliance(ios, 'App'), error, what);
     else assert.doesNotThrow(() => assertExportCompliance(ios, 'App'), what);
+  }
+});
+
+test('Info.plist must ask for no tracking, as the app declares none', () => {
+  /** @type {[string, string | null, RegExp | null][]} */
+  const cases = [
+    ['no tracking description', plist('<key>CFBundleName</key><string>App</string>'), null],
+    [
+      'a tracking description (the ads plugin given userTrackingUsageDescription)',
+      plist('<key>NSUserTrackingUsageDescription</key><string>Ads</string>'),
+      /sets NSUserTrackingUsageDescription \("Ads"\), but the app declares no tracking/,
+    ],
+    ['no Info.plist', null, /Info\.plist was not generated/],
+  ];
+  for (const [what, infoPlist, error] of cases) {
+    rmSync(join(scratch, 'ios'), { recursive: true, force: true });
+    if (infoPlist !== null) file('ios/App/Info.plist', infoPlist);
+    const ios = join(scratch, 'ios');
+    if (error) assert.throws(() => assertNoTrackingPrompt(ios, 'App'), error, what);
+    else assert.doesNotThrow(() => assertNoTrackingPrompt(ios, 'App'), what);
   }
 });
 
