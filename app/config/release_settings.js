@@ -45,6 +45,22 @@ const GOOGLE_URL_SCHEME = /^com\.googleusercontent\.apps\.\d+-[a-z0-9]+$/;
 const GOOGLE_WEB_CLIENT_ID = /^\d+-[a-z0-9]+\.apps\.googleusercontent\.com$/;
 /** Words the local stand-ins are made of; no real identifier holds them. */
 const PLACEHOLDER = /placeholder|lumetto-local|^demo-/i;
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The EAS project id a static app config (app/app.json, where `eas init` writes it) holds, if any.
+ * @param {string} appDir
+ * @returns {string | undefined}
+ */
+function staticEasProjectId(appDir) {
+  try {
+    const json = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
+    const id = (json.expo ?? json)?.extra?.eas?.projectId;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * @param {string} text
@@ -153,6 +169,15 @@ function releaseProblems(env, appDir) {
     const value = env[name];
     if (!value) problems.push(`${name} is not set (the Firebase project's web configuration)`);
     else if (PLACEHOLDER.test(value)) problems.push(`${name} is a placeholder (${value})`);
+  }
+  if (!env.EAS_PROJECT_ID && !staticEasProjectId(appDir)) {
+    problems.push(
+      "EAS_PROJECT_ID is not set (the EAS project's id, from `eas init` or the project's page on expo.dev): eas build finds no project without it",
+    );
+  } else if (env.EAS_PROJECT_ID && !EAS_PROJECT_ID.test(env.EAS_PROJECT_ID)) {
+    problems.push(
+      `EAS_PROJECT_ID does not look like an EAS project id, a UUID (${env.EAS_PROJECT_ID})`,
+    );
   }
   if (env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1') {
     problems.push(

@@ -71,6 +71,7 @@ describe('a store build refuses the local stand-ins, naming each setting', () =>
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${project}.firebasestorage.app`,
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789',
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789:web:abc',
+    EAS_PROJECT_ID: '3f2b8c1e-5d4a-4c6b-9e7f-0a1b2c3d4e5f',
   };
   // Every setting above, unset or empty, so that the caller's shell does not leak in.
   const cleared = Object.fromEntries(
@@ -88,6 +89,7 @@ describe('a store build refuses the local stand-ins, naming each setting', () =>
     expect(config.ios?.bundleIdentifier).toBe(bundleId);
     expect(config.android?.package).toBe(bundleId);
     expect(config.android?.googleServicesFile).toBe(json);
+    expect(config.extra?.eas).toEqual({ projectId: ready.EAS_PROJECT_ID });
     expect(config.version).toBe(
       (
         JSON.parse(readFileSync(join(__dirname, '..', '..', 'package.json'), 'utf8')) as {
@@ -116,6 +118,16 @@ describe('a store build refuses the local stand-ins, naming each setting', () =>
         LUMETTO_GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.lumetto-local-placeholder',
       },
       /LUMETTO_GOOGLE_IOS_URL_SCHEME is a placeholder/,
+    ],
+    [
+      'no EAS project id (eas build would find no project)',
+      { ...ready, EAS_PROJECT_ID: '' },
+      /EAS_PROJECT_ID is not set/,
+    ],
+    [
+      'an EAS project id that is not one',
+      { ...ready, EAS_PROJECT_ID: 'lumetto' },
+      /EAS_PROJECT_ID does not look like an EAS project id/,
     ],
     [
       'no web client id',
