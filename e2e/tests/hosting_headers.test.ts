@@ -17,25 +17,34 @@ import { webBuildInChromium } from '../support/web_session';
 
 const session = webBuildInChromium();
 
-test('every path gets the security headers; hashed files are cached for good, the rest revalidated', async () => {
+test("the app's paths get the security headers, Firebase's /__/ paths none; hashed files are cached for good", async () => {
   const index = await readFile(path.join(webDist, 'index.html'), 'utf8');
   const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(index)?.[1];
   assert.ok(script, 'index.html links a hashed script');
-  const cases: [string, string][] = [
-    ['/', 'no-cache'],
-    ['/babyPhotos', 'no-cache'],
-    ['/splash.png', 'no-cache'],
-    [script, 'public, max-age=31536000, immutable'],
+  const secured = {
+    'content-security-policy': localStackPolicy(),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+  const ours = Object.keys(secured).concat('cache-control');
+  // Expected headers per path; for Firebase's reserved paths (here answered with the app's
+  // page, as any unknown path), none of the site's.
+  const cases: [string, Record<string, string>][] = [
+    ['/', { ...secured, 'cache-control': 'no-cache' }],
+    ['/babyPhotos', { ...secured, 'cache-control': 'no-cache' }],
+    ['/splash.png', { ...secured, 'cache-control': 'no-cache' }],
+    [script, { ...secured, 'cache-control': 'public, max-age=31536000, immutable' }],
+    ['/__/auth/iframe', {}],
+    ['/__/auth/handler', {}],
   ];
-  for (const [pathname, cacheControl] of cases) {
+  for (const [pathname, expected] of cases) {
     const response = await fetch(new URL(pathname, session.server.url));
     assert.equal(response.status, 200, pathname);
-    const headers = Object.fromEntries(response.headers);
-    assert.equal(headers['cache-control'], cacheControl, pathname);
-    assert.equal(headers['content-security-policy'], localStackPolicy(), pathname);
-    assert.equal(headers['x-content-type-options'], 'nosniff', pathname);
-    assert.equal(headers['x-frame-options'], 'DENY', pathname);
-    assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', pathname);
+    const headers = Object.fromEntries(
+      [...response.headers].filter(([name]) => ours.includes(name)),
+    );
+    assert.deepEqual(headers, expected, pathname);
   }
   // A deep link is the app's page, not a 404.
   const deep = await (await fetch(new URL('/babyPhotos', session.server.url))).text();

@@ -138,15 +138,30 @@ export const REVALIDATE = 'no-cache';
 export const HASHED_SOURCES = ['/_expo/static/**', '/assets/**'];
 
 /**
- * The `headers` of the hosting config for a policy. Hosting applies every rule whose source
+ * Every path of the site except Hosting's reserved namespace `/__/`, as an RE2 expression (RE2
+ * has no look-ahead, so the first characters are spelled out: "/", "/_", "/__", or a path whose
+ * first, second or third character breaks "/__/"). Under `/__/` Hosting serves Firebase's own
+ * pages, among them the auth domain's sign-in helpers `/__/auth/iframe` (framed by the app) and
+ * `/__/auth/handler` (the Google and Apple pop-ups). Header rules can reach those paths:
+ * Hosting's documentation exempts no path from a rule whose pattern matches the request path,
+ * and firebase-tools' emulator applies them to the reserved files it serves (superstatic's
+ * `headers` middleware runs before firebase-tools' `/__/firebase/*` one). So the site's
+ * headers, which forbid framing and carry a policy that would refuse the helpers' own scripts,
+ * are kept off them.
+ */
+export const APP_PATHS = '^/(?:_?_?|[^_].*|_[^_].*|__[^/].*)$';
+
+/**
+ * The `headers` of the hosting config for a policy. Hosting applies every rule whose pattern
  * matches, in order, a later value replacing an earlier one for the same header (as the
- * emulator's superstatic does): the catch-all comes first, the hashed folders after it.
+ * emulator's superstatic does): the rule of the app's paths comes first, the hashed folders
+ * after it.
  * @param {string} policy
  */
 export function hostingHeaders(policy) {
   return [
     {
-      source: '**',
+      regex: APP_PATHS,
       headers: [
         { key: 'Content-Security-Policy', value: policy },
         { key: 'X-Content-Type-Options', value: 'nosniff' },
@@ -163,14 +178,15 @@ export function hostingHeaders(policy) {
 }
 
 /**
- * The Content-Security-Policy value a hosting config sends for every page (the catch-all
- * rule's), or null when it has none.
- * @param {{ headers?: { source?: string, headers?: { key: string, value: string }[] }[] }} hosting
+ * The Content-Security-Policy value a hosting config sends for the app's pages (the rule of
+ * `APP_PATHS`), or null when it has none.
+ * @param {{ headers?: { source?: string, regex?: string,
+ *   headers?: { key: string, value: string }[] }[] }} hosting
  */
 export function configuredPolicy(hosting) {
   let found = null;
   for (const rule of hosting.headers ?? []) {
-    if (rule.source !== '**') continue;
+    if (rule.regex !== APP_PATHS) continue;
     for (const header of rule.headers ?? []) {
       if (header.key.toLowerCase() === 'content-security-policy') found = header.value;
     }

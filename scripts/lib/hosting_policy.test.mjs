@@ -1,9 +1,18 @@
-// The web app's Content-Security-Policy as text: each directive's sources, the outside
-// addresses it must let through, and how narrowly.
+// The web app's Content-Security-Policy as text (each directive's sources, the outside
+// addresses it must let through, and how narrowly), and the hosting header rules per path, as
+// firebase-tools matches them.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
-import { contentSecurityPolicy } from './hosting_policy.mjs';
+import {
+  configuredPolicy,
+  contentSecurityPolicy,
+  hostingHeaders,
+  IMMUTABLE,
+  REVALIDATE,
+} from './hosting_policy.mjs';
+import { readFirebaseJson } from './repo.mjs';
 
 const input = {
   projectId: 'sample-project',
@@ -38,4 +47,68 @@ test('the pictures the app loads from other sites are allowed, each no wider tha
     img.filter((source) => /^https:\/\/www\.google\.com(\/|$)/.test(source)),
     ['https://www.google.com/images/cleardot.gif'],
   );
+});
+
+/**
+ * @typedef {{ source?: string, regex?: string, headers: { key: string, value: string }[] }} Rule
+ */
+
+// The rule matching of firebase-tools' Hosting emulator (superstatic): a glob `source` or a
+// `regex` against the request path.
+const toolsRequire = createRequire(
+  createRequire(import.meta.url).resolve('firebase-tools/package.json'),
+);
+const { configMatcher } = /** @type {{ configMatcher: (path: string, rule: Rule) => boolean }} */ (
+  toolsRequire('superstatic/lib/utils/patterns')
+);
+
+/**
+ * The headers of a path: every matching rule in order, a later value replacing an earlier one.
+ * @param {Rule[]} rules
+ * @param {string} pathname
+ */
+function headersFor(rules, pathname) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const rule of rules) {
+    if (!configMatcher(pathname, rule)) continue;
+    for (const header of rule.headers) out[header.key.toLowerCase()] = header.value;
+  }
+  return out;
+}
+
+test("the app's paths get the security headers; Firebase's reserved /__/ paths get none", () => {
+  const hosting = /** @type {{ headers: Rule[] }} */ (readFirebaseJson().hosting);
+  const policy = configuredPolicy(hosting);
+  assert.ok(policy, 'firebase.json sends a Content-Security-Policy');
+  // The committed rules are the ones the module builds, so both are checked at once.
+  assert.deepEqual(hosting.headers, hostingHeaders(policy));
+  const secured = {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+  };
+  /** @type {[string, Record<string, string>][]} */
+  const cases = [
+    ['/', { ...secured, 'cache-control': REVALIDATE }],
+    ['/babyPhotos', { ...secured, 'cache-control': REVALIDATE }],
+    ['/index.html', { ...secured, 'cache-control': REVALIDATE }],
+    ['/splash.png', { ...secured, 'cache-control': REVALIDATE }],
+    ['/_expo/static/js/web/index-0123.js', { ...secured, 'cache-control': IMMUTABLE }],
+    ['/assets/images/logo.0123.png', { ...secured, 'cache-control': IMMUTABLE }],
+    // Names that only start like the reserved folder are the app's.
+    ['/__', { ...secured, 'cache-control': REVALIDATE }],
+    ['/__x', { ...secured, 'cache-control': REVALIDATE }],
+    ['/_x/__/y', { ...secured, 'cache-control': REVALIDATE }],
+    // The auth domain's sign-in helpers are framed by the app and open its pop-ups: neither the
+    // frame headers nor the app's policy (which would refuse their own scripts) may reach them.
+    ['/__/auth/iframe', {}],
+    ['/__/auth/handler', {}],
+    ['/__/auth/handler.js', {}],
+    ['/__/firebase/init.json', {}],
+  ];
+  for (const [pathname, expected] of cases) {
+    assert.deepEqual(headersFor(hosting.headers, pathname), expected, pathname);
+  }
 });
