@@ -15,6 +15,8 @@ class FakeConsentService implements ConsentService {
   updateFails = false;
   formAvailable = true;
   loadFails = false;
+  /** The form cannot be shown: its dismissal callback gets the form error. */
+  showFails = false;
   /** Status reported on each read, in order; the last one repeats. */
   statuses: ConsentStatus[] = ['required'];
   calls: string[] = [];
@@ -51,8 +53,8 @@ class FakeConsentService implements ConsentService {
       onLoaded({
         show: (onDismissed) => {
           this.calls.push('show');
-          // The user closes the form straight away, with a form error the flow must ignore.
-          setTimeout(() => onDismissed({ errorCode: 1, message: 'dismissed' }), 0);
+          // The user closes the form straight away; a form that cannot be shown reports why.
+          setTimeout(() => onDismissed(this.showFails ? offline : null), 0);
         },
       });
     }, 0);
@@ -88,6 +90,7 @@ beforeEach(() => {
     updateFails: false,
     formAvailable: true,
     loadFails: false,
+    showFails: false,
     statuses: ['required'],
     calls: [],
     reads: 0,
@@ -133,6 +136,11 @@ describe('consent flow', () => {
       'form load fails: the flow ends silently',
       { loadFails: true },
       ['update {}', 'available?', 'load'],
+    ],
+    [
+      'form cannot be shown: the flow ends silently, without showing it again',
+      { showFails: true },
+      ['update {}', 'available?', 'load', 'status required', 'show'],
     ],
   ])('%s', async (_name, setup, expected) => {
     Object.assign(mockConsent, setup);

@@ -25,8 +25,10 @@ export function adMobRequestConsent(): void {
 }
 
 /**
- * Loads the consent form and shows it while the consent status is "required". Dismissing the
- * form loads it again, so it keeps coming back until the status is something else.
+ * Loads the consent form and shows it while the consent status is "required". Closing the form
+ * loads it again, so it keeps coming back until the status is something else. A form that could
+ * not be shown (no screen to show it on yet, a load error) ends the flow: trying again at once
+ * would fail the same way, over and over.
  */
 export function loadForm(): void {
   consent.loadConsentForm(
@@ -34,7 +36,9 @@ export function loadForm(): void {
       consent.getConsentStatus().then(
         (status) => {
           if (status === 'required') {
-            form.show(() => loadForm());
+            form.show((error) => {
+              if (error === null) loadForm();
+            });
           }
         },
         () => {},

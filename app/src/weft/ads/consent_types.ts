@@ -19,7 +19,10 @@ export interface ConsentFormError {
 }
 
 export interface ConsentForm {
-  /** Shows the form; `onDismissed` runs when the user closes it. */
+  /**
+   * Shows the form; `onDismissed` runs with null when the user closes it, or with the error when
+   * the form could not be loaded or shown.
+   */
   show(onDismissed: (error: ConsentFormError | null) => void): void;
 }
 
