@@ -22,9 +22,18 @@ function parseDarkMode(stored: string | null): boolean | undefined {
   return undefined;
 }
 
-/** Opens the device preferences and reads the stored theme mode. Awaited once at start-up. */
+/**
+ * Opens the device preferences and reads the stored theme mode. Awaited once at start-up, before
+ * anything is on screen, so it never fails: a store that cannot be read is logged and the app
+ * starts with the default mode (follow the system). Saves still go to the store.
+ */
 export async function initializeThemeMode(): Promise<void> {
-  const stored = await AsyncStorage.getItem(THEME_MODE_KEY);
+  let stored: string | null = null;
+  try {
+    stored = await AsyncStorage.getItem(THEME_MODE_KEY);
+  } catch (error) {
+    console.warn(`Could not read the theme mode, starting with the system's: ${String(error)}`);
+  }
   preferences = { store: AsyncStorage, darkMode: parseDarkMode(stored) };
 }
 
