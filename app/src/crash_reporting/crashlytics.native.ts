@@ -20,6 +20,11 @@ function loadSdk(): Sdk | null {
   }
 }
 
+/**
+ * Crashlytics. The SDK puts its own handler of uncaught errors in place when it is first reached
+ * (`connect`, at start-up): that handler records an error that ends the app, with its JavaScript
+ * stack, before handing it on. This class records the errors that handler never sees.
+ */
 class NativeCrashReporter implements CrashReporter {
   constructor(private readonly sdk: Sdk) {}
 
@@ -30,8 +35,24 @@ class NativeCrashReporter implements CrashReporter {
     this.sdk.recordError(c, error);
   }
 
+  async recordError(error: Error, reason?: string): Promise<void> {
+    const c = this.sdk.getCrashlytics();
+    if (reason) this.sdk.log(c, reason);
+    this.sdk.recordError(c, error);
+  }
+
   async setUserIdentifier(id: string): Promise<void> {
     await this.sdk.setUserId(this.sdk.getCrashlytics(), id);
+  }
+
+  connect(): void {
+    try {
+      this.sdk.getCrashlytics();
+    } catch (error) {
+      console.warn(
+        `Crash reports cannot be sent from this client: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 }
 
