@@ -19,7 +19,7 @@ import { filesBelow } from '../lib/files_in.mjs';
 import { ROOT } from '../lib/repo.mjs';
 import { checkDeploy } from './check.mjs';
 import { setUpMissingFromDocs, setUpSummary } from './google_cloud.mjs';
-import { contentSecurityPolicy } from '../lib/hosting_policy.mjs';
+import { APP_PATHS, contentSecurityPolicy } from '../lib/hosting_policy.mjs';
 import { writeHostingPolicy } from '../lib/web_build.mjs';
 import { readWebSettings } from '../lib/web_settings.mjs';
 import { sampleWebSettings } from './hosting.mjs';
@@ -81,7 +81,7 @@ function fixtureSite(dir, extra = {}) {
 
 /** @param {any} json firebase.json @param {(headers: any[]) => any[]} change the "**" rule's */
 function editCatchAllHeaders(json, change) {
-  const rule = json.hosting.headers.find((/** @type {any} */ r) => r.source === '**');
+  const rule = json.hosting.headers.find((/** @type {any} */ r) => r.regex === APP_PATHS);
   rule.headers = change(rule.headers);
 }
 
@@ -265,7 +265,7 @@ const faults = [
   {
     name: 'no Content-Security-Policy',
     only: 'hosting',
-    fault: /no Content-Security-Policy header on "\*\*"/,
+    fault: /no Content-Security-Policy header on the app's paths/,
     breakIt: (dir) =>
       editJson(join(dir, 'firebase.json'), (json) =>
         editCatchAllHeaders(json, (headers) =>

@@ -96,7 +96,9 @@ export async function hostingProblems(tools, options) {
         problems.push(`${where}: ${error instanceof Error ? error.message : String(error)}`);
       }
       if (configured === null) {
-        problems.push(`${where}: no Content-Security-Policy header on "**"`);
+        problems.push(
+          `${where}: no Content-Security-Policy header on the app's paths (the rule of every path but /__/)`,
+        );
       } else if (expected !== null && configured !== expected) {
         problems.push(
           `${where}: the Content-Security-Policy is not project ${projectId}'s (run \`npm run build:web -- --project ${projectId}\`, which writes it): firebase.json has "${configured}", the project's is "${expected}"`,
