@@ -51,7 +51,7 @@ function fakeLibrary(
   options: {
     storage?: [PermissionAnswer, PermissionAnswer?];
     manage?: [PermissionAnswer, PermissionAnswer?];
-    answer?: { isSuccess: unknown; error?: unknown };
+    answer?: { isSuccess: unknown; error?: unknown; permissionDenied?: boolean };
   } = {},
 ): FakeLibrary {
   const [storageNow, storageAsked = 'granted'] = options.storage ?? ['granted'];
@@ -122,6 +122,13 @@ describe('savePhoto', () => {
       '/picture.jpg',
       { answer: { isSuccess: false, error: 'disk full' } },
       'Failed to save image: disk full',
+      1,
+    ],
+    [
+      'the platform refusing the picture for want of access to the library',
+      '/picture.jpg',
+      { storage: ['permanentlyDenied'], answer: { isSuccess: false, permissionDenied: true } },
+      'Storage permission denied',
       1,
     ],
     [

@@ -7,10 +7,15 @@
 export type PermissionAnswer =
   'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unavailable';
 
-/** The library's answer to a save: `isSuccess` true once the picture is in the library. */
+/**
+ * The library's answer to a save: `isSuccess` true once the picture is in the library.
+ * `permissionDenied` when the platform refused to add it because the app has no access to the
+ * library (turned off in the device's settings).
+ */
 export interface SaveAnswer {
   readonly isSuccess: unknown;
   readonly error?: unknown;
+  readonly permissionDenied?: boolean;
 }
 
 export interface PhotoLibrary {

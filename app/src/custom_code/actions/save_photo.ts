@@ -48,6 +48,7 @@ export async function savePhoto(
       );
     }
     if (answer.isSuccess) return 'Image saved to gallery!';
+    if (answer.permissionDenied === true) return 'Storage permission denied';
     return `Failed to save image: ${answer.error == null ? 'null' : String(answer.error)}`;
   } catch (error) {
     return `Error saving image: ${String(error)}`;
