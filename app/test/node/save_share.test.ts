@@ -9,8 +9,13 @@ import type {
   PhotoLibrary,
 } from '../../src/custom_code/actions/photo_library_types';
 import { savePhoto } from '../../src/custom_code/actions/save_photo';
-import { shareImage } from '../../src/custom_code/actions/share_image';
-import type { ShareableFile, ShareSheet } from '../../src/custom_code/actions/share_sheet_types';
+import type { ImageFileType } from '../../src/custom_code/actions/image_file_type';
+import { shareFailureMessages, shareImage } from '../../src/custom_code/actions/share_image';
+import {
+  SharingUnavailableError,
+  type ShareableFile,
+  type ShareSheet,
+} from '../../src/custom_code/actions/share_sheet_types';
 
 const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 let server: Server;
@@ -23,6 +28,12 @@ beforeAll(async () => {
     switch (request.url) {
       case '/picture.jpg':
         response.writeHead(200, { 'content-type': 'image/jpeg' }).end(picture);
+        return;
+      case '/picture.bin':
+        response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(picture);
+        return;
+      case '/page':
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Sign in</h1>');
         return;
       case '/moved':
         response.writeHead(302, { location: '/picture.jpg' }).end();
@@ -187,11 +198,13 @@ describe('savePhoto', () => {
 describe('shareImage', () => {
   function fakeSheet() {
     const sheet = {
-      written: [] as { bytes: Uint8Array; contentType: string | null }[],
+      written: [] as { bytes: Uint8Array; type: ImageFileType }[],
       shared: [] as ShareableFile[],
-      async writeSharedImage(bytes: Uint8Array, contentType: string | null) {
-        sheet.written.push({ bytes, contentType });
-        return { name: 'shared_image.png', location: '/docs/shared_image.png' };
+      released: [] as ShareableFile[],
+      async writeSharedImage(bytes: Uint8Array, type: ImageFileType) {
+        sheet.written.push({ bytes, type });
+        const name = `Lumetto_1${type.extension}`;
+        return { name, location: `/cache/shared/${name}`, type };
       },
       async localFile(path: string) {
         return { name: path.split('/').pop() ?? path, location: path };
@@ -199,54 +212,168 @@ describe('shareImage', () => {
       async share(file: ShareableFile) {
         sheet.shared.push(file);
       },
+      async release(file: ShareableFile) {
+        sheet.released.push(file);
+      },
     } satisfies ShareSheet & Record<string, unknown>;
     return sheet;
   }
 
+  const jpeg = { extension: '.jpg', mimeType: 'image/jpeg', uti: 'public.jpeg' };
+  const sharedJpeg = { name: 'Lumetto_1.jpg', location: '/cache/shared/Lumetto_1.jpg', type: jpeg };
+
   let log: jest.SpyInstance;
+  /** What the person was told. */
+  let told: string[];
+  const tell = (text: string) => told.push(text);
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    told = [];
   });
   afterEach(() => log.mockRestore());
 
-  test('a picture (200) is written to shared_image.png and shared', async () => {
+  test.each([
+    ['a picture (200)', '/picture.jpg'],
+    ['a picture its server types as bytes', '/picture.bin'],
+  ])('%s is written as the JPEG it is, shared, then let go of', async (_case, path) => {
     const sheet = fakeSheet();
-    await shareImage(`${base}/picture.jpg`, sheet);
+    await shareImage(`${base}${path}`, sheet, tell);
     expect(Buffer.from(sheet.written[0].bytes)).toEqual(picture);
-    expect(sheet.shared).toEqual([
-      { name: 'shared_image.png', location: '/docs/shared_image.png' },
-    ]);
+    expect(sheet.written[0].type).toEqual(jpeg);
+    expect(sheet.shared).toEqual([sharedJpeg]);
+    expect(sheet.released).toEqual([sharedJpeg]);
     expect(log).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
   });
 
   test.each([
-    ['404', '/nothing', 'Error sharing image: Error: Failed to download image: HTTP 404'],
-    ['503', '/busy', 'Error sharing image: Error: Failed to download image: HTTP 503'],
-  ])('an error page (%s) is logged and nothing is shared', async (_status, path, line) => {
+    [
+      'an error page (404)',
+      '/nothing',
+      'Error sharing image: Error: Failed to download image: HTTP 404',
+      shareFailureMessages.download,
+    ],
+    [
+      'an error page (503)',
+      '/busy',
+      'Error sharing image: Error: Failed to download image: HTTP 503',
+      shareFailureMessages.download,
+    ],
+    [
+      'a page that is not a picture (200)',
+      '/page',
+      'Error sharing image: Error: The download is not a picture (text/html)',
+      shareFailureMessages.failed,
+    ],
+  ])('%s is logged, told, and nothing is shared', async (_case, path, line, message) => {
     const sheet = fakeSheet();
-    await shareImage(`${base}${path}`, sheet);
+    await shareImage(`${base}${path}`, sheet, tell);
     expect(sheet.written).toEqual([]);
     expect(sheet.shared).toEqual([]);
     expect(log).toHaveBeenCalledWith(line);
+    expect(told).toEqual([message]);
   });
 
-  test('a local path is shared as it is, without a download', async () => {
+  test('an unreachable server is told as a download that failed', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
     const sheet = fakeSheet();
-    await shareImage('/data/user/0/app/files/picture.png', sheet);
+    await shareImage(`http://127.0.0.1:${port}/x.jpg`, sheet, tell);
+    expect(sheet.shared).toEqual([]);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error sharing image: TypeError: fetch failed/),
+    );
+    expect(told).toEqual([shareFailureMessages.download]);
+  });
+
+  test('a local path is shared as it is, without a download, and kept', async () => {
+    const sheet = fakeSheet();
+    await shareImage('/data/user/0/app/files/picture.png', sheet, tell);
     expect(sheet.shared).toEqual([
       { name: 'picture.png', location: '/data/user/0/app/files/picture.png' },
     ]);
+    expect(sheet.released).toEqual([]);
     expect(requests).toEqual([]);
   });
 
-  test('a share sheet that fails is logged, never thrown', async () => {
+  test.each([
+    [
+      'fails',
+      new Error('The share sheet could not be presented'),
+      'Error sharing image: Error: The share sheet could not be presented',
+      shareFailureMessages.failed,
+    ],
+    [
+      'is missing',
+      new SharingUnavailableError('Sharing is not available on this device'),
+      'Error sharing image: SharingUnavailableError: Sharing is not available on this device',
+      shareFailureMessages.unavailable,
+    ],
+  ])('a share sheet that %s is logged and told, never thrown', async (_case, error, line, text) => {
     const sheet = fakeSheet();
     sheet.share = async () => {
-      throw new Error('Sharing is not available on this device');
+      throw error;
     };
-    await expect(shareImage(`${base}/picture.jpg`, sheet)).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith(
-      'Error sharing image: Error: Sharing is not available on this device',
+    await expect(shareImage(`${base}/picture.jpg`, sheet, tell)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(line);
+    expect(told).toEqual([text]);
+    // The picture written for it is let go of all the same.
+    expect(sheet.released).toEqual([sharedJpeg]);
+  });
+});
+
+describe('the browser share sheet', () => {
+  // The web build's sheet, as the browser build loads it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the web file, by its path
+  const { shareSheet: browserSheet } = require('../../src/custom_code/actions/share_sheet') as {
+    shareSheet: ShareSheet;
+  };
+  const jpeg = { extension: '.jpg', mimeType: 'image/jpeg', uti: 'public.jpeg' };
+
+  function withNavigator(value: object | undefined, run: () => Promise<void>): Promise<void> {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value, configurable: true });
+    return run().finally(() => {
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+  }
+
+  test('the picture is a JPEG file named for what it is, handed to the Web Share API', async () => {
+    const file = await browserSheet.writeSharedImage(new Uint8Array(picture), jpeg);
+    expect(file.name).toMatch(/^Lumetto_\d{13}\.jpg$/);
+    expect(file.file?.type).toBe('image/jpeg');
+    const shared: File[][] = [];
+    await withNavigator(
+      { canShare: () => true, share: async (data: { files: File[] }) => shared.push(data.files) },
+      () => browserSheet.share(file),
     );
+    expect(shared.map((files) => files.map((f) => [f.name, f.type]))).toEqual([
+      [[file.name, 'image/jpeg']],
+    ]);
+  });
+
+  test.each([
+    [
+      'closing the sheet is no failure',
+      { canShare: () => true, share: () => Promise.reject(new DOMException('x', 'AbortError')) },
+      undefined,
+    ],
+    [
+      'a refused share is a failure',
+      {
+        canShare: () => true,
+        share: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+      },
+      'Permission denied',
+    ],
+    ['no way to share or download files: sharing is unavailable', {}, SharingUnavailableError],
+  ])('%s', async (_case, navigatorValue, failure) => {
+    const file = await browserSheet.writeSharedImage(new Uint8Array(picture), jpeg);
+    const sharing = withNavigator(navigatorValue, () => browserSheet.share(file));
+    if (failure === undefined) await expect(sharing).resolves.toBeUndefined();
+    else await expect(sharing).rejects.toThrow(failure);
   });
 });

@@ -3,19 +3,18 @@
  * download of the file.
  */
 import { saveBlobAs } from './browser_download';
-import type { ShareSheet } from './share_sheet_types';
-
-export const sharedImageName = 'shared_image.png';
+import { SharingUnavailableError, type ShareSheet } from './share_sheet_types';
 
 export const shareSheet: ShareSheet = {
-  async writeSharedImage(bytes, contentType) {
-    const file = new Blob([bytes as BlobPart], { type: contentType ?? 'image/png' });
-    return { name: sharedImageName, location: sharedImageName, file };
+  async writeSharedImage(bytes, type) {
+    const name = `Lumetto_${Date.now()}${type.extension}`;
+    const file = new Blob([bytes as BlobPart], { type: type.mimeType });
+    return { name, location: name, file, type };
   },
   async localFile(path) {
     const response = await fetch(path);
     const file = await response.blob();
-    const name = path.split(/[?#]/, 1)[0].split('/').pop() || sharedImageName;
+    const name = path.split(/[?#]/, 1)[0].split('/').pop() || 'picture';
     return { name, location: path, file };
   },
   async share({ name, file }) {
@@ -23,10 +22,20 @@ export const shareSheet: ShareSheet = {
     const shared = new File([file], name, { type: file.type });
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (nav?.share && nav.canShare?.({ files: [shared] })) {
-      await nav.share({ files: [shared] });
+      try {
+        await nav.share({ files: [shared] });
+      } catch (error) {
+        // The person closed the share sheet: nothing went wrong.
+        if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+        throw error;
+      }
       return;
     }
-    if (typeof document === 'undefined') throw new Error('This browser cannot share files');
+    if (typeof document === 'undefined') {
+      throw new SharingUnavailableError('This browser cannot share files');
+    }
     saveBlobAs(shared, name);
   },
+  // The picture was only ever in memory.
+  release: async () => {},
 };
