@@ -6,6 +6,10 @@ import { WeftTheme } from './weft_theme';
 
 export const fileTooLargeMessage = 'This file is too large. Please choose one under 20 MB.';
 
+/** An upload that stopped moving and was cancelled. */
+export const uploadStalledMessage =
+  'The upload stopped before it finished. Please check your connection and try again.';
+
 /** How long the upload's progress message may stay up: until the upload ends, in practice. */
 const progressMessageMs = 86_400_000;
 const messageMs = 4000;

@@ -8,9 +8,10 @@ import type { SelectedFile } from '../../weft/selected_file';
 import type { UiContext } from '../../weft/ui_context';
 import { pickMedia, pickMediaWithSourceBottomSheet } from '../../weft/upload_data';
 import { uploadPickedFiles } from '../../weft/upload_sequence';
+import { showUploadRefusal, uploadStalledMessage } from '../../weft/upload_messages';
 import { storagePathIn } from '../../weft/upload_storage_path';
 import type { WfUploadedFile } from '../../weft/uploaded_file';
-import { uploadData } from './storage';
+import { uploadData, UploadStalledError } from './storage';
 
 /** The signed-in user's uploads folder: "users/<uid>/uploads". */
 export function _firebasePathPrefix(): string {
@@ -36,13 +37,20 @@ export function selectMediaWithSourceBottomSheet(
 
 /**
  * The upload a page runs on the files the user picked (`uploadPickedFiles`), into the app's
- * bucket. A storage error (refused by the rules, network down) rejects.
+ * bucket. An upload that stopped making progress ends with a message saying so (false); any
+ * other storage error (refused by the rules, network down) rejects.
  */
-export function uploadSelectedFiles(
+export async function uploadSelectedFiles(
   context: UiContext,
   selected: readonly SelectedFile[],
   store: (file: WfUploadedFile, downloadUrl: string) => void,
   rebuild?: () => void,
 ): Promise<boolean> {
-  return uploadPickedFiles(context, selected, uploadData, store, rebuild);
+  try {
+    return await uploadPickedFiles(context, selected, uploadData, store, rebuild);
+  } catch (error) {
+    if (!(error instanceof UploadStalledError)) throw error;
+    showUploadRefusal(context, uploadStalledMessage);
+    return false;
+  }
 }
