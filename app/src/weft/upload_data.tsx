@@ -8,13 +8,15 @@
  * there, which runs `uploadPickedFiles` over Storage.
  */
 import * as ImagePicker from 'expo-image-picker';
+import mime from 'mime';
 import { Platform } from 'react-native';
 
 import { ChooseSourceSheet } from './choose_source_sheet';
 import { MediaSource } from './media_source';
-import { pickedFileBytes } from './picked_file_bytes';
+import { mimeTypeOf } from './mime_type';
 import { SelectedFile } from './selected_file';
 import type { UiContext } from './ui_context';
+import { preparePickedFile } from './upload_photo';
 import { storagePathIn } from './upload_storage_path';
 
 export { ChooseSourceSheet } from './choose_source_sheet';
@@ -44,10 +46,28 @@ export async function pickMediaWithSourceBottomSheet(
   return pickMedia(folder, choice, choice === MediaSource.videoGallery);
 }
 
+/** What the picker is asked for: one photo (or video), unedited and at full quality. */
+export function pickerOptions(isVideo: boolean): ImagePicker.ImagePickerOptions {
+  if (isVideo) return { mediaTypes: ['videos'] };
+  return {
+    mediaTypes: ['images'],
+    quality: 1,
+    exif: true,
+    allowsEditing: false,
+    allowsMultipleSelection: false,
+    cameraType: ImagePicker.CameraType.back,
+    // An iPhone's library holds HEIC photos: the system picker hands over a JPEG of them instead.
+    preferredAssetRepresentationMode:
+      ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
+  };
+}
+
 /**
- * Lets the user take or choose one photo (or video) with the device picker and reads it whole;
- * its storage path is in `folder`. Null when permission was refused, the picker was cancelled or
- * the file is empty.
+ * Lets the user take or choose one photo (or video) with the device picker and reads it whole,
+ * made ready for upload (upload_photo: on a phone, a photo of another type than JPEG, PNG or GIF,
+ * or a large one, becomes a JPEG of bounded size); its storage path is in `folder`, with the
+ * extension of the type the file has. Null when permission was refused, the picker was cancelled
+ * or the file is empty.
  */
 export async function pickMedia(
   folder: UploadFolder,
@@ -61,24 +81,28 @@ export async function pickMedia(
       : await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (!permission.granted) return null;
   }
-  const options: ImagePicker.ImagePickerOptions = isVideo
-    ? { mediaTypes: ['videos'] }
-    : {
-        mediaTypes: ['images'],
-        quality: 1,
-        exif: true,
-        allowsEditing: false,
-        allowsMultipleSelection: false,
-        cameraType: ImagePicker.CameraType.back,
-      };
+  const options = pickerOptions(isVideo);
   const result = camera
     ? await ImagePicker.launchCameraAsync(options)
     : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  const bytes = await pickedFileBytes(asset);
-  if (bytes.length === 0) return null;
-  return [new SelectedFile(storagePathIn(folder(), pickedFileName(asset), isVideo), bytes)];
+  const pickedName = pickedFileName(asset);
+  const prepared = await preparePickedFile(asset, isVideo, pickedName);
+  if (prepared.bytes.length === 0) return null;
+  const name = uploadFileName(pickedName, prepared.mimeType);
+  return [new SelectedFile(storagePathIn(folder(), name, isVideo), prepared.bytes)];
+}
+
+/**
+ * The name the file is stored by: the picked name when its extension stands for the file's type
+ * (or the type is unknown), else "photo." with the type's extension. A file's name can say another
+ * type than its content: an iPhone photo named IMG_0001.HEIC arrives as a JPEG.
+ */
+function uploadFileName(pickedName: string, mimeType: string | null): string {
+  if (mimeType === null || mimeTypeOf(pickedName) === mimeType) return pickedName;
+  const extension = mime.getExtension(mimeType);
+  return extension === null ? pickedName : `photo.${extension}`;
 }
 
 /** The picked file's name: the picker's, the browser file's, or the last part of its address. */

@@ -228,6 +228,8 @@ describe('selectMedia', () => {
       allowsEditing: false,
       allowsMultipleSelection: false,
       cameraType: ImagePicker.CameraType.back,
+      preferredAssetRepresentationMode:
+        ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     });
   });
 
