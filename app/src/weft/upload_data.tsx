@@ -9,13 +9,19 @@
  */
 import * as ImagePicker from 'expo-image-picker';
 import mime from 'mime';
-import { Platform } from 'react-native';
+import { Alert, Linking, Platform } from 'react-native';
 
 import { ChooseSourceSheet } from './choose_source_sheet';
 import { MediaSource } from './media_source';
 import { mimeTypeOf } from './mime_type';
 import { SelectedFile } from './selected_file';
 import type { UiContext } from './ui_context';
+import {
+  cameraRefusedMessage,
+  cameraRefusedTitle,
+  notNowLabel,
+  openSettingsLabel,
+} from './upload_messages';
 import { preparePickedFile } from './upload_photo';
 import { storagePathIn } from './upload_storage_path';
 
@@ -66,8 +72,9 @@ export function pickerOptions(isVideo: boolean): ImagePicker.ImagePickerOptions 
  * Lets the user take or choose one photo (or video) with the device picker and reads it whole,
  * made ready for upload (upload_photo: on a phone, a photo of another type than JPEG, PNG or GIF,
  * or a large one, becomes a JPEG of bounded size); its storage path is in `folder`, with the
- * extension of the type the file has. Null when permission was refused, the picker was cancelled
- * or the file is empty.
+ * extension of the type the file has. Only the camera asks for a permission; refused, the user is
+ * told what it is for and offered the system settings. Null when the camera's permission was
+ * refused, the picker was cancelled or the file is empty.
  */
 export async function pickMedia(
   folder: UploadFolder,
@@ -75,11 +82,15 @@ export async function pickMedia(
   isVideo = false,
 ): Promise<SelectedFile[] | null> {
   const camera = source === MediaSource.camera;
-  if (Platform.OS !== 'web') {
-    const permission = camera
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) return null;
+  // The library is the system's photo picker (iOS, and Android's photo picker or its document
+  // picker before Android 13), which hands over the chosen photo without any permission. Only the
+  // camera needs one.
+  if (camera && Platform.OS !== 'web') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) {
+      explainCameraRefusal();
+      return null;
+    }
   }
   const options = pickerOptions(isVideo);
   const result = camera
@@ -103,6 +114,14 @@ function uploadFileName(pickedName: string, mimeType: string | null): string {
   if (mimeType === null || mimeTypeOf(pickedName) === mimeType) return pickedName;
   const extension = mime.getExtension(mimeType);
   return extension === null ? pickedName : `photo.${extension}`;
+}
+
+/** Says what the camera is needed for, with a way to the system settings to allow it. */
+function explainCameraRefusal(): void {
+  Alert.alert(cameraRefusedTitle, cameraRefusedMessage, [
+    { text: notNowLabel, style: 'cancel' },
+    { text: openSettingsLabel, onPress: () => void Linking.openSettings() },
+  ]);
 }
 
 /** The picked file's name: the picker's, the browser file's, or the last part of its address. */

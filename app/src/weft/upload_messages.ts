@@ -10,6 +10,13 @@ export const fileTooLargeMessage = 'This file is too large. Please choose one un
 export const uploadStalledMessage =
   'The upload stopped before it finished. Please check your connection and try again.';
 
+/** The camera permission was refused: what is needed, with a way to the system settings. */
+export const cameraRefusedTitle = 'Camera access is off';
+export const cameraRefusedMessage =
+  'Lumetto needs the camera to take a photo. You can allow it in Settings.';
+export const openSettingsLabel = 'Open Settings';
+export const notNowLabel = 'Not now';
+
 /** How long the upload's progress message may stay up: until the upload ends, in practice. */
 const progressMessageMs = 86_400_000;
 const messageMs = 4000;

@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, Linking } from 'react-native';
 import { of } from 'rxjs';
 
 import { lumettoFirebaseUserStream } from '../../auth/firebase_auth/auth_util';
@@ -135,16 +136,11 @@ describe('storage paths', () => {
 });
 
 describe('choosing the source in a sheet', () => {
-  test.each<
-    [
-      string,
-      'launchImageLibraryAsync' | 'launchCameraAsync',
-      'requestMediaLibraryPermissionsAsync' | 'requestCameraPermissionsAsync',
-    ]
-  >([
-    ['Gallery', 'launchImageLibraryAsync', 'requestMediaLibraryPermissionsAsync'],
-    ['Camera', 'launchCameraAsync', 'requestCameraPermissionsAsync'],
-  ])('%s picks a photo with %s', async (label, launcher, permission) => {
+  test.each<[string, 'launchImageLibraryAsync' | 'launchCameraAsync', number, number]>([
+    // the permissions asked for: the library's and the camera's
+    ['Gallery', 'launchImageLibraryAsync', 0, 0],
+    ['Camera', 'launchCameraAsync', 0, 1],
+  ])('%s picks a photo with %s', async (label, launcher, libraryAsks, cameraAsks) => {
     picker[launcher].mockResolvedValue(picks(pickedAsset([7, 8, 9], { fileName: 'IMG_1.PNG' })));
     const { context, sheets } = uiContext();
     render(<ModalSheetHost presenter={sheets} />);
@@ -161,7 +157,8 @@ describe('choosing the source in a sheet', () => {
     const files = await act(() => result);
 
     expect(screen.queryByText('Choose Source')).toBeNull();
-    expect(picker[permission]).toHaveBeenCalledTimes(1);
+    expect(picker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledTimes(libraryAsks);
+    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(cameraAsks);
     expect(picker[launcher]).toHaveBeenCalledTimes(1);
     expect(picker[launcher]).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], quality: 1, exif: true }),
@@ -251,17 +248,42 @@ describe('selectMedia', () => {
     expect(await selectMedia(MediaSource.photoGallery)).toBeNull();
   });
 
-  test.each<[MediaSource, 'requestCameraPermissionsAsync' | 'requestMediaLibraryPermissionsAsync']>(
-    [
-      [MediaSource.camera, 'requestCameraPermissionsAsync'],
-      [MediaSource.photoGallery, 'requestMediaLibraryPermissionsAsync'],
-    ],
-  )('null without permission for %s, the picker never opening', async (source, permission) => {
-    picker[permission].mockResolvedValue(refused);
-    expect(await selectMedia(source)).toBeNull();
+  test('null without the camera’s permission, the camera never opening; the user is told why', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    picker.requestCameraPermissionsAsync.mockResolvedValue(refused);
+    expect(await selectMedia(MediaSource.camera)).toBeNull();
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual([
+      'Camera access is off',
+      'Lumetto needs the camera to take a photo. You can allow it in Settings.',
+    ]);
+    expect(buttons?.map((button) => button.text)).toEqual(['Not now', 'Open Settings']);
+    expect(Linking.openSettings).not.toHaveBeenCalled();
+    buttons?.[1].onPress?.();
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    alert.mockRestore();
   });
+
+  test.each<[string, MediaSource, boolean]>([
+    ['a photo', MediaSource.photoGallery, false],
+    ['a video', MediaSource.videoGallery, true],
+  ])(
+    'the library opens for %s without asking for any permission',
+    async (_case, source, isVideo) => {
+      picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(refused);
+      picker.requestCameraPermissionsAsync.mockResolvedValue(refused);
+      picker.launchImageLibraryAsync.mockResolvedValue(
+        picks(pickedAsset([1, 2], { fileName: 'IMG_1.PNG' })),
+      );
+      expect(await selectMedia(source, isVideo)).toHaveLength(1);
+      expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+      expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    },
+  );
 
   test('sources read as "MediaSource.<name>"', () => {
     expect(Object.values(MediaSource).map(mediaSourceText)).toEqual([
