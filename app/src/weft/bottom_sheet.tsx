@@ -3,8 +3,8 @@
  * it. The app root mounts one `ModalSheetHost`, which becomes the app-wide sheet host.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BehaviorSubject, filter, firstValueFrom, type Observable } from 'rxjs';
 
 import { appUiContext, setDefaultSheetPresenter, type SheetPresenter } from './ui_context';
 
@@ -22,8 +22,16 @@ export interface PresentedSheet {
  * Keeps the one sheet a host draws. Presenting while a sheet is open dismisses that one first (its
  * `present` call resolves with undefined).
  */
+/**
+ * How long `whenGone` waits at most for a host to report its sheet gone, should the platform never
+ * report the end of the dismissal.
+ */
+export const sheetGoneFallbackMs = 1000;
+
 export class SheetHostPresenter implements SheetPresenter {
   private readonly current$ = new BehaviorSubject<PresentedSheet | null>(null);
+  /** A host draws a sheet: on screen, or still sliding away. */
+  private readonly drawn$ = new BehaviorSubject<boolean>(false);
   private nextId = 1;
 
   /** The sheet on screen, or null. */
@@ -55,6 +63,26 @@ export class SheetHostPresenter implements SheetPresenter {
         this.current$.next({ id, content, label, close: close as (value?: unknown) => void });
       }
     });
+  }
+
+  /**
+   * Resolves once no sheet is drawn any more: on iOS when the modal has finished sliding away
+   * (a view controller presented before then is not shown), elsewhere once it is hidden.
+   */
+  whenGone(): Promise<void> {
+    if (!this.drawn$.value) return Promise.resolve();
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      firstValueFrom(this.drawn$.pipe(filter((drawn) => !drawn))).then(() => undefined),
+      new Promise<void>((resolve) => {
+        fallback = setTimeout(resolve, sheetGoneFallbackMs);
+      }),
+    ]).finally(() => clearTimeout(fallback));
+  }
+
+  /** For hosts: whether they draw a sheet. */
+  setDrawn(drawn: boolean): void {
+    if (this.drawn$.value !== drawn) this.drawn$.next(drawn);
   }
 
   /** Closes the sheet on screen, if any, as a tap outside it would. */
@@ -92,8 +120,15 @@ export function ModalSheetHost({ presenter }: { presenter?: SheetHostPresenter }
       subscription.unsubscribe();
       if (registers && appUiContext().sheets === sheets) setDefaultSheetPresenter(null);
       sheets.dismiss();
+      sheets.setDrawn(false);
     };
   }, [sheets, registers]);
+
+  // iOS reports the end of the dismissal (onDismiss, iOS only); elsewhere hiding ends it.
+  useEffect(() => {
+    if (sheet !== null) sheets.setDrawn(true);
+    else if (Platform.OS !== 'ios') sheets.setDrawn(false);
+  }, [sheet, sheets]);
 
   return (
     <Modal
@@ -101,6 +136,7 @@ export function ModalSheetHost({ presenter }: { presenter?: SheetHostPresenter }
       transparent
       animationType="slide"
       onRequestClose={() => sheets.dismiss()}
+      onDismiss={() => sheets.setDrawn(false)}
       accessibilityLabel={sheet?.label ?? 'Sheet'}
     >
       <View style={styles.container}>

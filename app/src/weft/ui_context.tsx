@@ -19,6 +19,11 @@ export interface SheetPresenter {
     build: (close: (value?: T) => void) => ReactNode,
     label?: string,
   ): Promise<T | undefined>;
+  /**
+   * Resolves once the last sheet has left the screen (its dismissal can outlast `present`); what
+   * shows a screen of its own after a sheet (the device picker) waits for it.
+   */
+  whenGone?(): Promise<void>;
 }
 
 export interface UiContext {
@@ -67,6 +72,7 @@ export function useUiContext(): UiContext {
       // Read at call time, so a sheet host mounted after this screen is still found.
       sheets: override?.sheets ?? {
         present: (build, label) => appUiContext().sheets.present(build, label),
+        whenGone: () => appUiContext().sheets.whenGone?.() ?? Promise.resolve(),
       },
       brightness,
     };

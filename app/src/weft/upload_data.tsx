@@ -37,8 +37,8 @@ export { _removeTrailingSlash } from './upload_storage_path';
 export type UploadFolder = () => string;
 
 /**
- * Asks in a bottom sheet whether to pick from the gallery or the camera, then picks into
- * `folder`. Null when the sheet was dismissed or nothing was picked.
+ * Asks in a bottom sheet whether to pick from the gallery or the camera, then, once the sheet has
+ * left the screen, picks into `folder`. Null when the sheet was dismissed or nothing was picked.
  */
 export async function pickMediaWithSourceBottomSheet(
   folder: UploadFolder,
@@ -49,6 +49,8 @@ export async function pickMediaWithSourceBottomSheet(
     'Choose Source',
   );
   if (choice === undefined) return null;
+  // The picker is a screen of its own: on iOS it does not show while the sheet is sliding away.
+  await context.sheets.whenGone?.();
   return pickMedia(folder, choice, choice === MediaSource.videoGallery);
 }
 

@@ -2,12 +2,12 @@ import type { User } from 'firebase/auth';
 import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Alert, Linking, Modal, Platform } from 'react-native';
 import { of } from 'rxjs';
 
 import { lumettoFirebaseUserStream } from '../../auth/firebase_auth/auth_util';
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
-import { createSheetPresenter, ModalSheetHost } from '../../weft/bottom_sheet';
+import { createSheetPresenter, ModalSheetHost, sheetGoneFallbackMs } from '../../weft/bottom_sheet';
 import { clearUiContexts, uiContext } from '../../weft/ui_context_fixture';
 import {
   acceptedForUpload,
@@ -154,6 +154,8 @@ describe('choosing the source in a sheet', () => {
     expect(screen.getByRole('button', { name: 'Camera' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: label }));
+    // iOS reports the sheet gone once it has slid away.
+    act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
     const files = await act(() => result);
 
     expect(screen.queryByText('Choose Source')).toBeNull();
@@ -169,6 +171,55 @@ describe('choosing the source in a sheet', () => {
     expect(files).toHaveLength(1);
     expect(files?.[0].storagePath).toMatch(storagePathPattern('PNG'));
     expect(files?.[0].bytes).toEqual(new Uint8Array([7, 8, 9]));
+  });
+
+  describe('the picker opens once the sheet has left the screen', () => {
+    /** Picks "Gallery" in the sheet; the picker answers at once. */
+    async function chooseGallery() {
+      picker.launchImageLibraryAsync.mockResolvedValue(
+        picks(pickedAsset([5], { fileName: 'IMG_5.PNG' })),
+      );
+      const { context, sheets } = uiContext();
+      render(<ModalSheetHost presenter={sheets} />);
+      let result: Promise<SelectedFile[] | null> = Promise.resolve(null);
+      act(() => {
+        result = selectMediaWithSourceBottomSheet(context);
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+      await act(() => Promise.resolve());
+      return () => result;
+    }
+
+    test('on iOS, when the modal reports it has slid away', async () => {
+      const result = await chooseGallery();
+      expect(screen.queryByText('Choose Source')).toBeNull();
+      expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+      act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
+      expect(await act(result)).toHaveLength(1);
+      expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    });
+
+    test('on iOS, after a second should the modal never report it', async () => {
+      jest.useFakeTimers();
+      const result = await chooseGallery();
+      await act(() => jest.advanceTimersByTimeAsync(sheetGoneFallbackMs - 1));
+      expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+      expect(await act(result)).toHaveLength(1);
+      jest.useRealTimers();
+    });
+
+    test('on Android, as soon as the sheet is hidden', async () => {
+      const os = jest.replaceProperty(Platform, 'OS', 'android');
+      try {
+        const result = await chooseGallery();
+        expect(await act(result)).toHaveLength(1);
+        expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+      } finally {
+        os.restore();
+      }
+    });
   });
 
   test.each<[string, (host: ReturnType<typeof createSheetPresenter>) => void]>([
