@@ -100,6 +100,29 @@ export async function pickMedia(
     : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
+  return selectedFrom(folder, asset, isVideo);
+}
+
+/**
+ * The photo picked just before Android ended the app to free memory (a camera app in front, on a
+ * phone short of it): the picker keeps it for the app's next start (`getPendingResultAsync`),
+ * made ready for upload as any pick is. Null when there is none, elsewhere than on Android, and
+ * for a pick that was cancelled or failed.
+ */
+export async function pendingPickedMedia(folder: UploadFolder): Promise<SelectedFile[] | null> {
+  if (Platform.OS !== 'android') return null;
+  const result = await ImagePicker.getPendingResultAsync();
+  if (!result || 'code' in result || result.canceled) return null;
+  const asset = result.assets?.[0];
+  return asset ? selectedFrom(folder, asset, asset.type === 'video') : null;
+}
+
+/** A picked asset read whole and made ready for upload into `folder`; null when it is empty. */
+async function selectedFrom(
+  folder: UploadFolder,
+  asset: ImagePicker.ImagePickerAsset,
+  isVideo: boolean,
+): Promise<SelectedFile[] | null> {
   const pickedName = pickedFileName(asset);
   const prepared = await preparePickedFile(asset, isVideo, pickedName);
   if (prepared.bytes.length === 0) return null;

@@ -6,7 +6,11 @@ import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import type { MediaSource } from '../../weft/media_source';
 import type { SelectedFile } from '../../weft/selected_file';
 import type { UiContext } from '../../weft/ui_context';
-import { pickMedia, pickMediaWithSourceBottomSheet } from '../../weft/upload_data';
+import {
+  pendingPickedMedia,
+  pickMedia,
+  pickMediaWithSourceBottomSheet,
+} from '../../weft/upload_data';
 import { uploadPickedFiles } from '../../weft/upload_sequence';
 import { showUploadRefusal, uploadStalledMessage } from '../../weft/upload_messages';
 import { storagePathIn } from '../../weft/upload_storage_path';
@@ -33,6 +37,11 @@ export function selectMediaWithSourceBottomSheet(
   context: UiContext,
 ): Promise<SelectedFile[] | null> {
   return pickMediaWithSourceBottomSheet(_firebasePathPrefix, context);
+}
+
+/** The pick Android kept when it ended the app during it (see `pendingPickedMedia`), if any. */
+export function selectPendingMedia(): Promise<SelectedFile[] | null> {
+  return pendingPickedMedia(_firebasePathPrefix);
 }
 
 /**

@@ -23,7 +23,7 @@ import { WfButtonWidget } from '../../weft/weft_widgets';
 import { runGenerateAction, type GenerationBackend } from './generate_action';
 import { genderOptions, OrderPageModel } from './order_page_model';
 import { OrderOptionsWidget } from './order_options_widget';
-import { runSlotAction, type Slot } from './slot_action';
+import { resumePendingPick, runSlotAction, type Slot } from './slot_action';
 
 export const orderPageBackground = '#F7EBC5';
 export const generateColor = new Color(0xff924bea);
@@ -52,6 +52,8 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
       appState.partner1PhotoUrl = '';
       appState.partner2PhotoUrl = '';
     });
+    // A photo picked as Android ended the app goes into its slot now.
+    void resumePendingPick(model, appState, ui, () => safeSetState());
     // Once per page state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -6,15 +6,19 @@ import type { WfAppState } from '../../app_state';
 import type { UiContext } from '../../weft/ui_context';
 import {
   selectMediaWithSourceBottomSheet,
+  selectPendingMedia,
   uploadSelectedFiles,
 } from '../../backend/firebase_storage/user_uploads';
+import type { SelectedFile } from '../../weft/upload_data';
 import { acceptedForUpload } from '../../weft/upload_data';
 import { WeftTheme } from '../../weft/weft_theme';
 import type { OrderPageModel } from './order_page_model';
+import { forgetPickSlot, rememberPickSlot, takePickSlot } from './pending_pick_slot';
+import type { Slot } from './slot_types';
+
+export type { Slot } from './slot_types';
 
 export const uploadFailedMessage = 'Upload failed, please try again!';
-
-export type Slot = 'partner1' | 'partner2';
 
 /**
  * A slot's action: pick a photo (gallery or camera) and upload it; the slot then shows it. Without
@@ -28,7 +32,44 @@ export async function runSlotAction(
   ui: UiContext,
   rebuild: () => void,
 ): Promise<void> {
-  const selected = await selectMediaWithSourceBottomSheet(ui);
+  // Kept while the picker is open: Android may end the app before the pick comes back.
+  await rememberPickSlot(slot);
+  let selected: SelectedFile[] | null;
+  try {
+    selected = await selectMediaWithSourceBottomSheet(ui);
+  } finally {
+    await forgetPickSlot();
+  }
+  await takeIntoSlot(slot, selected, model, appState, ui, rebuild);
+}
+
+/**
+ * Carries on a pick Android ended the app during: the photo it kept goes into the slot it was
+ * picked for, as if the pick had just come back. Nothing happens (and nothing is said) when no
+ * pick was open or none was kept.
+ */
+export async function resumePendingPick(
+  model: OrderPageModel,
+  appState: WfAppState,
+  ui: UiContext,
+  rebuild: () => void,
+): Promise<void> {
+  const slot = await takePickSlot();
+  if (!slot) return;
+  const selected = await selectPendingMedia();
+  if (!selected) return;
+  await takeIntoSlot(slot, selected, model, appState, ui, rebuild);
+}
+
+/** Uploads the picked files into `slot`, which then shows the photo. */
+async function takeIntoSlot(
+  slot: Slot,
+  selected: SelectedFile[] | null,
+  model: OrderPageModel,
+  appState: WfAppState,
+  ui: UiContext,
+  rebuild: () => void,
+): Promise<void> {
   if (selected) {
     const accepted = selected.every(acceptedForUpload);
     let uploaded: boolean;
