@@ -1,6 +1,8 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore, Query } from 'firebase-admin/firestore';
 
+import { devicesOf } from './devices';
+import { inTheMakingRef } from './in_the_making';
 import { limitsCollection } from './job_limits';
 import { jobsCollection } from './job_record';
 
@@ -77,6 +79,9 @@ export async function deleteAccount(services: AccountServices, uid: string): Pro
   await step(() => bucket.deleteFiles({ prefix: `users/${uid}/`, ignoreNotFound: true }));
   await step(() => deleteAll(db, db.collection(jobsCollection).where('owner', '==', uid)));
   await step(() => db.collection(limitsCollection).doc(uid).delete());
+  // After the job records: a job that ends later is gone, and no end writes this record again.
+  await step(() => inTheMakingRef(db, uid).delete());
+  await step(() => deleteAll(db, devicesOf(db, uid)));
   await step(() => userRef.delete());
   await step(() => unlessGone(() => auth.deleteUser(uid)));
 }

@@ -8,6 +8,7 @@ import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admi
 import { logger } from 'firebase-functions';
 
 import { jobOptions } from './generation_options';
+import { uncountInTheMaking } from './in_the_making';
 import { countBudget, dayOf, limitsRef, releaseJob } from './job_limits';
 import { isTerminal, type JobRecord } from './job_record';
 import { deleteResult, pictureNames, resultPath } from './result_store';
@@ -46,6 +47,7 @@ export async function failJob(
     const day = dayOf(job.createdAt.toMillis());
     const pictures = jobOptions(job).numImages;
     releaseJob(tx, limits, ref.id, refund ? { data: limitsData, day, pictures } : null);
+    uncountInTheMaking(tx, db, job.owner, ref.id, pictures, nowMillis);
     failed = job;
     return { ...job, ...patch };
   });

@@ -8,6 +8,7 @@ import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { failJob } from './fail_job';
+import { countInTheMaking } from './in_the_making';
 import { startOptions } from './generation_options';
 import { newJobId } from './job_ids';
 import { admitJob, countBudget, dayOf, limitsRef, maxRunningJobsPerUser } from './job_limits';
@@ -61,6 +62,7 @@ export async function generateBaby(
     if (admission.refusal) return outcome;
     const input = { fatherPath: father, motherPath: mother, gender: gender as Gender };
     tx.create(job, admittedJob(uid, settings.provider, input, options, now));
+    countInTheMaking(tx, db, uid, job.id, pictures, now);
     return outcome;
   });
   // Gone or being deleted: answered like a caller who is signed out.

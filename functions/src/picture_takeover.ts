@@ -10,6 +10,7 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { accountClosed } from './account_gate';
 import { deleteCopies } from './fail_job';
 import { jobOptions } from './generation_options';
+import { uncountInTheMaking } from './in_the_making';
 import type { JobLease } from './job_lease';
 import { countBudget, dayOf, limitsRef, releaseJob } from './job_limits';
 import type { JobRecord } from './job_record';
@@ -108,6 +109,8 @@ export async function takeOverPictures(
         updatedAt: Timestamp.fromMillis(store.now()),
       };
       tx.update(lease.ref, closed);
+      // The deletion removes this record only after the job records, so it is still there.
+      uncountInTheMaking(tx, db, owner, id, asked, store.now());
       return 'closed';
     }
     const limits = limitsRef(db, owner);
@@ -134,6 +137,7 @@ export async function takeOverPictures(
       id,
       undelivered > 0 ? { data: limitsData, day, pictures: undelivered } : null,
     );
+    uncountInTheMaking(tx, db, owner, id, asked, store.now());
     return 'completed';
   });
   if (outcome === 'completed') {

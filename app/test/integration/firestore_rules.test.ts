@@ -80,6 +80,19 @@ function without(data: DocumentData, key: string): DocumentData {
 
 const userDoc = (db: Firestore, uid: string) => doc(db, 'users', uid);
 const imageDoc = (db: Firestore, id: string) => doc(db, 'babyImages', id);
+const deviceDoc = (db: Firestore, uid: string, id = 'device1') =>
+  doc(db, 'users', uid, 'devices', id);
+/** A device record as the app writes it at start-up, the token at its length limit. */
+const device = (changes: DocumentData = {}): DocumentData => ({
+  token: chars(4096),
+  platform: 'android',
+  notify: true,
+  updatedAt: serverTimestamp(),
+  ...changes,
+});
+const writeOwnDevice = (changes: DocumentData, id?: string) => (db: Firestore, w: World) =>
+  setDoc(deviceDoc(db, w.alice, id), device(changes));
+const makingDoc = (db: Firestore, uid: string) => doc(db, 'picturesInTheMaking', uid);
 const createUser = (db: Firestore, uid: string, data: DocumentData) =>
   setDoc(userDoc(db, uid), data);
 const createOwnUser = (db: Firestore, w: World, change: (data: DocumentData) => DocumentData) =>
@@ -500,6 +513,156 @@ const cases: Case[] = [
     expect: 'denied',
   },
 
+  // users/<uid>/devices: the person's own, of the shape the app writes
+  ...(
+    [
+      ['create own device', writeOwnDevice({}, 'new-device_2')],
+      ['create own device on iOS', writeOwnDevice({ platform: 'ios' }, 'ios')],
+      [
+        'create own web device with the switch off',
+        writeOwnDevice({ platform: 'web', notify: false }, 'web'),
+      ],
+      ['create own device with an id at its length limit', writeOwnDevice({}, chars(128))],
+      ['rewrite own device at start-up', writeOwnDevice({ token: 'new-token' })],
+      [
+        'turn own device off',
+        (db, w) =>
+          updateDoc(deviceDoc(db, w.alice), { notify: false, updatedAt: serverTimestamp() }),
+      ],
+      ['get own device', (db, w) => getDoc(deviceDoc(db, w.alice))],
+      ['list own devices', (db, w) => getDocs(collection(db, 'users', w.alice, 'devices'))],
+      ['delete own device', (db, w) => deleteDoc(deviceDoc(db, w.alice))],
+    ] as [string, Case['op']][]
+  ).map(([name, op]): Case => ({ name, who: 'alice', op, expect: 'allowed' })),
+  ...(
+    [
+      [
+        'create own device with an unknown key',
+        'alice',
+        writeOwnDevice({ email: 'a@example.test' }, 'x'),
+      ],
+      ...(['token', 'platform', 'notify', 'updatedAt'] as const).map(
+        (key): [string, Who, Case['op']] => [
+          `create own device without ${key}`,
+          'alice',
+          (db, w) => setDoc(deviceDoc(db, w.alice, 'x'), without(device(), key)),
+        ],
+      ),
+      ['create own device with an empty token', 'alice', writeOwnDevice({ token: '' }, 'x')],
+      [
+        'create own device with a token too long',
+        'alice',
+        writeOwnDevice({ token: chars(4097) }, 'x'),
+      ],
+      ['create own device with a token not text', 'alice', writeOwnDevice({ token: 42 }, 'x')],
+      [
+        'create own device with a token that is a list',
+        'alice',
+        writeOwnDevice({ token: ['t'] }, 'x'),
+      ],
+      [
+        'create own device on an unknown platform',
+        'alice',
+        writeOwnDevice({ platform: 'windows' }, 'x'),
+      ],
+      [
+        'create own device with a switch not true or false',
+        'alice',
+        writeOwnDevice({ notify: 'yes' }, 'x'),
+      ],
+      [
+        'create own device with a time of its own',
+        'alice',
+        writeOwnDevice({ updatedAt: Timestamp.now() }, 'x'),
+      ],
+      ['create own device with an id of other characters', 'alice', writeOwnDevice({}, 'a.b')],
+      ['create own device with an id too long', 'alice', writeOwnDevice({}, chars(129))],
+      [
+        'change own device to an unknown platform',
+        'alice',
+        (db, w) =>
+          updateDoc(deviceDoc(db, w.alice), { platform: 'windows', updatedAt: serverTimestamp() }),
+      ],
+      [
+        'create a device for another person',
+        'alice',
+        (db, w) => setDoc(deviceDoc(db, w.bob, 'x'), device()),
+      ],
+      [
+        "rewrite another person's device",
+        'alice',
+        (db, w) => setDoc(deviceDoc(db, w.bob), device()),
+      ],
+      ["get another person's device", 'alice', (db, w) => getDoc(deviceDoc(db, w.bob))],
+      [
+        "list another person's devices",
+        'alice',
+        (db, w) => getDocs(collection(db, 'users', w.bob, 'devices')),
+      ],
+      ["delete another person's device", 'alice', (db, w) => deleteDoc(deviceDoc(db, w.bob))],
+      ['get own device signed out', 'signed out', (db, w) => getDoc(deviceDoc(db, w.alice))],
+      [
+        'create own device without a user document',
+        'newcomer',
+        (db, w) => setDoc(deviceDoc(db, w.newcomer), device()),
+      ],
+      [
+        'create own device after the account was deleted',
+        'deleted',
+        (db, w) => setDoc(deviceDoc(db, w.deleted), device()),
+      ],
+    ] as [string, Who, Case['op']][]
+  ).map(([name, who, op]): Case => ({ name, who, op, expect: 'denied' })),
+
+  // picturesInTheMaking: the back end's count, read-only to its owner
+  {
+    name: 'get own pictures in the making',
+    who: 'alice',
+    op: (db, w) => getDoc(makingDoc(db, w.alice)),
+    expect: 'allowed',
+  },
+  ...(
+    [
+      [
+        "get another person's pictures in the making",
+        'alice',
+        (db, w) => getDoc(makingDoc(db, w.bob)),
+      ],
+      [
+        'get own pictures in the making signed out',
+        'signed out',
+        (db, w) => getDoc(makingDoc(db, w.alice)),
+      ],
+      [
+        'list pictures in the making',
+        'alice',
+        (db) => getDocs(collection(db, 'picturesInTheMaking')),
+      ],
+      [
+        'list own pictures in the making by id',
+        'alice',
+        (db, w) =>
+          getDocs(
+            query(
+              collection(db, 'picturesInTheMaking'),
+              where('__name__', '==', makingDoc(db, w.alice)),
+            ),
+          ),
+      ],
+      [
+        'change own pictures in the making',
+        'alice',
+        (db, w) => updateDoc(makingDoc(db, w.alice), { pictures: 0, jobs: {} }),
+      ],
+      [
+        'create own pictures in the making',
+        'newcomer',
+        (db, w) => setDoc(makingDoc(db, w.newcomer), { pictures: 1, jobs: {} }),
+      ],
+      ['delete own pictures in the making', 'alice', (db, w) => deleteDoc(makingDoc(db, w.alice))],
+    ] as [string, Who, Case['op']][]
+  ).map(([name, who, op]): Case => ({ name, who, op, expect: 'denied' })),
+
   // Everything else
   {
     name: 'read own generation job',
@@ -563,6 +726,16 @@ async function newWorld(): Promise<World> {
       seed(w.alice, w.aliceImage),
       seed(w.bob, w.bobImage),
       setDoc(doc(db, 'generationJobs', w.job), { owner: w.alice, status: 'completed' }),
+      ...[w.alice, w.bob].map((uid) =>
+        setDoc(deviceDoc(db, uid), { ...device(), updatedAt: Timestamp.now() }),
+      ),
+      ...[w.alice, w.bob].map((uid) =>
+        setDoc(makingDoc(db, uid), {
+          pictures: 3,
+          jobs: { [w.job]: 3 },
+          updatedAt: Timestamp.now(),
+        }),
+      ),
       setDoc(doc(db, 'deletionRequests', w.deleted), {
         uid: w.deleted,
         requestedAt: Timestamp.now(),
