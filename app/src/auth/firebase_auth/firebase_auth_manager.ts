@@ -92,6 +92,44 @@ function failureMessage(failure: AuthFailure): string {
   return text === '' ? `Error: ${failure.code}` : `Error: ${text}`;
 }
 
+// The ways of signing in the app offers, as the authentication service names them.
+const signInMethodNames: Record<string, string> = {
+  password: 'your e-mail and password',
+  'google.com': 'Google',
+  'apple.com': 'Apple',
+};
+
+/**
+ * The snack bar text when the address already has an account made another way. The service
+ * names the address (in the error's custom data) and, where the project lets it tell which ways
+ * an address signs in, those ways; where it does not (e-mail enumeration protection), the text
+ * says only that another way was used, which stays true.
+ */
+export function accountExistsMessage(email: string | null, methods: readonly string[]): string {
+  const account = email ? `An account for ${email} already exists` : 'An account already exists';
+  const names = [...new Set(methods.map((method) => signInMethodNames[method]).filter(Boolean))];
+  if (names.length === 0) {
+    return `Error: ${account}, made with another way of signing in. Please sign in the way you did before.`;
+  }
+  const ways =
+    names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`;
+  return `Error: ${account}. Please sign in with ${ways}, as you did before.`;
+}
+
+/** The address an account-exists error names, and the ways the service says it signs in. */
+async function existingAccount(error: unknown): Promise<string> {
+  const email = (error as FirebaseError).customData?.email;
+  if (typeof email !== 'string' || email === '') return accountExistsMessage(null, []);
+  let methods: string[] = [];
+  try {
+    const { auth } = await firebaseReady();
+    methods = await authSdk.get().fetchSignInMethodsForEmail(auth, email);
+  } catch {
+    // Not told (offline, or the project does not say): the text does without them.
+  }
+  return accountExistsMessage(email, methods);
+}
+
 function report(context: UiContext, text: string): void {
   context.messenger.hideCurrent();
   context.messenger.show({ text });
@@ -163,7 +201,12 @@ export class FirebaseAuthManager extends AuthManager {
     } catch (error) {
       const failure = authFailure(error);
       if (!failure) throw error;
-      report(context, signInFailureMessage(failure));
+      report(
+        context,
+        failure.code === 'account-exists-with-different-credential'
+          ? await existingAccount(error)
+          : signInFailureMessage(failure),
+      );
       return null;
     }
   }
