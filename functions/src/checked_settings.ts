@@ -3,11 +3,13 @@
  * call. A refused setting is logged and fails every call.
  */
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import * as params from './deployment_params';
 import { ATTEMPT_MS, generationFollowUps, noFollowUps } from './generation_queue';
+import { deployedNotifications } from './job_notifications';
 import type { TaskDeps } from './generation_task';
 import { jobWorkBound, stackStartedAt } from './local_stack_settings';
 import { localPhotoSigner } from './local_photo_signer';
@@ -104,6 +106,7 @@ export function generationDeps(): TaskDeps {
       followUps: emulated ? noFollowUps : generationFollowUps(params.region.value()),
       // The local fakes of the providers serve their outputs on loopback.
       loopbackOutputs: emulated,
+      notifications: deployedNotifications(emulated, () => getMessaging()),
     };
   } catch (error) {
     logger.error('The generation settings are refused', { error: String(error) });

@@ -38,6 +38,8 @@ export async function failJob(
     const patch = {
       state: 'failed' as const,
       reason,
+      // Whether its pictures were given back, which its notification tells.
+      refunded: refund,
       input: null,
       leaseUntil: null,
       leaseHolder: null,

@@ -21,6 +21,7 @@ import { deleteCopies, failJob } from './fail_job';
 import { jobOptions } from './generation_options';
 import { followUpTaskId, type FollowUps } from './generation_queue';
 import { JobLease, LEASE_MARGIN_MS } from './job_lease';
+import { notifyJobEnd, type JobNotifications } from './job_notifications';
 import { jobRef, jobWorkMs, type JobInput, type JobRecord } from './job_record';
 import { endOverdueJob } from './overdue_jobs';
 import { signedPhotos, type PhotoSigning } from './photo_signing';
@@ -65,6 +66,8 @@ export interface TaskDeps extends ResultStore, PhotoSigning {
   loopbackOutputs?: boolean;
   /** Waits out a provider's Retry-After; tests pass one that moves their clock. */
   sleep?: (ms: number) => Promise<void>;
+  /** Tells the owner when their job has ended (job_notifications.ts); none are sent without. */
+  notifications?: JobNotifications;
 }
 
 /** How long after an attempt's lease has ended its follow-up task is due. */
@@ -166,7 +169,11 @@ class TaskRun {
 
   async go(): Promise<void> {
     const claim = await this.lease.claim();
-    if (claim.kind === 'ended') return;
+    if (claim.kind === 'ended') {
+      // An attempt that ended the job may have died before telling its owner.
+      await this.notify();
+      return;
+    }
     if (claim.kind === 'busy') throw new Busy(`job ${this.id} is being worked on`);
     if (claim.kind === 'elsewhere') {
       logger.info('A generation task left its job to another task', {
@@ -180,12 +187,14 @@ class TaskRun {
       const provider = this.jobProvider(claim.job);
       if (provider) await endOverdueJob({ ...this.deps, provider }, this.ref, claim.job);
       else await this.fail(messages.tooLong, true);
+      await this.notify();
       return;
     }
     const { job, input, token } = claim;
     const provider = this.jobProvider(job);
     if (!provider) {
       await this.fail(messages.generic, true);
+      await this.notify();
       return;
     }
     this.provider = provider;
@@ -203,6 +212,12 @@ class TaskRun {
     // The job has ended, was handed back for the queue's retry, or is another attempt's.
     await this.withdrawFollowUp(followUp);
     if (retry) throw retry.error;
+    await this.notify();
+  }
+
+  /** Tells the owner how the job ended, once per job (nothing while it is still open). */
+  private notify(): Promise<void> {
+    return notifyJobEnd(this.deps.db, this.deps.notifications, this.ref);
   }
 
   private async work(job: JobRecord, input: JobInput, token: string): Promise<void> {

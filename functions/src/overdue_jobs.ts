@@ -16,6 +16,7 @@ import { logger } from 'firebase-functions';
 import pLimit from 'p-limit';
 
 import { failJob } from './fail_job';
+import { notifyJobEnd, type JobNotifications } from './job_notifications';
 import { jobsCollection, jobWorkMs, overduePassTimeoutSeconds, type JobRecord } from './job_record';
 import { CANCEL_TIMEOUT_MS, stopRequest } from './provider_cancel';
 import type { GenerationProvider } from './providers/provider';
@@ -46,6 +47,8 @@ export interface OverdueDeps {
    * stack's start (local_stack_settings.ts); every job otherwise.
    */
   since?: number;
+  /** Tells the owner of each job it fails (job_notifications.ts); none are sent without. */
+  notifications?: JobNotifications;
 }
 
 /**
@@ -98,6 +101,7 @@ export async function endOverdueJob(
   job: JobRecord,
 ): Promise<void> {
   const requests = await failOverdueJob(deps, ref, job);
+  await notifyJobEnd(deps.db, deps.notifications, ref);
   const provider = requests.length > 0 ? providerOf(deps, ref.id, job) : null;
   if (!provider) return;
   for (const requestId of requests) await stopRequest(provider, ref.id, requestId);
@@ -139,6 +143,8 @@ export async function endOverdueJobs(deps: OverdueDeps): Promise<number> {
         limit(() =>
           failOverdueJob(deps, doc.ref, doc.data() as JobRecord).then(
             (requests) => {
+              // Beside the failing, like the cancels: a slow send holds up no job's end.
+              asking.push(notifyJobEnd(deps.db, deps.notifications, doc.ref));
               const job = doc.data() as JobRecord;
               const provider = requests.length > 0 ? providerOf(deps, doc.id, job) : null;
               for (const requestId of provider ? requests : []) {

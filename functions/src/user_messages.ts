@@ -75,3 +75,41 @@ export function failureMessage(serviceReason: unknown): string {
   if (/too long|timed? ?out/i.test(line)) return messages.tooLong;
   return messages.generic;
 }
+
+/** What a notification says about a job that has ended, and the counts its data carries. */
+export interface JobNotice {
+  state: 'completed' | 'failed';
+  pictures: number;
+  title: string;
+  body: string;
+}
+
+/**
+ * The texts of a job's notification: the pictures are ready; or they could not be made, why (the
+ * reason the app shows for the job) and, when its place was given back, that it was not counted.
+ */
+export function jobNotice(
+  job:
+    | { state: 'completed'; pictures: number }
+    | { state: 'failed'; pictures: number; reason: string; refunded: boolean },
+): JobNotice {
+  const one = job.pictures === 1;
+  if (job.state === 'completed') {
+    return {
+      state: job.state,
+      pictures: job.pictures,
+      title: one ? 'Your baby picture is ready' : `Your ${job.pictures} baby pictures are ready`,
+      body: one ? 'Tap to see it.' : 'Tap to see them.',
+    };
+  }
+  const counted = one ? 'Your picture was not counted.' : 'Your pictures were not counted.';
+  const body = [job.reason.trim() || messages.generic, job.refunded ? counted : '']
+    .filter((part) => part !== '')
+    .join(' ');
+  return {
+    state: job.state,
+    pictures: job.pictures,
+    title: one ? 'We could not make your picture' : 'We could not make your pictures',
+    body,
+  };
+}
