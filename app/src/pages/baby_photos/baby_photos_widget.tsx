@@ -32,6 +32,7 @@ import { useWeftTheme } from '../../weft/weft_theme';
 import { setDarkModeSetting } from '../../weft/weft_util';
 import { BabyPhotosModel } from './baby_photos_model';
 import { userBabyImages } from './gallery_query';
+import { inTheMakingText, usePicturesInTheMaking } from './pictures_in_the_making';
 
 export const galleryBackground = '#F7EBC5';
 /** The user-timing mark set when the gallery's first list arrives (read by the benchmark). */
@@ -61,6 +62,7 @@ export function BabyPhotosWidget() {
   const [failedRound, setFailedRound] = useState<number | null>(null);
   const failed = failedRound === queryRound;
   const expanded = useExpandedImage();
+  const inTheMaking = inTheMakingText(usePicturesInTheMaking());
 
   useEffect(() => {
     setDarkModeSetting(root, 'light');
@@ -177,6 +179,18 @@ export function BabyPhotosWidget() {
             Baby Photos
           </Text>
         </View>
+        {/* The live region stays in place so that the line's coming and going is announced too. */}
+        <View accessibilityLiveRegion="polite">
+          {inTheMaking === null ? null : (
+            <Text
+              testID="gallery-in-the-making"
+              accessibilityRole="text"
+              style={[theme.bodyMedium, styles.inTheMaking]}
+            >
+              {inTheMaking}
+            </Text>
+          )}
+        </View>
         <View
           testID="gallery-panel"
           style={[styles.panel, { height: height * 0.6 }]}
@@ -235,6 +249,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: galleryBackground },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 64 },
   title: { marginLeft: 8 },
+  inTheMaking: { paddingHorizontal: 16, paddingBottom: 8 },
   panel: { width: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { paddingTop: gap, paddingBottom: gap },
