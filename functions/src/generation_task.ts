@@ -36,6 +36,7 @@ import {
   TransientProviderError,
   type Finished,
   type GenerationProvider,
+  type SubmissionMark,
 } from './providers/provider';
 import type { ProviderSet } from './providers/provider_settings';
 import { failureMessage, messages } from './user_messages';
@@ -123,6 +124,11 @@ async function asked<T>(call: () => Promise<T>): Promise<T> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The mark of a request as the job keeps it. */
+function markOf(pending: NonNullable<JobRecord['pendingSubmission']>): SubmissionMark {
+  return { at: pending.at.toMillis(), fingerprint: pending.fingerprint };
+}
 
 export async function runGenerationTask(
   deps: TaskDeps,
@@ -365,7 +371,7 @@ class TaskRun {
     const pending = job.pendingSubmission;
     if (!pending) return null;
     const { provider } = this;
-    const mark = { at: pending.at.toMillis(), fingerprint: pending.fingerprint };
+    const mark = markOf(pending);
     if (!provider.find) {
       logger.warn("An earlier request's answer was lost; the provider cannot be asked for it", {
         job: this.id,
@@ -520,7 +526,7 @@ class TaskRun {
   private async lastLost(record: JobRecord | undefined): Promise<string | null> {
     const pending = record?.pendingSubmission;
     if (!pending || !this.provider.find) return null;
-    const mark = { at: pending.at.toMillis(), fingerprint: pending.fingerprint };
+    const mark = markOf(pending);
     return this.provider.find(mark, AbortSignal.timeout(CANCEL_TIMEOUT_MS)).catch(() => null);
   }
 

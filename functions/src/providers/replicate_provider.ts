@@ -20,7 +20,7 @@ import {
   type Progress,
   type SubmissionMark,
 } from './provider';
-import { throttleOnce } from './replicate_throttle';
+import { sendOnce } from './replicate_throttle';
 
 export interface ReplicateSettings {
   /** "owner/name:version". */
@@ -147,12 +147,15 @@ function progressOf(prediction: Prediction, pictures: number): Progress {
 }
 
 export function replicateProvider(settings: ReplicateSettings): GenerationProvider {
-  /** A client for one call, whose network sends a request answered 429 only once. */
+  /**
+   * A client for one call, whose network sends a request answered 429, or a POST whose answer
+   * was lost, only once.
+   */
   const session = () =>
     new Replicate({
       auth: settings.token,
       useFileOutput: false,
-      fetch: throttleOnce((input, init) => fetch(input, init)),
+      fetch: sendOnce((input, init) => fetch(input, init)),
       ...(settings.baseUrl ? { baseUrl: settings.baseUrl } : {}),
     });
   const target = parseReplicateModel(settings.model);

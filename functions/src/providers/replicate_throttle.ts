@@ -39,7 +39,7 @@ export function throttledForMs(
  * prediction. So a POST whose answer was lost is not sent again either: it ends as a
  * `SubmitUnansweredError`.
  */
-export function throttleOnce(send: ReplicateFetch): ReplicateFetch {
+export function sendOnce(send: ReplicateFetch): ReplicateFetch {
   let ended: Error | null = null;
   return async (input, init) => {
     if (ended) throw ended;
