@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoGoogleServiceInfoPlist, demoGoogleServicesJson } from './config/demo_platform_files';
 import { privacyManifest } from './config/privacy_manifest';
-import { assertReleaseSettings, phoneSettings } from './config/release_settings';
+import { assertReleaseSettings, isReleaseBuild, phoneSettings } from './config/release_settings';
 
 // Every identifier below is a setting. The defaults are the ad network's published test
 // identifiers and placeholders that only work against the local emulator stack; a store build
@@ -81,6 +81,9 @@ const blockedAndroidPermissions = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  // The notifications library's, to post scheduled local notifications again after a restart:
+  // the app schedules none (the back end's pushes are posted by the system).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -122,6 +125,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: bundleId,
       googleServicesFile: googleServicesJson,
       blockedPermissions: blockedAndroidPermissions,
+      // Showing notifications (asked for at run time from Android 13 on).
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
     web: {
       bundler: 'metro',
@@ -160,6 +165,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-apple-authentication',
       [
+        // Notifications: the push entitlement (aps-environment) and, on Android, the channel API
+        // the app creates the "pictures" channel with (push_start.native.ts). Messages themselves
+        // go through React Native Firebase's messaging service: this library's own one yields to
+        // it (its intent filter has priority -1), and on iOS it does not replace a notification
+        // delegate already set. No background mode: the back end's pushes carry an alert, which
+        // iOS shows without waking the app; "remote-notification" is for silent (content-available)
+        // pushes, which the app does not use.
+        'expo-notifications',
+        { mode: isReleaseBuild(env) ? 'production' : 'development' },
+      ],
+      [
         'expo-build-properties',
         {
           // Google Play's target API level for new apps and updates from 31 August 2026.
@@ -172,6 +188,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
+      // The default notification icon and colour for FCM's notifications, from expo-notifications'
+      // options once they name an icon (none yet: Android then draws the app icon).
+      '@react-native-firebase/messaging',
       // App Check's native providers, set up at launch (iOS app delegate).
       '@react-native-firebase/app-check',
       [

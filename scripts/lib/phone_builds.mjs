@@ -23,6 +23,11 @@ import { expoCli, expoEnv, releaseEnv } from './expo.mjs';
 import { assertEasConfig } from './eas_config_check.mjs';
 import { assertNativeProjects, assertPrebuildTemplate } from './native_projects_check.mjs';
 import { APP_DIR, ROOT, UserError, formatSeconds } from './repo.mjs';
+import {
+  assertPushEntitlement,
+  configuredPushEnvironment,
+  iosProjectName,
+} from './store_build_check.mjs';
 
 /** @typedef {import('./children.mjs').ChildProcesses} ChildProcesses */
 
@@ -219,9 +224,16 @@ export async function checkPhoneBuilds(children) {
     const eas = readJson('eas.json');
     const version = readJson('package.json').version;
     assertEasConfig(eas, config, version, { template: PREBUILD_TEMPLATE });
-    assertStoreBuildProjectId(dir, app, (storeConfig) =>
-      assertEasConfig(eas, storeConfig, version, { template: PREBUILD_TEMPLATE, store: true }),
-    );
+    assertStoreBuildProjectId(dir, app, (storeConfig) => {
+      assertEasConfig(eas, storeConfig, version, { template: PREBUILD_TEMPLATE, store: true });
+      // TestFlight and the App Store deliver through APNs' production environment only.
+      const push = configuredPushEnvironment(storeConfig);
+      if (push !== 'production') {
+        throw new UserError(
+          `A store build's app config asks for the "${push}" push environment, not "production" (the expo-notifications plugin's "mode" in app.config.ts)`,
+        );
+      }
+    });
     const template = assertPrebuildTemplate(join(app, PREBUILD_TEMPLATE));
     await expo(
       children,
@@ -230,9 +242,18 @@ export async function checkPhoneBuilds(children) {
       { cwd: app, env, refuse: TEMPLATE_MISMATCH },
     );
     const store = assertNativeProjects(app, config, env);
+    const iosDir = join(app, 'ios');
+    const push = assertPushEntitlement(
+      iosDir,
+      iosProjectName(iosDir),
+      configuredPushEnvironment(config),
+    );
+    const notificationPermission = store.permissions.find((name) =>
+      name.endsWith('.POST_NOTIFICATIONS'),
+    );
     const prebuildMs = Date.now() - began;
     console.log(
-      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, a store build's EAS project id from EAS_PROJECT_ID and from app.json, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions, ${store.reasons} required reasons in the privacy manifest, standard encryption only, Sign in with Apple, iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
+      `Native projects generated from template ${template} and checked in ${formatSeconds(prebuildMs)} (EAS profiles and version ${config.version}, a store build's EAS project id from EAS_PROJECT_ID and from app.json, ad app ids, Google sign-in URL scheme, Firebase plugins and files, target SDK ${store.targetSdk}, ${store.permissions.length} allowed Android permissions with ${notificationPermission}, ${store.reasons} required reasons in the privacy manifest, standard encryption only, Sign in with Apple, the push entitlement (aps-environment ${push}; production in a store build's config), iOS pods linked as ${store.linkage.linkedAs}, Firebase from ${store.linkage.firebase} and Google Sign-In from ${store.linkage.signIn}).`,
     );
 
     const exportBegan = Date.now();

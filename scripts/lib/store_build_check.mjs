@@ -1,7 +1,7 @@
 // What the stores require of the generated native projects: on Android only the permissions the
-// app uses and a target API level Google Play accepts; on iOS a privacy manifest that declares
-// every required-reason API the app's native libraries declare, the export compliance answer and
-// the Sign in with Apple entitlement. Also what `pod install` needs to link the iOS app (read from the generated Podfile,
+// app uses (the notification permission among them) and a target API level Google Play accepts;
+// on iOS a privacy manifest that declares every required-reason API the app's native libraries
+// declare, the export compliance answer, and the Sign in with Apple and push entitlements. Also what `pod install` needs to link the iOS app (read from the generated Podfile,
 // as no macOS runs here).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -33,7 +33,14 @@ export const ALLOWED_PERMISSIONS = new Map([
   ['android.permission.ACCESS_ADSERVICES_AD_ID', Infinity],
   ['android.permission.ACCESS_ADSERVICES_ATTRIBUTION', Infinity],
   ['android.permission.ACCESS_ADSERVICES_TOPICS', Infinity],
+  // Showing a job's notification (a runtime permission from Android 13). The Firebase Messaging
+  // SDK that Gradle fetches adds com.google.android.c2dm.permission.RECEIVE beside it, which is
+  // not visible offline.
+  ['android.permission.POST_NOTIFICATIONS', Infinity],
 ]);
+
+/** Permissions the release manifest must hold: without it Android 13 and later show nothing. */
+export const REQUIRED_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS'];
 
 /**
  * @typedef {{ name: string, maxSdk: number, remove: boolean, replace: boolean }} Permission
@@ -114,6 +121,12 @@ export function assertAndroidPermissions(mainManifestFile, libraries) {
   if (extra.length > 0) {
     throw new UserError(
       `Android permissions: the release manifest asks for permissions the app does not use: ${extra.join('; ')}. Block them with android.blockedPermissions or the plugin's options in app.config.ts.`,
+    );
+  }
+  const missing = REQUIRED_PERMISSIONS.filter((name) => !merged.has(name));
+  if (missing.length > 0) {
+    throw new UserError(
+      `Android permissions: the release manifest lacks ${missing.join(', ')}, without which Android 13 and later show none of the app's notifications (android.permissions in app.config.ts)`,
     );
   }
   return merged;
@@ -330,6 +343,54 @@ export function assertAppleSignIn(iosDir, projectName) {
   ) {
     throw new UserError(`iOS entitlements: ${pbxproj} does not sign with ${file}`);
   }
+}
+
+/**
+ * The name of the generated iOS app's folder (the one with an Info.plist).
+ * @param {string} iosDir
+ */
+export function iosProjectName(iosDir) {
+  const name = existsSync(iosDir)
+    ? readdirSync(iosDir).find((n) => n !== 'Pods' && existsSync(join(iosDir, n, 'Info.plist')))
+    : undefined;
+  if (!name) throw new UserError(`No iOS app folder with an Info.plist in ${iosDir}`);
+  return name;
+}
+
+/**
+ * The APNs environment a build's push entitlement names, as the app config asks for it: the
+ * expo-notifications plugin's "mode" ('development' unless set).
+ * @param {{ plugins?: unknown[] }} config
+ * @returns {string}
+ */
+export function configuredPushEnvironment(config) {
+  for (const entry of config.plugins ?? []) {
+    const [name, options] = Array.isArray(entry) ? entry : [entry, undefined];
+    if (name === 'expo-notifications') return options?.mode ?? 'development';
+  }
+  throw new UserError(
+    'iOS push: the app config has no expo-notifications plugin, which sets the push entitlement (aps-environment)',
+  );
+}
+
+/**
+ * The generated entitlements must hold the push entitlement for `environment` ('development' for
+ * a build signed for development, 'production' for TestFlight and the App Store): without it iOS
+ * registers the app with no push service and gives it no token.
+ * @param {string} iosDir
+ * @param {string} projectName
+ * @param {string} environment
+ */
+export function assertPushEntitlement(iosDir, projectName, environment) {
+  const file = join(iosDir, projectName, `${projectName}.entitlements`);
+  if (!existsSync(file)) throw new UserError(`iOS entitlements: ${file} was not generated`);
+  const value = plistParser().parse(readFileSync(file, 'utf8'))['aps-environment'];
+  if (value !== environment) {
+    throw new UserError(
+      `iOS entitlements: ${file} ${value === undefined ? 'lacks aps-environment' : `sets aps-environment to ${JSON.stringify(value)}`}, not "${environment}": without it iOS gives the app no push token (the expo-notifications plugin's "mode" in app.config.ts)`,
+    );
+  }
+  return value;
 }
 
 /** @typedef {'static library' | 'static framework' | 'dynamic framework'} PodLinkage */

@@ -14,7 +14,9 @@ import {
   assertNoTrackingPrompt,
   assertIosLinkage,
   assertPrivacyManifest,
+  assertPushEntitlement,
   assertTargetSdk,
+  configuredPushEnvironment,
   releasePermissions,
 } from './store_build_check.mjs';
 
@@ -38,6 +40,7 @@ const removed = (/** @type {string} */ name) => uses(name, ' tools:node="remove"
 // Shaped like prebuild's output for the app: the media, audio and overlay permissions blocked.
 const goodMain = manifest([
   uses('INTERNET'),
+  uses('POST_NOTIFICATIONS'),
   uses(
     'READ_EXTERNAL_STORAGE',
     ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"',
@@ -75,6 +78,7 @@ test('the release manifest merges libraries under the app manifest: removals dro
   ]);
   assert.deepEqual(Object.fromEntries(merged), {
     'android.permission.INTERNET': { maxSdk: Infinity, source: 'the app manifest' },
+    'android.permission.POST_NOTIFICATIONS': { maxSdk: Infinity, source: 'the app manifest' },
     'android.permission.READ_EXTERNAL_STORAGE': { maxSdk: 32, source: 'the app manifest' },
     // The app's tools:replace wins over the library's uncapped declaration.
     'android.permission.WRITE_EXTERNAL_STORAGE': { maxSdk: 32, source: 'the app manifest' },
@@ -109,6 +113,18 @@ test('only the permissions the app uses pass: media, audio, overlay and uncapped
       goodMain.replace(removed('SYSTEM_ALERT_WINDOW'), uses('SYSTEM_ALERT_WINDOW')),
       [],
       /SYSTEM_ALERT_WINDOW/,
+    ],
+    [
+      "the notifications library's restart permission, not blocked",
+      goodMain,
+      [{ source: 'expo-notifications', text: manifest([uses('RECEIVE_BOOT_COMPLETED')]) }],
+      /RECEIVE_BOOT_COMPLETED \(from expo-notifications\)/,
+    ],
+    [
+      'no notification permission',
+      goodMain.replace(uses('POST_NOTIFICATIONS'), removed('POST_NOTIFICATIONS')),
+      [{ source: 'expo-notifications', text: manifest([uses('POST_NOTIFICATIONS')]) }],
+      /lacks android\.permission\.POST_NOTIFICATIONS/,
     ],
     [
       'storage without its Android 12 cap',
@@ -247,6 +263,54 @@ test('the entitlements must grant Sign in with Apple, and the target must sign w
     const ios = join(scratch, 'ios');
     if (error) assert.throws(() => assertAppleSignIn(ios, 'App'), error, what);
     else assert.doesNotThrow(() => assertAppleSignIn(ios, 'App'), what);
+  }
+});
+
+test('the entitlements must hold the push entitlement for the environment the build asks for', () => {
+  const aps = (/** @type {string} */ environment) =>
+    `<key>aps-environment</key><string>${environment}</string>`;
+  const signIn =
+    '<key>com.apple.developer.applesignin</key><array><string>Default</string></array>';
+  /** @type {[string, string | null, string, RegExp | null][]} */
+  const cases = [
+    ['a development build', plist(signIn + aps('development')), 'development', null],
+    ['a store build', plist(aps('production')), 'production', null],
+    [
+      'no push entitlement',
+      plist(signIn),
+      'development',
+      /lacks aps-environment, not "development"/,
+    ],
+    [
+      'a store build signed for development pushes',
+      plist(aps('development')),
+      'production',
+      /sets aps-environment to "development", not "production"/,
+    ],
+    ['no entitlements file', null, 'development', /App\.entitlements was not generated/],
+  ];
+  for (const [what, entitlements, environment, error] of cases) {
+    rmSync(join(scratch, 'ios'), { recursive: true, force: true });
+    if (entitlements !== null) file('ios/App/App.entitlements', entitlements);
+    const ios = join(scratch, 'ios');
+    const check = () => assertPushEntitlement(ios, 'App', environment);
+    if (error) assert.throws(check, error, what);
+    else assert.equal(check(), environment, what);
+  }
+});
+
+test("the push environment is the notifications plugin's mode, development unless set", () => {
+  /** @type {[string, unknown[], string | RegExp][]} */
+  const cases = [
+    ['set', ['expo-font', ['expo-notifications', { mode: 'production' }]], 'production'],
+    ['no options', ['expo-notifications'], 'development'],
+    ['options without a mode', [['expo-notifications', {}]], 'development'],
+    ['no plugin', ['expo-font'], /no expo-notifications plugin/],
+  ];
+  for (const [what, plugins, expected] of cases) {
+    if (expected instanceof RegExp) {
+      assert.throws(() => configuredPushEnvironment({ plugins }), expected, what);
+    } else assert.equal(configuredPushEnvironment({ plugins }), expected, what);
   }
 });
 
