@@ -74,6 +74,9 @@ class MyAppState implements AppRoot {
   private splashTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingSplash: (() => void) | undefined;
   private mounted = false;
+  private notificationsUid: string | null = null;
+  private notificationsStarted = false;
+  private stopWaitingForSplash: (() => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -89,6 +92,7 @@ class MyAppState implements AppRoot {
         // A signed-in start lands on the order page: fetch it during the splash hold.
         if (user.loggedIn) preloadSignedInStartPage();
         this.appStateNotifier.update(user);
+        this.followNotifications(user.loggedIn ? user.uid : null);
       }),
       jwtTokenStream.subscribe(() => {}),
     );
@@ -103,7 +107,43 @@ class MyAppState implements AppRoot {
     this.stopWatchingSplash = stopWatching;
   }
 
+  /**
+   * Notifications for the signed-in person, once the splash has gone (nothing of them is on the
+   * way to the first page): the device's record, notices in front, the tap that started the app.
+   */
+  private followNotifications(uid: string | null): void {
+    this.notificationsUid = uid;
+    this.stopWaitingForSplash?.();
+    this.stopWaitingForSplash = undefined;
+    const begin = () => {
+      if (!this.mounted || this.notificationsUid !== uid) return;
+      void import('./backend/notifications/app_notifications').then(
+        (notifications) => {
+          if (!this.mounted || this.notificationsUid !== uid) return;
+          if (uid) void notifications.startNotifications(uid, this.router);
+          else notifications.stopNotifications();
+        },
+        (error: unknown) => console.warn(`Notifications could not be loaded: ${String(error)}`),
+      );
+    };
+    // Nothing was started for a person signed out before the splash went.
+    if (!uid && !this.notificationsStarted) return;
+    if (uid) this.notificationsStarted = true;
+    if (!this.appStateNotifier.loading) {
+      begin();
+      return;
+    }
+    const stop = this.appStateNotifier.addListener(() => {
+      if (this.appStateNotifier.loading) return;
+      stop();
+      this.stopWaitingForSplash = undefined;
+      begin();
+    });
+    this.stopWaitingForSplash = stop;
+  }
+
   dispose(): void {
+    this.stopWaitingForSplash?.();
     this.mounted = false;
     this.userDocSubscription?.unsubscribe();
     this.userDocSubscription = null;

@@ -79,7 +79,9 @@ export function appRouteTable(notifier: AppStateNotifier): RouteTable {
         path: '/auth2EditProfile',
         builder: () => <Auth2EditProfileWidget />,
       }),
-      tabRoute('babyPhotos', '/babyPhotos', () => <BabyPhotosWidget />),
+      tabRoute('babyPhotos', '/babyPhotos', (params) => (
+        <BabyPhotosWidget picture={params.getParam('picture', 'string')} />
+      )),
       new WfRoute({
         name: 'auth_2_DeleteProfile',
         path: '/auth2DeleteProfile',

@@ -7,6 +7,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { onDemand } from '../weft/on_demand';
+import type { BabyPhotosWidgetProps } from './baby_photos/baby_photos_widget';
 
 /** The pages' own backdrop, shown for the moment their code loads. */
 function Loading() {
@@ -21,7 +22,7 @@ export const OrderPageWidget = onDemand(
   () => <Loading />,
 );
 
-export const BabyPhotosWidget = onDemand(
+export const BabyPhotosWidget = onDemand<BabyPhotosWidgetProps>(
   () => import('./baby_photos/baby_photos_widget').then((module) => module.BabyPhotosWidget),
   () => <Loading />,
 );

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SnackBarHost, SnackBarMessenger } from './snack_bar';
 
@@ -50,5 +50,20 @@ describe('SnackBarMessenger', () => {
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#FF5963' });
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test("a bar's action hides it, shows the next one and runs once", () => {
+    const m = new SnackBarMessenger();
+    const view = jest.fn();
+    render(<SnackBarHost messenger={m} />);
+    act(() => {
+      m.show({ text: 'Your baby picture is ready', action: { label: 'View', onPress: view } });
+      m.show({ text: 'next' });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    expect(view).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Your baby picture is ready')).toBeNull();
+    expect(screen.getByText('next')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'View' })).toBeNull();
   });
 });

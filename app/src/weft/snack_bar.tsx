@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 export const defaultSnackBarDurationMs = 4000;
@@ -15,6 +15,13 @@ export interface SnackBarOptions {
   showLoading?: boolean;
   /** CSS colour of the progress indicator; the platform's own when left out. */
   indicatorColor?: string;
+  /** A button at the bar's end ("View"); pressing it hides the bar and runs `onPress`. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface SnackBar extends Required<
@@ -24,6 +31,7 @@ export interface SnackBar extends Required<
   textColor?: string;
   backgroundColor?: string;
   indicatorColor?: string;
+  action?: SnackBarAction;
 }
 
 /**
@@ -55,6 +63,7 @@ export class SnackBarMessenger {
       durationMs: options.durationMs ?? defaultSnackBarDurationMs,
       showLoading: options.showLoading ?? false,
       indicatorColor: options.indicatorColor,
+      action: options.action,
     };
     this.queue.push(bar);
     if (!this.current$.value) this.presentNext();
@@ -132,6 +141,22 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
           <Text style={[styles.text, bar.textColor ? { color: bar.textColor } : null]}>
             {bar.text}
           </Text>
+          {bar.action ? (
+            <Pressable
+              testID="snack-bar-action"
+              accessibilityRole="button"
+              accessibilityLabel={bar.action.label}
+              hitSlop={8}
+              style={styles.action}
+              onPress={() => {
+                const action = bar.action;
+                if (messenger.showing?.id === bar.id) messenger.hideCurrent();
+                action?.onPress();
+              }}
+            >
+              <Text style={styles.actionText}>{bar.action.label}</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
     </View>
@@ -149,5 +174,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   indicatorGap: { width: 10 },
-  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1, flexGrow: 1 },
+  action: { marginLeft: 16, minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  actionText: { color: '#D0BCFF', fontSize: 14, fontWeight: '600' },
 });

@@ -25,6 +25,7 @@ import { WfButtonWidget } from '../../weft/weft_widgets';
 import { outlinedButtonOptions } from '../outlined_button_options';
 import { ProfileAvatar } from '../profile_avatar';
 import { Auth2ProfileModel } from './auth2_profile_model';
+import { NotificationSwitch } from './notification_switch';
 
 interface Entry {
   label: string;
@@ -122,6 +123,7 @@ export function Auth2ProfileWidget() {
           {entries.map((entry) => (
             <ProfileEntry key={entry.testID} entry={entry} theme={theme} />
           ))}
+          <NotificationSwitch theme={theme} />
         </View>
         <AnimateOnPageLoad
           info={animations.buttonOnPageLoadAnimation}

@@ -183,6 +183,14 @@ export class FirebaseAuthManager extends AuthManager {
 
   async signOut(): Promise<void> {
     const { auth } = await firebaseReady();
+    const uid = auth.currentUser?.uid;
+    // While still signed in: this device's record goes, so nothing more reaches it for them.
+    if (uid) {
+      await import('../../backend/notifications/picture_notifications').then(
+        (notifications) => notifications.pictureNotifications().signOut(uid),
+        (error: unknown) => console.warn(`Notifications could not be loaded: ${String(error)}`),
+      );
+    }
     await authSdk.get().signOut(auth);
   }
 

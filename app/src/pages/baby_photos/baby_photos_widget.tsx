@@ -47,7 +47,15 @@ function markListArrival(): void {
   }
 }
 
-export function BabyPhotosWidget() {
+export interface BabyPhotosWidgetProps {
+  /**
+   * The id of a gallery entry to open full screen once the list holds it (a tapped "your picture
+   * is ready" notification names its job, whose only picture's entry has the job's id).
+   */
+  picture?: string | null;
+}
+
+export function BabyPhotosWidget({ picture = null }: BabyPhotosWidgetProps = {}) {
   useCreateModel(BabyPhotosModel, 'page');
   const safeSetState = useSafeSetState();
   const root = useAppRoot();
@@ -95,6 +103,17 @@ export function BabyPhotosWidget() {
       ),
     [openExpanded, records],
   );
+
+  // The picture a notification named opens once, as soon as its entry is in the list (it may come
+  // a moment after the page, from the live query).
+  const openedPicture = useRef<string | null>(null);
+  useEffect(() => {
+    if (!picture || openedPicture.current === picture || !records) return;
+    const index = records.findIndex((record) => record.reference.id === picture);
+    if (index < 0) return;
+    openedPicture.current = picture;
+    openAt(index);
+  }, [picture, records, openAt]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<BabyImagesRecord>) => (

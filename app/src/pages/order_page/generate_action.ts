@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 
 import { GenerateBabyCall, ReceiveBabyCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { watchJob } from '../../backend/notifications/watched_jobs';
 import type { UiContext } from '../../weft/ui_context';
 import { WeftTheme } from '../../weft/weft_theme';
 import { getJsonField } from '../../weft/weft_util';
@@ -31,6 +32,11 @@ export interface GenerateActionEnv {
   readonly resultCard: (photoUrls: readonly string[], close: () => void) => ReactNode;
   /** Clears both slots' pictures (the application state's addresses). */
   readonly clearSlotPictures: () => void;
+  /**
+   * Runs before the job is started (the explanation of notifications on a first order); the
+   * order goes on however it ends.
+   */
+  readonly beforeOrder?: () => Promise<void>;
   readonly backend?: Partial<GenerationBackend>;
 }
 
@@ -109,8 +115,15 @@ export async function runGenerateAction(
   env: GenerateActionEnv,
 ): Promise<void> {
   const backend: GenerationBackend = { ...defaultBackend, ...env.backend };
-  model.isGenerating = true;
+  // No second order while the first one's explanation is up.
   model.canGenerate = false;
+  if (env.beforeOrder) {
+    env.rebuild();
+    await env.beforeOrder().catch((error: unknown) => {
+      console.log(`Before the order: ${String(error)}`);
+    });
+  }
+  model.isGenerating = true;
   env.rebuild();
   model.receiveResponse = undefined;
 
@@ -168,6 +181,8 @@ async function startAndPoll(model: OrderPageModel, backend: GenerationBackend): 
   });
   if (!model.generateResponse.succeeded) return 'startFailed';
   const jobId = jobIdOf(model);
+  // This page shows the job's end itself: its notice, in front, shows nothing more.
+  if (jobId) watchJob(jobId);
   const deadline = backend.now() + pollDeadlineMs;
   for (;;) {
     const status = statusOf(model.receiveResponse);

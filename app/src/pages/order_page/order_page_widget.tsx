@@ -64,6 +64,10 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
       ui,
       rebuild,
       backend,
+      beforeOrder: () =>
+        import('../../backend/notifications/picture_notifications').then((notifications) =>
+          notifications.pictureNotifications().askBeforeOrder(ui.sheets),
+        ),
       resultCard: (photoUrls, close) => (
         <Pressable
           accessible={false}
