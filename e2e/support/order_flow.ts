@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { emulatorHost, emulatorPorts, keptSignIn } from './firebase_client';
-import { openAppPage, waitForScreen, type AppPage } from './screen_timeline';
+import { openAppPage, waitForScreen, type AppPage, type AppPageOptions } from './screen_timeline';
 
 const require = createRequire(import.meta.url);
 
@@ -61,8 +61,9 @@ export async function openSignedIn(
   url: string,
   user: SignedInUser,
   screen = 'page-orderPage',
+  options: Omit<AppPageOptions, 'keptSignIn'> = {},
 ): Promise<AppPage> {
-  const app = await openAppPage(browser, { keptSignIn: user.keptSignIn });
+  const app = await openAppPage(browser, { ...options, keptSignIn: user.keptSignIn });
   await app.page.goto(url, { waitUntil: 'load' });
   await waitForScreen(app.page, screen);
   return app;

@@ -60,10 +60,22 @@ export interface AppPage {
   cspViolations: string[];
 }
 
+/** The device preference that holds the answer to the notification explanation. */
+export const NOTIFICATIONS_ASKED_KEY = '__notifications_asked__';
+
+export interface AppPageOptions {
+  keptSignIn?: { key: string; value: string };
+  /**
+   * Opens the tab as a browser that has not been asked about notifications yet, so the first
+   * "Generate" explains them first. Otherwise the tab's browser answered "Not now" before.
+   */
+  notificationsNotAsked?: boolean;
+}
+
 /** A phone-sized tab that records its screens, optionally with a kept sign-in in its storage. */
 export async function openAppPage(
   browser: Browser,
-  options: { keptSignIn?: { key: string; value: string } } = {},
+  options: AppPageOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const cspViolations: string[] = [];
@@ -84,6 +96,11 @@ export async function openAppPage(
       ([storageKey, storageValue]) => window.localStorage.setItem(storageKey, storageValue),
       [key, value] as const,
     );
+  }
+  if (!options.notificationsNotAsked) {
+    await page.addInitScript((key) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'not-now');
+    }, NOTIFICATIONS_ASKED_KEY);
   }
   await page.addInitScript({ content: OBSERVE_SCREENS });
   return { context, page, pageErrors, cspViolations };

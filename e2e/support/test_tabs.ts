@@ -31,6 +31,8 @@ export interface TabOptions {
   screen?: string;
   /** Keep a picture of the last screen under this name. */
   screenshot?: string;
+  /** A browser not yet asked about notifications (see `openAppPage`). */
+  notificationsNotAsked?: boolean;
 }
 
 /** The app open for `user` in a tab of its own, closed after the test. */
@@ -43,7 +45,9 @@ export async function signedInTab(
   const url = options.location
     ? new URL(options.location, session.server.url).href
     : session.server.url;
-  const app = await openSignedIn(session.browser, url, user, options.screen);
+  const app = await openSignedIn(session.browser, url, user, options.screen, {
+    notificationsNotAsked: options.notificationsNotAsked,
+  });
   closeAfter(t, app, options.screenshot);
   return app;
 }

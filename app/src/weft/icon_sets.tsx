@@ -25,6 +25,7 @@ export const materialGlyphs = {
   'expand-less': 58830,
   'expand-more': 58831,
   'help-outline': 59645,
+  'notifications-none': 59381,
   person: 59389,
   visibility: 59636,
   'visibility-off': 59637,

@@ -11,6 +11,7 @@ import type {
   SwitchState,
 } from '../../backend/notifications/picture_notifications';
 import { useMounted } from '../../weft/use_mounted';
+import { WeftIcon } from '../../weft/weft_icon';
 import type { WeftTheme } from '../../weft/weft_theme';
 
 export const switchLabel = 'Notify me when pictures are ready';
@@ -75,14 +76,17 @@ export function NotificationSwitch({ theme }: { theme: WeftTheme }) {
       style={[styles.tile, { backgroundColor: theme.secondaryBackground.toCss() }]}
     >
       <View style={styles.row}>
+        <WeftIcon
+          icon={{ name: 'notifications-none' }}
+          color={theme.secondaryText.toCss()}
+          size={22}
+        />
         <Text style={[theme.bodyLarge, styles.label]} nativeID="profile-notify-label">
           {switchLabel}
         </Text>
         <Switch
           testID="profile-notify-switch"
           accessibilityLabel={switchLabel}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: on, disabled: !usable }}
           value={on}
           disabled={!usable}
           onValueChange={(value) => void change(value)}
@@ -94,7 +98,7 @@ export function NotificationSwitch({ theme }: { theme: WeftTheme }) {
       {explanation ? (
         <Text
           testID="profile-notify-explanation"
-          style={[theme.labelMedium, { color: theme.secondaryText.toCss() }]}
+          style={[theme.labelMedium, styles.explanation, { color: theme.secondaryText.toCss() }]}
         >
           {explanation}
         </Text>
@@ -104,7 +108,16 @@ export function NotificationSwitch({ theme }: { theme: WeftTheme }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { minHeight: 56, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12, gap: 4 },
+  tile: {
+    minHeight: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    gap: 4,
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   label: { flex: 1 },
+  // Under the label, past the icon.
+  explanation: { marginLeft: 34 },
 });
