@@ -16,10 +16,10 @@ jest.mock('./gallery_query', () => ({
   },
 }));
 
-function record(index: number, url: string): BabyImagesRecord {
+function record(index: number | string, url: string): BabyImagesRecord {
   return {
     url,
-    reference: { path: `babyImages/${index}` } as DocumentReference,
+    reference: { path: `babyImages/${index}`, id: String(index) } as DocumentReference,
   } as unknown as BabyImagesRecord;
 }
 
@@ -29,11 +29,11 @@ const router = {
     pushed.push(name);
   },
 } as unknown as WfRouter;
-function renderGallery() {
+function renderGallery(picture?: string) {
   render(
     <AppRootContext.Provider value={{ currentThemeMode: 'light', setThemeMode: jest.fn() }}>
       <RouterProvider router={router}>
-        <BabyPhotosWidget />
+        <BabyPhotosWidget picture={picture} />
       </RouterProvider>
     </AppRootContext.Provider>,
   );
@@ -117,4 +117,32 @@ test('after a failed list, a rebuild (the back button) asks anew and shows what 
   act(() => mockList.subject!.next([]));
   expect(screen.queryByText('Your baby pictures could not be loaded.')).toBeNull();
   expect(screen.getByText('No Baby Images Yet :)')).toBeOnTheScreen();
+});
+
+test('a picture named by a tapped notification opens full screen once its entry is listed, and only once', async () => {
+  renderGallery('job-7');
+  act(() => mockList.subject!.next([record('older', 'https://pictures.test/older.jpg')]));
+  expect(screen.queryByTestId('expanded-image-view')).toBeNull();
+  act(() =>
+    mockList.subject!.next([
+      record('older', 'https://pictures.test/older.jpg'),
+      record('job-7', 'https://pictures.test/job-7.jpg'),
+    ]),
+  );
+  // The full-screen view's code arrives on demand.
+  expect(await screen.findByTestId('expanded-image-view')).toBeOnTheScreen();
+  expect(screen.getByTestId('expanded-image-position')).toHaveTextContent('2 of 2');
+  fireEvent.press(screen.getByTestId('expanded-image-close'));
+  expect(screen.queryByTestId('expanded-image-view')).toBeNull();
+  // The gallery is still there under it (the grid's cells are drawn).
+  expect(screen.getAllByRole('imagebutton')).toHaveLength(2);
+  // A later list (a new picture) does not open it again.
+  act(() =>
+    mockList.subject!.next([
+      record('older', 'https://pictures.test/older.jpg'),
+      record('job-7', 'https://pictures.test/job-7.jpg'),
+      record('newer', 'https://pictures.test/newer.jpg'),
+    ]),
+  );
+  expect(screen.queryByTestId('expanded-image-view')).toBeNull();
 });

@@ -14,6 +14,7 @@ import {
 import { SnackBarHost, SnackBarMessenger } from '../../weft/snack_bar';
 import { UiContextProvider } from '../../weft/ui_context';
 import { failedAnswer } from '../../backend/cloud_functions/cloud_call_failure';
+import { isWatched } from '../../backend/notifications/watched_jobs';
 import type { GenerationBackend } from './generate_action';
 import { OrderPageWidget, waitingText } from './order_page_widget';
 import {
@@ -246,6 +247,9 @@ test('running, running, running, then completed: a poll every 2 s, one record, t
   await advance(6000);
   expect(polls().map((call) => call.at - start)).toEqual([0, 2000, 4000, 6000]);
   expect(polls().every((call) => call.variables.id === 'job-1')).toBe(true);
+  // The page shows this job's end itself: its notice, in front, adds nothing.
+  expect(isWatched('job-1')).toBe(true);
+  expect(isWatched('job-2')).toBe(false);
   // The last answer is examined 2 s after it arrived.
   expect(screen.queryByTestId('baby-photo-card')).toBeNull();
   await advance(2000);
