@@ -6,6 +6,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
   getAuth,
   type Auth,
 } from 'firebase/auth';
@@ -51,13 +52,17 @@ export function openEmulatorClient(): EmulatorClient {
   return { app, auth, close: () => deleteApp(app) };
 }
 
-/** Signs a new e-mail account up on `auth`. */
+/**
+ * Signs a new e-mail account up on `auth`, and signs it in once more: the Auth emulator's sign-up
+ * takes the token's `auth_time` at the start of the request and the account's "valid since" later
+ * in it, both in whole seconds, so a sign-up that straddles a second gives a token that the
+ * relay's revocation check (before it starts a job) calls revoked. A sign-in comes after both.
+ */
 export async function signUpNewUser(auth: Auth) {
-  const { user } = await createUserWithEmailAndPassword(
-    auth,
-    `e2e-${randomBytes(6).toString('hex')}@example.test`,
-    randomBytes(12).toString('hex'),
-  );
+  const email = `e2e-${randomBytes(6).toString('hex')}@example.test`;
+  const password = randomBytes(12).toString('hex');
+  await createUserWithEmailAndPassword(auth, email, password);
+  const { user } = await signInWithEmailAndPassword(auth, email, password);
   return user;
 }
 

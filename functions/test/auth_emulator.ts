@@ -8,19 +8,31 @@ const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 export async function signedUp(): Promise<{ uid: string; rawToken: string }> {
   if (!authHost)
     throw new Error('These tests need the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST).');
+  const email = `token-${randomBytes(6).toString('hex')}@example.test`;
+  const password = randomBytes(12).toString('hex');
   const response = await fetch(
     `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `token-${randomBytes(6).toString('hex')}@example.test`,
-        password: randomBytes(12).toString('hex'),
-        returnSecureToken: true,
-      }),
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
     },
   );
   assert.equal(response.status, 200);
   const body = (await response.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, rawToken: body.idToken };
+  // Signed in once more: the emulator's sign-up takes the token's auth_time at the start of the
+  // request and the account's "valid since" later in it, both in whole seconds, so a sign-up that
+  // straddles a second gives a token a revocation check calls revoked. A sign-in comes after both.
+  const signIn = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  assert.equal(signIn.status, 200);
+  const signedIn = (await signIn.json()) as { localId: string; idToken: string };
+  assert.equal(signedIn.localId, body.localId);
+  return { uid: body.localId, rawToken: signedIn.idToken };
 }

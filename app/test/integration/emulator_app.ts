@@ -8,6 +8,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
+  signInWithEmailAndPassword,
   type Auth,
   type UserCredential,
 } from 'firebase/auth';
@@ -137,7 +138,16 @@ export function uniqueEmail(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex')}@example.test`;
 }
 
-/** Signs a new e-mail account up on `auth` under `email`, with a password nobody needs again. */
-export function signUpNewUser(auth: Auth, email: string): Promise<UserCredential> {
-  return createUserWithEmailAndPassword(auth, email, randomBytes(12).toString('hex'));
+/**
+ * Signs a new e-mail account up on `auth` under `email`, with a password nobody needs again, and
+ * signs it in once more: the Auth emulator's sign-up takes the sign-in time (the token's
+ * `auth_time`) at the start of the request and the account's "valid since" later in it, both in
+ * whole seconds, so a sign-up that straddles a second gives a token that a revocation check
+ * (`verifyIdToken(token, true)`, which the relay makes before it starts a job) calls revoked. A
+ * sign-in always comes after "valid since".
+ */
+export async function signUpNewUser(auth: Auth, email: string): Promise<UserCredential> {
+  const password = randomBytes(12).toString('hex');
+  await createUserWithEmailAndPassword(auth, email, password);
+  return signInWithEmailAndPassword(auth, email, password);
 }

@@ -14,7 +14,12 @@ import path from 'node:path';
 import { getApps as getAdminApps, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import {
@@ -189,11 +194,13 @@ export async function newParent(photoPair: [number, number] = [1, 2]): Promise<P
   connectFunctionsEmulator(functions, host, emulatorPort('functions'));
   const db = getFirestore(app);
   connectFirestoreEmulator(db, host, emulatorPort('firestore'));
-  const { user } = await createUserWithEmailAndPassword(
-    auth,
-    `load-${randomBytes(6).toString('hex')}@example.test`,
-    randomBytes(12).toString('hex'),
-  );
+  const email = `load-${randomBytes(6).toString('hex')}@example.test`;
+  const password = randomBytes(12).toString('hex');
+  await createUserWithEmailAndPassword(auth, email, password);
+  // Signed in once more: the emulator's sign-up takes the token's auth_time at the start of the
+  // request and the account's "valid since" later in it, both in whole seconds, so a sign-up that
+  // straddles a second gives a token the relay's revocation check calls revoked.
+  const { user } = await signInWithEmailAndPassword(auth, email, password);
   // The "users" document account creation in the app writes: the relay serves no account without.
   await setDoc(doc(db, 'users', user.uid), { uid: user.uid, email: user.email });
   // One upload after the other.
