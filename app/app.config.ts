@@ -237,6 +237,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       // The OAuth web client id the phone's Google sign-in asks identity tokens for.
       googleSignIn: { webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '' },
+      // The web's push key (Cloud Messaging > Web Push certificates), public like the web config.
+      webPush: { vapidKey: env.EXPO_PUBLIC_FIREBASE_VAPID_KEY ?? '' },
       // Only a build for the local stack holds the emulators' address.
       emulators:
         env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '1'

@@ -46,6 +46,17 @@ describe('readFirebaseSettings', () => {
     });
   });
 
+  test.each<[FirebaseExtra['webPush'], string]>([
+    [undefined, ''],
+    [{ vapidKey: '  ' }, ''],
+    [{ vapidKey: ' BKey ' }, 'BKey'],
+  ])('the web push settings %p give the key %p, with or without emulators', (webPush, key) => {
+    for (const enabled of [false, true]) {
+      const settings = readFirebaseSettings({ firebase: project, webPush, emulators: { enabled } });
+      expect(settings.webPush).toEqual({ vapidKey: key });
+    }
+  });
+
   test.each<[string | undefined, string]>([
     [undefined, 'us-central1'],
     ['  ', 'us-central1'],

@@ -17,6 +17,16 @@ export interface AppCheckSettings {
   debugToken: string;
 }
 
+/** Web push's build settings; empty strings where not set. */
+export interface WebPushSettings {
+  /**
+   * The project's web push key (the public key of Cloud Messaging's Web Push certificate), which
+   * the browser's push subscription is made for. Empty in a build without notifications on the
+   * web (the local stack).
+   */
+  vapidKey: string;
+}
+
 export interface FirebaseSettings {
   options: FirebaseOptions;
   /** Set when the app runs against the local emulator stack. */
@@ -24,6 +34,7 @@ export interface FirebaseSettings {
   /** Where the callable functions run. */
   functionsRegion: string;
   appCheck: AppCheckSettings;
+  webPush: WebPushSettings;
 }
 
 /** The `extra` block of the app configuration, as written by app.config.ts. */
@@ -32,6 +43,7 @@ export interface FirebaseExtra {
   /** The functions' region, from the functions' settings (FUNCTIONS_REGION). */
   functionsRegion?: string;
   appCheck?: Partial<AppCheckSettings>;
+  webPush?: Partial<WebPushSettings>;
   emulators?: Partial<EmulatorSettings> & { enabled?: boolean };
 }
 
@@ -67,16 +79,18 @@ export function readFirebaseSettings(extra: FirebaseExtra | undefined): Firebase
     webSiteKey: extra?.appCheck?.webSiteKey?.trim() ?? '',
     debugToken: extra?.appCheck?.debugToken?.trim() ?? '',
   };
+  const webPush: WebPushSettings = { vapidKey: extra?.webPush?.vapidKey?.trim() ?? '' };
   const emu = extra?.emulators;
   // A release web build is exported with EXPO_PUBLIC_USE_FIREBASE_EMULATORS=0, which the bundler
   // writes in here: the emulator branch below, with its loopback defaults, is left out of it.
   if (process.env.EXPO_PUBLIC_USE_FIREBASE_EMULATORS === '0' || !emu?.enabled) {
-    return { options, emulators: null, functionsRegion, appCheck };
+    return { options, emulators: null, functionsRegion, appCheck, webPush };
   }
   return {
     options,
     functionsRegion,
     appCheck,
+    webPush,
     emulators: {
       host: emu.host && emu.host.trim() !== '' ? emu.host.trim() : '127.0.0.1',
       authPort: port(emu.authPort, 9099),
