@@ -317,6 +317,28 @@ const faults = [
       ),
   },
   {
+    name: 'the notifications worker cached like the hashed scripts, and typed as a page',
+    only: 'hosting',
+    fault:
+      /^(?=[\s\S]*worker \/picture_notifications_sw\.js is served with Cache-Control "public, max-age=31536000, immutable")(?=[\s\S]*worker \/picture_notifications_sw\.js is served with Content-Type "text\/html")/,
+    breakIt: (dir) =>
+      editJson(join(dir, 'firebase.json'), (json) => {
+        json.hosting.headers.push({
+          source: '/*.js',
+          headers: [
+            { key: 'Cache-Control', value: 'public, max-age=31536000, immutable' },
+            { key: 'Content-Type', value: 'text/html' },
+          ],
+        });
+      }),
+  },
+  {
+    name: 'a site without the notifications worker',
+    only: 'hosting',
+    fault: /the upload lacks the notifications worker \/picture_notifications_sw\.js/,
+    breakIt: (dir) => fixtureSite(dir),
+  },
+  {
     name: 'no predeploy release build for Hosting',
     only: 'hosting',
     fault: /hosting \(app\/web-build\): no predeploy release build/,

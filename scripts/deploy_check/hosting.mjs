@@ -4,10 +4,16 @@
 // listFiles over the public folder, minus the ignore globs), then checked for what must not be
 // published, for the single-page rewrite, and for the Content-Security-Policy of the project.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { configuredPolicy, contentSecurityPolicy } from '../lib/hosting_policy.mjs';
+import {
+  configuredPolicy,
+  contentSecurityPolicy,
+  NOTIFICATIONS_WORKER,
+  REVALIDATE,
+} from '../lib/hosting_policy.mjs';
 import { buildReleaseWeb, unpublishable } from '../lib/web_build.mjs';
 import { readWebSettings, settingsFileName } from '../lib/web_settings.mjs';
 
@@ -29,8 +35,51 @@ export function sampleWebSettings(projectId) {
     'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID=123456789012',
     'EXPO_PUBLIC_FIREBASE_APP_ID=1:123456789012:web:0123456789abcdef012345',
     'EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY=6LcSampleSiteKey000000000000000000000000',
+    'EXPO_PUBLIC_FIREBASE_VAPID_KEY=BKGuXi4B10MpnSKBQ5Zy9YGbgR21TXDTUv3AN8FsCafBqz1_p9yGvbuEcF8mBdfx553VUncwiD0Q6PCXSvMRYds',
     '',
   ].join('\n');
+}
+
+/**
+ * @typedef {{ source?: string, regex?: string, headers?: { key: string, value: string }[] }} HeaderRule
+ */
+
+// The rule matching of firebase-tools' Hosting emulator (superstatic): a glob `source` or an
+// RE2 `regex` against the request path.
+const toolsRequire = createRequire(
+  createRequire(import.meta.url).resolve('firebase-tools/package.json'),
+);
+const { configMatcher } =
+  /** @type {{ configMatcher: (path: string, rule: HeaderRule) => boolean }} */ (
+    toolsRequire('superstatic/lib/utils/patterns')
+  );
+
+/**
+ * What is wrong with the headers the notifications' worker is served with: every matching rule
+ * in order, a later value replacing an earlier one, as Hosting applies them.
+ * @param {HeaderRule[]} rules
+ * @returns {string[]}
+ */
+export function workerHeaderProblems(rules) {
+  /** @type {Record<string, string>} */
+  const headers = {};
+  for (const rule of rules) {
+    if (!configMatcher(NOTIFICATIONS_WORKER, rule)) continue;
+    for (const header of rule.headers ?? []) headers[header.key.toLowerCase()] = header.value;
+  }
+  /** @type {string[]} */
+  const problems = [];
+  if (headers['cache-control'] !== REVALIDATE) {
+    problems.push(
+      `the notifications worker ${NOTIFICATIONS_WORKER} is served with Cache-Control "${headers['cache-control'] ?? '(none)'}", not "${REVALIDATE}": browsers could keep an old worker`,
+    );
+  }
+  if (!/^(text|application)\/javascript\b/.test(headers['content-type'] ?? '')) {
+    problems.push(
+      `the notifications worker ${NOTIFICATIONS_WORKER} is served with Content-Type "${headers['content-type'] ?? '(none)'}": a browser registers a worker from JavaScript only`,
+    );
+  }
+  return problems;
 }
 
 /**
@@ -83,6 +132,10 @@ export async function hostingProblems(tools, options) {
         problems.push(
           `${where}: no single-page rewrite ("**" to "/index.html"): deep links such as /babyPhotos would answer 404`,
         );
+      }
+
+      for (const problem of workerHeaderProblems(site.headers ?? [])) {
+        problems.push(`${where}: ${problem}`);
       }
 
       // The policy firebase.json sends, against the one of the project's settings.
@@ -138,6 +191,11 @@ export async function hostingProblems(tools, options) {
       }
       const files = /** @type {string[]} */ (listFiles(config.path(site.public), site.ignore));
       if (!files.includes('index.html')) problems.push(`${where}: the upload lacks index.html`);
+      if (!files.includes(NOTIFICATIONS_WORKER.slice(1))) {
+        problems.push(
+          `${where}: the upload lacks the notifications worker ${NOTIFICATIONS_WORKER} (the export copies it from app/public/)`,
+        );
+      }
       for (const file of files) {
         const why = unpublishable(file);
         if (why) problems.push(`${where}: the upload holds ${why}: ${file}`);

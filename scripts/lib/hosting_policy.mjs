@@ -13,7 +13,13 @@ export function hostingOrigins(/** @type {string} */ projectId) {
  * Origins of the Firebase services the web client calls, as the SDK's own sources name them
  * (node_modules/@firebase/*): Auth's REST endpoints (identitytoolkit for sign-in, securetoken
  * for refreshing the ID token), Firestore's WebChannel, Storage's REST and download addresses,
- * and App Check's token exchange.
+ * App Check's token exchange, and the two services web push goes through: Cloud Messaging's
+ * registrations, where the page turns its push subscription into a token and gives it up
+ * (@firebase/messaging 0.13.3, dist/esm/index.esm.js, `ENDPOINT`
+ * https://fcmregistrations.googleapis.com/v1), and Firebase Installations, whose auth token
+ * each of those requests carries (@firebase/installations 0.6.24, dist/esm/index.esm.js,
+ * `INSTALLATIONS_API_URL` https://firebaseinstallations.googleapis.com/v1: an installation is
+ * created, then its tokens generated).
  */
 const FIREBASE_CONNECT = [
   'https://identitytoolkit.googleapis.com',
@@ -21,6 +27,8 @@ const FIREBASE_CONNECT = [
   'https://firestore.googleapis.com',
   'https://firebasestorage.googleapis.com',
   'https://content-firebaseappcheck.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
 ];
 
 /**
@@ -120,6 +128,7 @@ export function contentSecurityPolicy(input, extra = {}) {
       'frame-src',
       unique([`https://${input.authDomain}`, ...RECAPTCHA_FRAMES, ...(extra.frame ?? [])]),
     ],
+    // The notifications' service worker, a file of the site (`NOTIFICATIONS_WORKER`).
     ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
@@ -136,6 +145,24 @@ export const REVALIDATE = 'no-cache';
 
 /** Folders of the export whose files are named by content hash (scripts, fonts, images). */
 export const HASHED_SOURCES = ['/_expo/static/**', '/assets/**'];
+
+/**
+ * The notifications' service worker, a file of app/public/ that the export copies to the site's
+ * root; the page registers it by this address (app/src/backend/notifications/push_messaging.ts).
+ */
+export const NOTIFICATIONS_WORKER = '/picture_notifications_sw.js';
+
+/**
+ * The worker's own headers: revalidated on every update check, never the hashed files' year-long
+ * caching (a browser that kept an old worker would go on showing and opening notices its way),
+ * and served as JavaScript, which is the only type a browser registers a worker from. Its scope,
+ * /picture-notifications/, lies below the folder of the script, so no `Service-Worker-Allowed`
+ * header is needed to allow it.
+ */
+export const WORKER_HEADERS = [
+  { key: 'Cache-Control', value: REVALIDATE },
+  { key: 'Content-Type', value: 'text/javascript; charset=utf-8' },
+];
 
 /**
  * Every path of the site except Hosting's reserved namespace `/__/`, as an RE2 expression (RE2
@@ -155,7 +182,7 @@ export const APP_PATHS = '^/(?:_?_?|[^_].*|_[^_].*|__[^/].*)$';
  * The `headers` of the hosting config for a policy. Hosting applies every rule whose pattern
  * matches, in order, a later value replacing an earlier one for the same header (as the
  * emulator's superstatic does): the rule of the app's paths comes first, the hashed folders
- * after it.
+ * after it, and the notifications' worker last, so that no rule before it decides its caching.
  * @param {string} policy
  */
 export function hostingHeaders(policy) {
@@ -174,6 +201,7 @@ export function hostingHeaders(policy) {
       source,
       headers: [{ key: 'Cache-Control', value: IMMUTABLE }],
     })),
+    { source: NOTIFICATIONS_WORKER, headers: WORKER_HEADERS },
   ];
 }
 

@@ -10,6 +10,7 @@ import {
   contentSecurityPolicy,
   hostingHeaders,
   IMMUTABLE,
+  NOTIFICATIONS_WORKER,
   REVALIDATE,
 } from './hosting_policy.mjs';
 import { readFirebaseJson } from './repo.mjs';
@@ -47,6 +48,20 @@ test('the pictures the app loads from other sites are allowed, each no wider tha
     img.filter((source) => /^https:\/\/www\.google\.com(\/|$)/.test(source)),
     ['https://www.google.com/images/cleardot.gif'],
   );
+});
+
+test('web push reaches the two services it goes through, and the worker is a file of the site', () => {
+  const policy = directives(contentSecurityPolicy(input));
+  const connect = policy.get('connect-src') ?? [];
+  for (const source of [
+    // The page's push subscription becomes a token there, and is given up there.
+    'https://fcmregistrations.googleapis.com',
+    // Each of those requests carries an installation's token, made there.
+    'https://firebaseinstallations.googleapis.com',
+  ]) {
+    assert.ok(connect.includes(source), `connect-src holds ${source}: ${connect.join(' ')}`);
+  }
+  assert.deepEqual(policy.get('worker-src'), ["'self'"]);
 });
 
 /**
@@ -97,6 +112,15 @@ test("the app's paths get the security headers; Firebase's reserved /__/ paths g
     ['/splash.png', { ...secured, 'cache-control': REVALIDATE }],
     ['/_expo/static/js/web/index-0123.js', { ...secured, 'cache-control': IMMUTABLE }],
     ['/assets/images/logo.0123.png', { ...secured, 'cache-control': IMMUTABLE }],
+    // The notifications' worker: revalidated at each update check, and served as JavaScript.
+    [
+      NOTIFICATIONS_WORKER,
+      {
+        ...secured,
+        'cache-control': REVALIDATE,
+        'content-type': 'text/javascript; charset=utf-8',
+      },
+    ],
     // Names that only start like the reserved folder are the app's.
     ['/__', { ...secured, 'cache-control': REVALIDATE }],
     ['/__x', { ...secured, 'cache-control': REVALIDATE }],

@@ -175,6 +175,7 @@ export async function buildReleaseWeb(projectId, options = {}) {
       settings.env.EXPO_PUBLIC_FIREBASE_API_KEY,
       settings.env.EXPO_PUBLIC_FIREBASE_APP_ID,
       settings.env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY,
+      settings.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
       settings.functionsRegion,
     ],
   });

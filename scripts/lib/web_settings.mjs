@@ -30,6 +30,7 @@ export const REQUIRED = /** @type {const} */ ([
   'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
   'EXPO_PUBLIC_FIREBASE_APP_ID',
   'EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY',
+  'EXPO_PUBLIC_FIREBASE_VAPID_KEY',
 ]);
 
 /** Settings that may be left empty (app/src/app_settings.ts has a default for each). */
@@ -55,6 +56,12 @@ const LOCAL_ADDRESS = /(^|[/@.\s])(localhost|127\.\d+\.\d+\.\d+|0\.0\.0\.0|\[::1
 
 /** A Firebase project id: 6 to 30 lowercase letters, digits and hyphens, from a letter. */
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/**
+ * A web push (VAPID) public key as Cloud Messaging shows it: an uncompressed P-256 point (65
+ * bytes, the first 0x04) in unpadded base64url, so 87 characters from "B".
+ */
+const VAPID_KEY = /^B[A-Za-z0-9_-]{86}$/;
 
 /** A Cloud Functions region such as "us-central1" or "europe-west3". */
 const REGION = /^[a-z]+-[a-z]+[0-9]+$/;
@@ -172,6 +179,12 @@ export function readWebSettings(projectId, options = {}) {
   const authDomain = given('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN');
   if (authDomain && !/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(authDomain)) {
     problems.push(`EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN "${authDomain}" must be a host name only`);
+  }
+  const vapidKey = given('EXPO_PUBLIC_FIREBASE_VAPID_KEY');
+  if (vapidKey && !/REPLACE/i.test(vapidKey) && !VAPID_KEY.test(vapidKey)) {
+    problems.push(
+      "EXPO_PUBLIC_FIREBASE_VAPID_KEY does not look like a web push key (Cloud Messaging's Web Push certificate: its key pair, 87 characters from B)",
+    );
   }
   const functions = functionsSettings(projectId, root);
   const functionsRegion = (functions.FUNCTIONS_REGION ?? '').trim() || 'us-central1';

@@ -118,6 +118,16 @@ test('settings a release build must refuse, each named', async (t) => {
       /EXPO_PUBLIC_SUPORT_URL is not a setting of the web app/,
     ],
     [
+      'no web push key: a release build has notifications',
+      withValue('EXPO_PUBLIC_FIREBASE_VAPID_KEY', ''),
+      /EXPO_PUBLIC_FIREBASE_VAPID_KEY has no value/,
+    ],
+    [
+      'a web push key that is not one (the private key, say)',
+      withValue('EXPO_PUBLIC_FIREBASE_VAPID_KEY', 'x7Vf2tQk0bC9Lr1mN8sPz3yHd6gWq4eJa5uTo0iKl2M'),
+      /EXPO_PUBLIC_FIREBASE_VAPID_KEY does not look like a web push key/,
+    ],
+    [
       'a picture over plain http',
       withValue('EXPO_PUBLIC_DEFAULT_FATHER_PHOTO_URL', 'http://cdn.example.com/f.png'),
       /must be an https address/,
