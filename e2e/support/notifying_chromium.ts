@@ -10,7 +10,7 @@ import type { TestContext } from 'node:test';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium } from './browser';
+import { findChromium, slowDownAsAsked } from './browser';
 import { startNotificationServer, type NotificationServer } from './notification_server';
 import type { SignedInUser } from './order_flow';
 
@@ -34,8 +34,8 @@ export interface NotifyingChromium {
   deliverPush(registrationId: string, payload: unknown): Promise<void>;
   /** A new tab at `url`, watched for problems. */
   open(url: string): Promise<Page>;
-  /** Watches a tab (one the site opened itself) for problems. */
-  watch(page: Page): Page;
+  /** Watches a tab (one the site opened itself) for problems, slowed down as asked. */
+  watch(page: Page): Promise<Page>;
 }
 
 /** Launches it for one test, signed in as `user` on `origin`; everything ends with the test. */
@@ -86,11 +86,12 @@ export async function notifyingChromium(
   await devtools.send('ServiceWorker.enable');
 
   const problems: string[] = [];
-  const watch = (page: Page) => {
+  const watch = async (page: Page) => {
     page.on('pageerror', (error) => problems.push(`${page.url()}: ${error.message}`));
     page.on('console', (message) => {
       if (/Refused to/.test(message.text())) problems.push(`${page.url()}: ${message.text()}`);
     });
+    await slowDownAsAsked(page);
     return page;
   };
   return {
@@ -120,7 +121,7 @@ export async function notifyingChromium(
       });
     },
     open: async (url) => {
-      const page = watch(await context.newPage());
+      const page = await watch(await context.newPage());
       await page.goto(url, { waitUntil: 'load' });
       return page;
     },

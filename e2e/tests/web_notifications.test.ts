@@ -14,6 +14,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { NOTIFICATIONS_WORKER } from '../../scripts/lib/hosting_policy.mjs';
 import { localHostingHeaders } from '../../scripts/lib/local_hosting.mjs';
 import { addJobPicture, newJobId } from '../support/job_pictures';
 import { notifyingChromium } from '../support/notifying_chromium';
@@ -21,7 +22,6 @@ import { newSignedInUser } from '../support/order_flow';
 import { artifactsDir, webDist } from '../support/paths';
 import { serveStatic, type StaticServer } from '../support/static_server';
 
-const WORKER = '/picture_notifications_sw.js';
 const ready = { title: 'Your baby picture is ready', body: 'Tap to see it.' };
 
 let server: StaticServer | undefined;
@@ -112,7 +112,7 @@ test(
     // A signed-in start with notifications allowed: the app registers its worker.
     const start = await browser.open(site().url);
     await start.getByTestId('page-orderPage').waitFor({ timeout: 30000 });
-    const registration = await browser.activeWorker(WORKER);
+    const registration = await browser.activeWorker(NOTIFICATIONS_WORKER);
     await start.close();
     assert.deepEqual(
       context.pages().map((page) => page.url()),
@@ -136,7 +136,7 @@ test(
     // No window open: the click opens one at the picture's page, the picture full screen.
     const opened = context.waitForEvent('page', { timeout: 30000 });
     notifications.click(one.id);
-    const page = browser.watch(await opened);
+    const page = await browser.watch(await opened);
     await page.waitForLoadState('load');
     const openedAt = new URL(page.url());
     const firstShown = openedAt.searchParams.get('picture');
@@ -175,7 +175,7 @@ test(
     const page = await browser.open(site().url);
     await page.getByTestId('page-orderPage').waitFor({ timeout: 30000 });
     await notificationsStarted(page);
-    const registration = await browser.activeWorker(WORKER);
+    const registration = await browser.activeWorker(NOTIFICATIONS_WORKER);
     assert.equal(await page.evaluate(() => document.visibilityState), 'visible');
 
     await browser.deliverPush(registration, jobPush(jobId));
