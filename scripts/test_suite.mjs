@@ -32,6 +32,8 @@ function webBuildOutdated() {
   const sources = [
     newestIn(join(APP_DIR, 'src')),
     newestIn(join(APP_DIR, 'assets')),
+    // The files the export copies as they are (index.html, the notifications worker).
+    newestIn(join(APP_DIR, 'public')),
     ...['app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map(
       (name) => mtime(join(APP_DIR, name)) ?? 0,
     ),

@@ -34,3 +34,21 @@ test('a missing Chromium is installed as root on Debian or Ubuntu, else named in
     assert.ok(!plan.message.includes('\n'), `${name}: one line`);
   }
 });
+
+test('a missing dbus-daemon (for the notification tests) is installed the same way, with Chromium when both are missing', () => {
+  assert.deepEqual(chromiumPlan({ osRelease: debian, uid: 0, packages: ['dbus-daemon'] }), {
+    install: [
+      ['apt-get', 'update'],
+      ['apt-get', 'install', '-y', 'dbus-daemon'],
+    ],
+  });
+  const both = chromiumPlan({ osRelease: ubuntu, uid: 0, packages: ['chromium', 'dbus-daemon'] });
+  assert.ok('install' in both);
+  assert.deepEqual(both.install[1], ['apt-get', 'install', '-y', 'chromium', 'dbus-daemon']);
+  const user = chromiumPlan({ osRelease: debian, uid: 1000, packages: ['dbus-daemon'] });
+  assert.ok('message' in user);
+  assert.match(
+    user.message,
+    /^dbus-daemon was not found for the end-to-end tests: sudo apt-get install dbus-daemon$/,
+  );
+});
