@@ -4,7 +4,7 @@ import { snackBarMessenger, SnackBarHost } from '../../weft/snack_bar';
 import { openNotice, showNoticeInFront } from './app_notifications';
 import { noticePath, type PictureNotice } from './push_messaging_types';
 
-jest.mock('./push_messaging', () => ({ pushMessaging: jest.fn() }), { virtual: true });
+jest.mock('./push_messaging', () => ({ pushMessaging: jest.fn() }));
 
 const one: PictureNotice = { jobId: 'job-1', state: 'completed', pictures: 1 };
 const three: PictureNotice = { jobId: 'job-3', state: 'completed', pictures: 3 };

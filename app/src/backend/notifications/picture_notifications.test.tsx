@@ -10,7 +10,7 @@ import type { PictureNotice, PushMessaging, PushPermission } from './push_messag
 import { watchJob } from './watched_jobs';
 
 // This platform's messaging is never reached: each case hands over its own device.
-jest.mock('./push_messaging', () => ({ pushMessaging: jest.fn() }), { virtual: true });
+jest.mock('./push_messaging', () => ({ pushMessaging: jest.fn() }));
 
 /** A device whose system permission, token and notices the test sets. */
 class TestDevice implements PushMessaging {
