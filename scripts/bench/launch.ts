@@ -24,6 +24,14 @@ import { initialJavaScript } from '../lib/initial_js.mjs';
 import { median, medianRange } from './medians.mjs';
 import { positiveSetting } from './settings.mjs';
 import { verdict } from './verdict.mjs';
+import {
+  fetchesOf,
+  formatTimeline,
+  marksOf,
+  scriptNames,
+  timeline,
+  type Fetch,
+} from './launch_timeline';
 import { launchChromium } from '../../e2e/support/browser';
 import { keptSignIn } from '../../e2e/support/firebase_client';
 import { webDist } from '../../e2e/support/paths';
@@ -58,6 +66,9 @@ interface Launch {
   mountAt: number;
   /** When the last of the start-up scripts (those index.html names) had arrived. */
   scriptsAt: number;
+  /** What the launch fetched until its first page, and the app's marks. */
+  fetches: Fetch[];
+  marks: Record<string, number>;
 }
 
 interface Case {
@@ -106,6 +117,8 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
         ),
       entry.scripts,
     );
+    const fetches = await fetchesOf(app.page);
+    const marks = await marksOf(app.page);
     await app.context.close();
     const splash = screens.find((screen) => screen.screen === 'splash');
     const page = screens.find((screen) => screen.screen === entry.screen);
@@ -118,6 +131,8 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
         mainStartAt,
         mountAt,
         scriptsAt,
+        fetches: fetches.filter((fetch) => fetch.start <= page.at),
+        marks,
       });
     }
   }
@@ -145,6 +160,7 @@ async function report(
   const summaries: Summary[] = [];
   const floorScripts = startupScripts(floorDist);
   const appScripts = startupScripts(webDist);
+  const names = scriptNames(webDist, appScripts);
   const cases: Case[] = [
     {
       label: 'floor page',
@@ -212,6 +228,21 @@ async function report(
       `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
     );
     console.log(`  first page beyond the hold   ${ms(afterHold)}`);
+    if (profile.network) {
+      console.log('  where the time goes: fetches (start-end, duration) and marks, medians');
+      const steps = timeline(
+        launches.map((launch) => ({
+          fetches: launch.fetches,
+          marks: {
+            ...launch.marks,
+            'hold ends': launch.rootStartAt + splashHoldMs,
+            'first page drawn': launch.firstPageAt,
+          },
+        })),
+        names,
+      );
+      for (const line of formatTimeline(steps, launches.length)) console.log(line);
+    }
     if (target?.rootStartRatio) {
       console.log(
         `  ${verdict(ratio <= target.rootStartRatio, `root start at most ${target.rootStartRatio} x the floor page's`)}`,

@@ -38,11 +38,15 @@ export const Auth2EditProfileWidget = onDemand(
 );
 
 /**
- * Starts fetching the signed-in start page, so that it is there when the splash hold ends. A
- * failed fetch is left to the page's own mount, which tries again and reports it.
+ * Starts fetching the signed-in start page, so that it is there when the splash hold ends; the
+ * answer settles once the fetch has ended either way. A failed fetch is left to the page's own
+ * mount, which tries again and reports it.
  */
-export function preloadSignedInStartPage(): void {
-  OrderPageWidget.preload().catch(() => undefined);
+export function preloadSignedInStartPage(): Promise<void> {
+  return OrderPageWidget.preload().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const styles = StyleSheet.create({ backdrop: { flex: 1, backgroundColor: '#F7EBC5' } });

@@ -154,13 +154,16 @@ function authStateWithDatabase(): Observable<User | null> {
 /**
  * A new stream of the signed-in user, one value per change of the authentication state. A report
  * of nobody signed in while nobody is signed in is held for a second (the first one until a second
- * after the stream is followed) and dropped if anything else arrives meanwhile (at a cold start the kept sign-in is usually restored within that second); a
- * sign-in or a real sign-out is delivered at once (a first sign-in once the database client has
- * arrived). `currentUser` and the crash reports' user identifier are updated before each value is
- * delivered.
+ * after the stream is followed) and dropped if anything else arrives meanwhile (at a cold start the
+ * kept sign-in is usually restored within that second); a sign-in or a real sign-out is delivered
+ * at once (a first sign-in once the database client has arrived). Where the device is known to
+ * keep no sign-in (`signInKept` false: nothing can be restored), the first report of nobody is
+ * delivered at once too. `currentUser` and the crash reports' user identifier are updated before
+ * each value is delivered.
  */
 export function lumettoFirebaseUserStream(
   authState: Observable<User | null> = authStateWithDatabase(),
+  { signInKept = null }: { signInKept?: boolean | null } = {},
 ): Observable<BaseAuthUser> {
   return defer(() => {
     // Auth's first report is held until a second after the stream is followed (the start), not
@@ -170,9 +173,10 @@ export function lumettoFirebaseUserStream(
     let first = true;
     return authState.pipe(
       debounce((user) => {
-        const wait = first ? Math.max(0, heldUntil - Date.now()) : signedOutHoldMs;
+        let wait = signedOutHoldMs;
+        if (first) wait = signInKept === false ? 0 : Math.max(0, heldUntil - Date.now());
         first = false;
-        return !user && !loggedIn() ? timer(wait) : of(0);
+        return !user && !loggedIn() && wait > 0 ? timer(wait) : of(0);
       }),
     );
   }).pipe(

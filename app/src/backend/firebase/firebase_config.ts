@@ -115,8 +115,8 @@ function lazyService<T>(setUp: (services: FirebaseServices) => Promise<T>) {
 }
 
 const firestore = lazyService(async ({ app, settings }) => {
-  await startAppCheck(app, settings);
-  const sdk = await firestoreSdk.load();
+  // Both fetched at once; App Check is set up before the database client is made.
+  const [sdk] = await Promise.all([firestoreSdk.load(), startAppCheck(app, settings)]);
   const db = sdk.getFirestore(app);
   const emu = settings.emulators;
   if (emu) sdk.connectFirestoreEmulator(db, emu.host, emu.firestorePort);
@@ -124,8 +124,7 @@ const firestore = lazyService(async ({ app, settings }) => {
 });
 
 const storage = lazyService(async ({ app, settings }) => {
-  await startAppCheck(app, settings);
-  const sdk = await storageSdk.load();
+  const [sdk] = await Promise.all([storageSdk.load(), startAppCheck(app, settings)]);
   const bucket = sdk.getStorage(app);
   const emu = settings.emulators;
   if (emu) sdk.connectStorageEmulator(bucket, emu.host, emu.storagePort);
@@ -133,8 +132,7 @@ const storage = lazyService(async ({ app, settings }) => {
 });
 
 const functions = lazyService(async ({ app, settings }) => {
-  await startAppCheck(app, settings);
-  const sdk = await functionsSdk.load();
+  const [sdk] = await Promise.all([functionsSdk.load(), startAppCheck(app, settings)]);
   const callables = sdk.getFunctions(app, settings.functionsRegion);
   const emu = settings.emulators;
   if (emu) sdk.connectFunctionsEmulator(callables, emu.host, emu.functionsPort);
