@@ -46,11 +46,16 @@ const splashHoldMs = 1000;
 
 /**
  * Targets per profile: the root's start against the floor page's (none on the fast desktop,
- * where the figure is only shown), and the first page beyond the hold.
+ * where the figure is only shown), and the first page beyond the hold, signed out and signed in
+ * (a signed-in start fetches more: the Auth client's first report needs a round trip, and its
+ * first page is a chunk of its own).
  */
-const targets: Record<string, { rootStartRatio: number | null; afterHoldMs: number }> = {
-  'fast desktop': { rootStartRatio: null, afterHoldMs: 17 },
-  'slow phone': { rootStartRatio: 2.0, afterHoldMs: 50 },
+const targets: Record<
+  string,
+  { rootStartRatio: number | null; afterHoldMs: { signedOut: number; signedIn: number } }
+> = {
+  'fast desktop': { rootStartRatio: null, afterHoldMs: { signedOut: 17, signedIn: 17 } },
+  'slow phone': { rootStartRatio: 2.0, afterHoldMs: { signedOut: 50, signedIn: 100 } },
 };
 const rootStartMark = 'lumetto:root-start';
 /** The app's marks of its start-up's parts (app/src/main.tsx); the floor page sets none. */
@@ -143,6 +148,7 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
 interface Summary {
   profile: string;
   label: string;
+  signedIn: boolean;
   rootStartAt: number;
   ratio: number;
   firstPageAt: number;
@@ -249,13 +255,15 @@ async function report(
       );
     }
     if (target) {
+      const limit = entry.signedIn ? target.afterHoldMs.signedIn : target.afterHoldMs.signedOut;
       console.log(
-        `  ${verdict(median(afterHold) <= target.afterHoldMs, `first page at most ${target.afterHoldMs} ms beyond the hold`)}`,
+        `  ${verdict(median(afterHold) <= limit, `first page at most ${limit} ms beyond the hold`)}`,
       );
     }
     summaries.push({
       profile: profile.name,
       label: entry.label,
+      signedIn: entry.signedIn,
       rootStartAt: median(rootStart),
       ratio,
       firstPageAt: median(launches.map((launch) => launch.firstPageAt)),
@@ -278,7 +286,9 @@ function printSummary(summaries: Summary[]): void {
         ? ' met'
         : ' MISSED'
       : '';
-    const holdMet = target ? (row.afterHold <= target.afterHoldMs ? ' met' : ' MISSED') : '';
+    const limit =
+      target && (row.signedIn ? target.afterHoldMs.signedIn : target.afterHoldMs.signedOut);
+    const holdMet = limit ? (row.afterHold <= limit ? ' met' : ' MISSED') : '';
     console.log(
       `${row.profile.padEnd(14)}${row.label.padEnd(18)}${`${row.rootStartAt.toFixed(0)} ms`.padStart(12)}${row.ratio.toFixed(2).padStart(9)}${`${row.firstPageAt.toFixed(0)} ms`.padStart(12)}${`${row.afterHold.toFixed(0)} ms`.padStart(13)}${ratioMet}${holdMet}`,
     );
