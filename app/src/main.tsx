@@ -13,7 +13,7 @@ import {
 import { initFirebase } from './backend/firebase/firebase_config';
 import { prefetchSignedInClients } from './backend/firebase/firebase_sdks';
 import { signInKept } from './backend/firebase/kept_sign_in';
-import { preloadSignedInStartPage } from './pages/lazy_pages';
+import { preloadSignedInStartPage, preloadSignedOutStartPage } from './pages/lazy_pages';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
 import { ModalSheetHost } from './weft/bottom_sheet';
 import { CrashReportBoundary, installCrashReportHook } from './crash_reporting/crash_report_hook';
@@ -41,10 +41,14 @@ export async function main(): Promise<void> {
   // client that does not arrive.
   initFirebase().catch(() => undefined);
   // Where a kept sign-in is known at once, what its first page needs is fetched from here on,
-  // all at once: the page and the App Check and Firestore clients.
-  if (signInKept()) {
+  // all at once: the page and the App Check and Firestore clients; where none is, the account
+  // creation page.
+  const kept = signInKept();
+  if (kept) {
     void preloadSignedInStartPage();
     prefetchSignedInClients();
+  } else if (kept === false) {
+    void preloadSignedOutStartPage();
   }
   // 1. Bind to the platform: it draws RootHost, which stays empty until step 9.
   keepLaunchSplash();

@@ -149,9 +149,9 @@ export function firestoreService(): Promise<Firestore> {
 
 /**
  * The database once `firestoreService()` has resolved. For synchronous code that only runs with a
- * Firestore value in hand (a record, a reference) or once a signed-in user is known (the sign-in
- * stream, `lumettoFirebaseUserStream`, delivers a user only after the database has loaded); an
- * error before that.
+ * Firestore value in hand (a record, a reference) or after awaiting `firestoreService()` (a
+ * signed-in user does not imply it: the router hears of one before the client arrives); an error
+ * before that.
  */
 export function loadedFirestore(): Firestore {
   const db = firestore.ready();
