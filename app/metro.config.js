@@ -21,6 +21,9 @@ const stackInteractionManager = path.join(
   __dirname,
   'src/weft/nav/stack_interaction_manager.web.js',
 );
+// On the web, react-native-web's Animated object is replaced by one without the animated lists
+// (see the file), so that the virtualised lists load with the one page that draws a list.
+const animatedWithoutLists = path.join(__dirname, 'src/weft/animated_without_lists.web.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -30,7 +33,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: stackInteractionManager };
   }
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: animatedWithoutLists };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// On the web, rxjs resolves to its ES2015 build: the ES5 one rebuilds classes with helpers that
+// bring the whole of tslib into the start-up bundle.
+config.resolver.unstable_conditionsByPlatform = {
+  ...config.resolver.unstable_conditionsByPlatform,
+  web: [...(config.resolver.unstable_conditionsByPlatform?.web ?? ['browser']), 'es2015'],
 };
 
 module.exports = config;

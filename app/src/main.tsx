@@ -11,7 +11,9 @@ import {
   lumettoFirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
 import { initFirebase } from './backend/firebase/firebase_config';
-import { preloadSignedInStartPage } from './pages/lazy_pages';
+import { prefetchSignedInClients } from './backend/firebase/firebase_sdks';
+import { signInKept } from './backend/firebase/kept_sign_in';
+import { preloadSignedInStartPage, preloadSignedOutStartPage } from './pages/lazy_pages';
 import { adMobRequestConsent, adMobUpdateRequestConfiguration } from './weft/admob_util';
 import { ModalSheetHost } from './weft/bottom_sheet';
 import { CrashReportBoundary, installCrashReportHook } from './crash_reporting/crash_report_hook';
@@ -38,6 +40,16 @@ export async function main(): Promise<void> {
   // fetched beside the first page's code; the sign-in stream waits for it, and reports a
   // client that does not arrive.
   initFirebase().catch(() => undefined);
+  // Where a kept sign-in is known at once, what its first page needs is fetched from here on,
+  // all at once: the page and the App Check and Firestore clients; where none is, the account
+  // creation page.
+  const kept = signInKept();
+  if (kept) {
+    void preloadSignedInStartPage();
+    prefetchSignedInClients();
+  } else if (kept === false) {
+    void preloadSignedOutStartPage();
+  }
   // 1. Bind to the platform: it draws RootHost, which stays empty until step 9.
   keepLaunchSplash();
   registerRootComponent(RootHost);
@@ -77,6 +89,11 @@ class MyAppState implements AppRoot {
   private notificationsUid: string | null = null;
   private notificationsStarted = false;
   private stopWaitingForSplash: (() => void) | undefined;
+  /**
+   * Whether the text faces may load: once the first page's own code is in, or the splash has
+   * gone, so that on a slow link they do not take its bandwidth from what the first page needs.
+   */
+  fontsWanted = false;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -88,9 +105,13 @@ class MyAppState implements AppRoot {
     // Keeps the signed-in person's document current from launch on.
     this.userDocSubscription = authenticatedUserStream.subscribe();
     this.subscriptions.push(
-      lumettoFirebaseUserStream().subscribe((user) => {
-        // A signed-in start lands on the order page: fetch it during the splash hold.
-        if (user.loggedIn) preloadSignedInStartPage();
+      lumettoFirebaseUserStream(undefined, { signInKept: signInKept() }).subscribe((user) => {
+        // A user-timing mark where the router first hears who is signed in.
+        globalThis.performance?.mark?.(signInKnownMark);
+        // A signed-in start lands on the order page: fetch it during the splash hold (fetched
+        // from the start already where the kept sign-in was known).
+        if (user.loggedIn) void preloadSignedInStartPage().then(() => this.wantFonts());
+        else this.wantFonts();
         this.appStateNotifier.update(user);
         this.followNotifications(user.loggedIn ? user.uid : null);
       }),
@@ -102,9 +123,17 @@ class MyAppState implements AppRoot {
     const stopWatching = this.appStateNotifier.addListener(() => {
       if (this.appStateNotifier.loading) return;
       hideLaunchSplash();
+      this.wantFonts();
       stopWatching();
     });
     this.stopWatchingSplash = stopWatching;
+  }
+
+  /** Lets the text faces load (once). */
+  private wantFonts(): void {
+    if (!this.mounted || this.fontsWanted) return;
+    this.fontsWanted = true;
+    this.rebuild();
   }
 
   /**
@@ -167,16 +196,19 @@ export const rootStartMark = 'lumetto:root-start';
 /** User-timing marks: the start of `main` (the bundle has run) and the mounting of the root. */
 export const mainStartMark = 'lumetto:main-start';
 export const mountMark = 'lumetto:mount';
+/** Set each time the sign-in stream tells the router who is signed in (the first one counts). */
+export const signInKnownMark = 'lumetto:sign-in-known';
 
 /** How long the splash shows at least, from the root's start. */
 export const splashMs = 1000;
 
 /** The top of the screen tree: the router's pages, the sheet host and the snack bars. */
 export function MyApp() {
-  // The text faces load in the background; the splash draws no text.
-  useWeftFonts();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new MyAppState(rebuild));
+  // The text faces load in the background once the first page's code is in (the splash draws no
+  // text; a page drawn before they arrive uses the platform's font until then).
+  useWeftFonts(state.fontsWanted);
   useEffect(() => {
     state.start();
     return () => state.dispose();

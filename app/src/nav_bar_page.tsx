@@ -2,8 +2,7 @@ import { useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Auth2ProfileWidget } from './account_profile_creation/auth_2_profile/auth2_profile_widget';
-import { BabyPhotosWidget, OrderPageWidget } from './pages/lazy_pages';
+import { Auth2ProfileWidget, BabyPhotosWidget, OrderPageWidget } from './pages/lazy_pages';
 import { Color } from './weft/color';
 import { FontAwesome5, MaterialIcons } from './weft/icon_sets';
 import { useSafeSetState } from './weft/weft_model';

@@ -1,18 +1,18 @@
 import type { ReactElement } from 'react';
 
-import { Auth2CreateWidget } from './account_profile_creation/auth_2_create/auth2_create_widget';
-import { Auth2DeleteProfileWidget } from './account_profile_creation/auth_2_delete_profile/auth2_delete_profile_widget';
-import { Auth2ForgotPasswordWidget } from './account_profile_creation/auth_2_forgot_password/auth2_forgot_password_widget';
-import { Auth2LoginWidget } from './account_profile_creation/auth_2_login/auth2_login_widget';
-import { Auth2ProfileWidget } from './account_profile_creation/auth_2_profile/auth2_profile_widget';
 import { NavBarPage, type NavBarTabName } from './nav_bar_page';
 import {
   Auth2CreateProfileWidget,
+  Auth2CreateWidget,
+  Auth2DeleteProfileWidget,
   Auth2EditProfileWidget,
+  Auth2ForgotPasswordWidget,
+  Auth2LoginWidget,
+  Auth2ProfileWidget,
   BabyPhotosWidget,
+  OnboardingWidget,
   OrderPageWidget,
 } from './pages/lazy_pages';
-import { OnboardingWidget } from './pages/onboarding/onboarding_widget';
 import { AppStateNotifier } from './weft/nav/app_state_notifier';
 import type { WfParameters } from './weft/nav/wf_parameters';
 import { WfRoute } from './weft/nav/wf_route';

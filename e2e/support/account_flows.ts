@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { emulatorHost, emulatorPorts, openEmulatorClient, webApiKey } from './firebase_client';
 import { artifactsDir } from './paths';
-import { openAppPage, type AppPage } from './screen_timeline';
+import { openAppPage, waitForScreen, type AppPage } from './screen_timeline';
 import type { WebSession } from './web_session';
 
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumetto';
@@ -30,7 +30,8 @@ export function assertNoCspViolations(app: AppPage): void {
 
 /**
  * A journey through the app as one test: a fresh phone-sized tab opens `location` and waits for
- * the page `pageTestId`, then `body` runs, and no Content-Security-Policy violation may have
+ * the page `pageTestId` to be the screen shown (the first page is built under the splash, so
+ * its element is there before it is seen), then `body` runs, and no Content-Security-Policy violation may have
  * been reported; when anything fails, the tab's last state is kept as a screenshot in
  * e2e/artifacts.
  */
@@ -44,7 +45,11 @@ export function journey(
     const app = await openAppPage(session.browser);
     try {
       await app.page.goto(new URL(start.location, session.server.url).href, { waitUntil: 'load' });
-      await app.page.getByTestId(start.pageTestId).waitFor({ timeout: 30000 });
+      const screens = await waitForScreen(app.page, start.pageTestId);
+      assert.ok(
+        screens.some((entry) => entry.screen === start.pageTestId),
+        `${start.pageTestId} was not shown: saw ${JSON.stringify(screens)}`,
+      );
       await body(app);
       assertNoCspViolations(app);
     } catch (error) {

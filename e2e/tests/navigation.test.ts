@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import { keptSignIn } from '../support/firebase_client';
+import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { artifactsDir } from '../support/paths';
 import {
   openAppPage,
@@ -88,4 +89,39 @@ test('a signed-in start lands on the tab shell, on "Wizard"', async (t) => {
   );
   assert.equal(new URL(app.page.url()).pathname, '/');
   t.diagnostic(`first page after the splash at ${Math.round(screens[1].at)} ms`);
+});
+
+test('a signed-in deep link to "/babyPhotos" shows the gallery before the Firestore client has arrived, then its pictures', async (t) => {
+  const kept = await keptSignIn();
+  const user = JSON.parse(kept.value) as { uid: string; stsTokenManager: { accessToken: string } };
+  const idToken = user.stsTokenManager.accessToken;
+  await addPictureAsUser(user.uid, idToken, await storeResultPicture(user.uid));
+  const { browser, server } = session;
+  const app = await openAppPage(browser, { keptSignIn: kept });
+  t.after(() => app.context.close());
+  // The Firestore client's chunk (known by its service host) is held back until released.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = false;
+  await app.context.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('firestore.googleapis.com')) {
+      held = true;
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  // Not until "load": a chunk asked for before it would hold the event back.
+  await app.page.goto(new URL('/babyPhotos', server.url).href, { waitUntil: 'commit' });
+  const screens = await waitForScreen(app.page, 'page-babyPhotos');
+  assert.ok(held, 'the Firestore client was not fetched');
+  assertSplashThen(app, screens, 'page-babyPhotos');
+  release();
+  await app.page.getByTestId('gallery-cell-0').waitFor({ timeout: 30000 });
+  assert.equal(await app.page.getByTestId('gallery-cell-1').count(), 0);
+  assert.equal(new URL(app.page.url()).pathname, '/babyPhotos');
+  assert.deepEqual(app.pageErrors, []);
 });

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { slowDownAsAsked } from '../support/browser';
 import { IS_VISIBLE } from '../support/page_visibility';
 import { artifactsDir } from '../support/paths';
+import { openAppPage, waitForScreen } from '../support/screen_timeline';
 import { webBuildInChromium } from '../support/web_session';
 
 interface SplashObservation {
@@ -163,5 +164,26 @@ test('a splash is drawn from the first frame until the first page, and the hand-
     assert.equal(await page.locator('#launch-splash').count(), 0, 'the launch splash stays');
   } finally {
     await context.close();
+  }
+});
+
+test('the launch splash and the app splash share one download of the picture', async () => {
+  const { browser, server } = session;
+  const app = await openAppPage(browser);
+  try {
+    const downloads: string[] = [];
+    app.page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/\/(splash|lumettoapp(\.[0-9a-f]+)?)\.png$/.test(pathname)) downloads.push(pathname);
+    });
+    await app.page.goto(server.url, { waitUntil: 'load' });
+    const screens = await waitForScreen(app.page, 'page-auth_2_Create');
+    assert.ok(
+      screens.some((entry) => entry.screen === 'page-auth_2_Create'),
+      `saw ${JSON.stringify(screens)}`,
+    );
+    assert.deepEqual(downloads, ['/splash.png']);
+  } finally {
+    await app.context.close();
   }
 });

@@ -1,8 +1,8 @@
 // What the web build loads at start: the first page needs the Firebase app and Auth only. The
 // App Check, Firestore, Storage and Functions clients are chunks of their own, fetched when first needed
 // (Firestore as soon as a signed-in user is seen), and so are the photo picker and the MIME table,
-// with the pages that upload photos. The JSONPath library is small and starts with the app, so
-// reading an answer never waits for it.
+// with the pages that upload photos. The JSONPath library comes with the order page, which reads
+// the generation service's answers with it.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,12 +25,11 @@ const onDemand = [
   ['the Functions client', 'cloudfunctions.net'],
   ['the photo picker', 'launchImageLibraryAsync'],
   ['the MIME table', 'application/andrew-inset'],
+  // A text only the JSONPath library holds.
+  ['the JSONPath library', 'capturePaths'],
 ] as const;
 
 type Part = (typeof onDemand)[number][0];
-
-/** A text only the JSONPath library holds. */
-const jsonPathMarker = 'capturePaths';
 
 /** The parts of `code` among those loaded on demand. */
 const partsIn = (code: string): Part[] =>
@@ -47,10 +46,6 @@ test('the start-up scripts hold none of the code loaded on demand, the chunks ho
   for (const file of initial) {
     assert.deepEqual(partsIn(readFileSync(file, 'utf8')), [], `${path.basename(file)} at start`);
   }
-  assert.ok(
-    initial.some((file) => readFileSync(file, 'utf8').includes(jsonPathMarker)),
-    'the JSONPath library is not in the start-up scripts',
-  );
   const chunksDir = path.dirname(initial[0]);
   const chunks = readdirSync(chunksDir)
     .map((name) => path.join(chunksDir, name))

@@ -24,6 +24,14 @@ import { initialJavaScript } from '../lib/initial_js.mjs';
 import { median, medianRange } from './medians.mjs';
 import { positiveSetting } from './settings.mjs';
 import { verdict } from './verdict.mjs';
+import {
+  fetchesOf,
+  formatTimeline,
+  marksOf,
+  scriptNames,
+  timeline,
+  type Fetch,
+} from './launch_timeline';
 import { launchChromium } from '../../e2e/support/browser';
 import { keptSignIn } from '../../e2e/support/firebase_client';
 import { webDist } from '../../e2e/support/paths';
@@ -38,11 +46,16 @@ const splashHoldMs = 1000;
 
 /**
  * Targets per profile: the root's start against the floor page's (none on the fast desktop,
- * where the figure is only shown), and the first page beyond the hold.
+ * where the figure is only shown), and the first page beyond the hold, signed out and signed in
+ * (a signed-in start fetches more: the Auth client's first report needs a round trip, and its
+ * first page is a chunk of its own).
  */
-const targets: Record<string, { rootStartRatio: number | null; afterHoldMs: number }> = {
-  'fast desktop': { rootStartRatio: null, afterHoldMs: 17 },
-  'slow phone': { rootStartRatio: 2.0, afterHoldMs: 50 },
+const targets: Record<
+  string,
+  { rootStartRatio: number | null; afterHoldMs: { signedOut: number; signedIn: number } }
+> = {
+  'fast desktop': { rootStartRatio: null, afterHoldMs: { signedOut: 17, signedIn: 17 } },
+  'slow phone': { rootStartRatio: 2.0, afterHoldMs: { signedOut: 50, signedIn: 100 } },
 };
 const rootStartMark = 'lumetto:root-start';
 /** The app's marks of its start-up's parts (app/src/main.tsx); the floor page sets none. */
@@ -58,6 +71,9 @@ interface Launch {
   mountAt: number;
   /** When the last of the start-up scripts (those index.html names) had arrived. */
   scriptsAt: number;
+  /** What the launch fetched until its first page, and the app's marks. */
+  fetches: Fetch[];
+  marks: Record<string, number>;
 }
 
 interface Case {
@@ -106,6 +122,8 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
         ),
       entry.scripts,
     );
+    const fetches = await fetchesOf(app.page);
+    const marks = await marksOf(app.page);
     await app.context.close();
     const splash = screens.find((screen) => screen.screen === 'splash');
     const page = screens.find((screen) => screen.screen === entry.screen);
@@ -118,6 +136,8 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
         mainStartAt,
         mountAt,
         scriptsAt,
+        fetches: fetches.filter((fetch) => fetch.start <= page.at),
+        marks,
       });
     }
   }
@@ -128,6 +148,7 @@ async function measure(browser: Chromium, profile: DeviceProfile, entry: Case): 
 interface Summary {
   profile: string;
   label: string;
+  signedIn: boolean;
   rootStartAt: number;
   ratio: number;
   firstPageAt: number;
@@ -145,6 +166,7 @@ async function report(
   const summaries: Summary[] = [];
   const floorScripts = startupScripts(floorDist);
   const appScripts = startupScripts(webDist);
+  const names = scriptNames(webDist, appScripts);
   const cases: Case[] = [
     {
       label: 'floor page',
@@ -212,19 +234,36 @@ async function report(
       `  first page                   ${ms(launches.map((launch) => launch.firstPageAt))}`,
     );
     console.log(`  first page beyond the hold   ${ms(afterHold)}`);
+    if (profile.network) {
+      console.log('  where the time goes: fetches (start-end, duration) and marks, medians');
+      const steps = timeline(
+        launches.map((launch) => ({
+          fetches: launch.fetches,
+          marks: {
+            ...launch.marks,
+            'hold ends': launch.rootStartAt + splashHoldMs,
+            'first page drawn': launch.firstPageAt,
+          },
+        })),
+        names,
+      );
+      for (const line of formatTimeline(steps, launches.length)) console.log(line);
+    }
     if (target?.rootStartRatio) {
       console.log(
         `  ${verdict(ratio <= target.rootStartRatio, `root start at most ${target.rootStartRatio} x the floor page's`)}`,
       );
     }
     if (target) {
+      const limit = entry.signedIn ? target.afterHoldMs.signedIn : target.afterHoldMs.signedOut;
       console.log(
-        `  ${verdict(median(afterHold) <= target.afterHoldMs, `first page at most ${target.afterHoldMs} ms beyond the hold`)}`,
+        `  ${verdict(median(afterHold) <= limit, `first page at most ${limit} ms beyond the hold`)}`,
       );
     }
     summaries.push({
       profile: profile.name,
       label: entry.label,
+      signedIn: entry.signedIn,
       rootStartAt: median(rootStart),
       ratio,
       firstPageAt: median(launches.map((launch) => launch.firstPageAt)),
@@ -247,7 +286,9 @@ function printSummary(summaries: Summary[]): void {
         ? ' met'
         : ' MISSED'
       : '';
-    const holdMet = target ? (row.afterHold <= target.afterHoldMs ? ' met' : ' MISSED') : '';
+    const limit =
+      target && (row.signedIn ? target.afterHoldMs.signedIn : target.afterHoldMs.signedOut);
+    const holdMet = limit ? (row.afterHold <= limit ? ' met' : ' MISSED') : '';
     console.log(
       `${row.profile.padEnd(14)}${row.label.padEnd(18)}${`${row.rootStartAt.toFixed(0)} ms`.padStart(12)}${row.ratio.toFixed(2).padStart(9)}${`${row.firstPageAt.toFixed(0)} ms`.padStart(12)}${`${row.afterHold.toFixed(0)} ms`.padStart(13)}${ratioMet}${holdMet}`,
     );

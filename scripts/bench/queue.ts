@@ -156,6 +156,27 @@ function opsLine(label: string, tally: OpTally, jobs: number): string {
   return `    ${label.padEnd(10)}${per(tally.transactions)}${per(tally.attempts)}${per(tally.reads)}${per(tally.aggregations)}${per(tally.writes)}${(tally.awaitedMs / jobs).toFixed(1).padStart(9)}`;
 }
 
+/**
+ * Firestore's list prices in USD per 100,000 operations, Standard edition, a single-region
+ * database in the United States (us-central1; the nam5 multi-region costs twice as much):
+ * https://cloud.google.com/firestore/pricing (the per-location table) and, for the figures,
+ * https://airbyte.com/data-engineering-resources/google-firestore-pricing.
+ */
+const pricePer100k = { read: 0.03, write: 0.09 };
+
+/**
+ * What the operations of `jobs` jobs cost per 1,000 jobs at those prices. Each aggregation is
+ * counted as one read (Firestore bills one read per batch of up to 1,000 index entries an
+ * aggregation matches, and ours match fewer); deletes are counted with the writes, at the write
+ * price (an upper bound: a delete costs less).
+ */
+function costPerThousandJobs(tally: OpTally, jobs: number): string {
+  const reads = ((tally.reads + tally.aggregations) / jobs) * 1000;
+  const writes = (tally.writes / jobs) * 1000;
+  const usd = (reads * pricePer100k.read + writes * pricePer100k.write) / 100_000;
+  return `per 1,000 jobs: ${reads.toFixed(0)} reads (aggregations included), ${writes.toFixed(0)} writes = $${usd.toFixed(4)} at us-central1 list prices`;
+}
+
 function sum(a: OpTally, b: OpTally): OpTally {
   const total = emptyTally();
   for (const key of Object.keys(total) as (keyof OpTally)[]) total[key] = a[key] + b[key];
@@ -189,20 +210,20 @@ async function main(): Promise<void> {
     console.log(
       `  through queue    ${queuedRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${queued.toFixed(1)} s)`,
     );
-    console.log(
-      `  queue / alone    ${(queuedRate / aloneRate).toFixed(2).padStart(6)}   (target at least 0.80)`,
-    );
+    console.log(`  queue / alone    ${(queuedRate / aloneRate).toFixed(2).padStart(6)}`);
     console.log(
       `  task code alone  ${codeRate.toFixed(2).padStart(6)} jobs/s (${jobs} in ${inProcess.toFixed(1)} s: the relay and task code in-process, without the emulator's once-a-second dispatch)`,
     );
     console.log(
-      `  task code / alone ${(codeRate / aloneRate).toFixed(2).padStart(5)}   (target at least 0.80)`,
+      `  task code / alone ${(codeRate / aloneRate).toFixed(2).padStart(5)}   (shown only: the emulator's round trips, most of a job, do not carry over to production)`,
     );
     console.log(`  Firestore per in-process job, admission to gallery entry:`);
     console.log(`              txns  tries  reads  aggr. writes  awaited ms`);
     console.log(opsLine('start', ops.admission, jobs));
     console.log(opsLine('task', ops.task, jobs));
-    console.log(opsLine('whole job', sum(ops.admission, ops.task), jobs));
+    const whole = sum(ops.admission, ops.task);
+    console.log(opsLine('whole job', whole, jobs));
+    console.log(`    ${costPerThousandJobs(whole, jobs)}`);
     const awaited = ops.admission.awaitedMs + ops.task.awaitedMs;
     console.log(
       `    a job took ${(ops.jobMs / jobs).toFixed(1)} ms, ${((100 * awaited) / ops.jobMs).toFixed(0)}% of it awaiting Firestore`,

@@ -1,4 +1,4 @@
-import { authManager } from '../auth/firebase_auth/auth_util';
+import { authManager } from '../auth/firebase_auth/app_auth_manager';
 import { goNamedAuth, pushNamedAuth, transitionExtras, useRouter } from '../weft/nav/nav';
 import { useMounted } from '../weft/use_mounted';
 import { useUiContext } from '../weft/ui_context';

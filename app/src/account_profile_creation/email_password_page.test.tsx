@@ -13,7 +13,7 @@ const mockManager = {
   signInWithGoogle: jest.fn<Promise<BaseAuthUser | null>, unknown[]>(),
   signInWithApple: jest.fn<Promise<BaseAuthUser | null>, unknown[]>(),
 };
-jest.mock('../auth/firebase_auth/auth_util', () => ({ authManager: () => mockManager }));
+jest.mock('../auth/firebase_auth/app_auth_manager', () => ({ authManager: () => mockManager }));
 
 // Whether the device can sign in with Apple (on phones, the native module's check).
 const mockApple = { available: false };

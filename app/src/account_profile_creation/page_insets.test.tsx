@@ -8,7 +8,7 @@ import { Auth2ForgotPasswordWidget } from './auth_2_forgot_password/auth2_forgot
 import { OnboardingWidget } from '../pages/onboarding/onboarding_widget';
 import { WeftPageFrame } from '../weft/weft_page_frame';
 
-jest.mock('../auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
+jest.mock('../auth/firebase_auth/app_auth_manager', () => ({ authManager: () => ({}) }));
 
 /** A phone with a notch held in portrait, drawn edge to edge: status bar, sides and home bar. */
 const notched: EdgeInsets = { top: 47, left: 0, right: 0, bottom: 34 };

@@ -17,7 +17,8 @@ import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
-import { useFonts } from 'expo-font';
+import { isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useState } from 'react';
 
 /** A font weight on the usual 100 to 900 scale, as React Native styles spell it. */
 export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
@@ -67,9 +68,28 @@ export function registeredFontFamily(family: string, weight: FontWeight): string
 }
 
 /**
- * Loads the bundled fonts once; `[loaded, error]`. Text drawn before `loaded` uses the platform
- * font, so the root shows its content only once the fonts are in (or failed to load).
+ * Loads the bundled fonts once `start` is true (from the first render on by default);
+ * `[loaded, error]`. Text drawn before `loaded` uses the platform font.
  */
-export function useWeftFonts(): [boolean, Error | null] {
-  return useFonts(weftFontFiles);
+export function useWeftFonts(start = true): [boolean, Error | null] {
+  const [loaded, setLoaded] = useState(() =>
+    Object.keys(weftFontFiles).every((family) => isLoaded(family)),
+  );
+  const [error, setError] = useState<Error | null>(null);
+  useEffect(() => {
+    if (!start || loaded) return;
+    let live = true;
+    loadAsync(weftFontFiles).then(
+      () => {
+        if (live) setLoaded(true);
+      },
+      (cause: unknown) => {
+        if (live) setError(cause instanceof Error ? cause : new Error(String(cause)));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [start, loaded]);
+  return [loaded, error];
 }

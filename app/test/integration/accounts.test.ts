@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { signInAnonymously, signOut, type User } from 'firebase/auth';
 import { doc, updateDoc } from 'firebase/firestore';
 
+import { authManager } from '../../src/auth/firebase_auth/app_auth_manager';
 import {
-  authManager,
   currentUserDocument,
   setCurrentUserDocument,
 } from '../../src/auth/firebase_auth/auth_util';

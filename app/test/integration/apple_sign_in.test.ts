@@ -16,8 +16,8 @@ import { revokeAccessToken, signOut } from 'firebase/auth';
 import { revokeWithAuthorizationCode } from '../../src/auth/firebase_auth/apple_code_revocation';
 import { setAppleSignInClient } from '../../src/auth/firebase_auth/apple_auth';
 import { createNativeAppleSignInClient } from '../../src/auth/firebase_auth/apple_native_flow';
+import { authManager } from '../../src/auth/firebase_auth/app_auth_manager';
 import {
-  authManager,
   currentUserDocument,
   setCurrentUserDocument,
 } from '../../src/auth/firebase_auth/auth_util';

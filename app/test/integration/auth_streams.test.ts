@@ -82,13 +82,13 @@ test('the signed-in user: nobody, then a sign-in, then a sign-out, each also in 
   try {
     const nobody = await users.nth(1, 'the first report');
     expect(nobody.loggedIn).toBe(false);
-    expect([loggedIn(), currentUserUid(), currentUserReference()]).toEqual([false, '', null]);
+    expect([loggedIn(), currentUserUid(), await currentUserReference()]).toEqual([false, '', null]);
 
     const { user } = await signUp();
     const signedIn = await users.nth(2, 'the sign-in');
     expect(signedIn.uid).toBe(user.uid);
     expect(currentUser()).toBe(signedIn);
-    expect(currentUserReference()?.path).toBe(`users/${user.uid}`);
+    expect((await currentUserReference())?.path).toBe(`users/${user.uid}`);
 
     await signOut(firebaseServices().auth);
     expect((await users.nth(3, 'the sign-out')).loggedIn).toBe(false);

@@ -16,7 +16,7 @@ import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
 import { GenerateBabyCall, ReceiveBabyCall } from '../../src/backend/api_requests/api_calls';
 import { firebaseServices } from '../../src/backend/firebase/firebase_config';
-import { getJsonField } from '../../src/weft/weft_util';
+import { getJsonField } from '../../src/weft/json_field';
 import {
   createEmulatorApp,
   emulatorHost,

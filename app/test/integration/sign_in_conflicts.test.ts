@@ -11,7 +11,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 
-import { authManager } from '../../src/auth/firebase_auth/auth_util';
+import { authManager } from '../../src/auth/firebase_auth/app_auth_manager';
 import { setGoogleSignInClient } from '../../src/auth/firebase_auth/google_auth';
 import type { GoogleSignInClient } from '../../src/auth/firebase_auth/google_sign_in_client';
 import { firebaseServices } from '../../src/backend/firebase/firebase_config';

@@ -4,7 +4,7 @@ import { deferred, renderScreen } from '../../../test/support/screen_harness';
 import { Auth2ForgotPasswordWidget } from './auth2_forgot_password_widget';
 
 const mockResetPassword = jest.fn<Promise<void>, [unknown, string]>();
-jest.mock('../../auth/firebase_auth/auth_util', () => ({
+jest.mock('../../auth/firebase_auth/app_auth_manager', () => ({
   authManager: () => ({ resetPassword: mockResetPassword }),
 }));
 

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { authManager } from '../../auth/firebase_auth/auth_util';
+import { authManager } from '../../auth/firebase_auth/app_auth_manager';
 import { safePop, useRouter } from '../../weft/nav/nav';
 import { useUiContext } from '../../weft/ui_context';
 import {

@@ -14,6 +14,8 @@ jest.mock('../../auth/firebase_auth/auth_util', () => ({
   currentUserEmail: () => mockUser.email,
   currentUserPhoto: () => mockUser.photo,
   AuthUserStreamWidget: ({ builder }: { builder: () => unknown }) => builder(),
+}));
+jest.mock('../../auth/firebase_auth/app_auth_manager', () => ({
   authManager: () => ({ signOut: mockSignOut }),
 }));
 

@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appSettings } from '../../app_settings';
+import { authManager } from '../../auth/firebase_auth/app_auth_manager';
 import {
-  authManager,
   AuthUserStreamWidget,
   currentUserDisplayName,
   currentUserEmail,

@@ -55,7 +55,7 @@ export function EditProfileAuth2Widget({
   const safeSetState = useSafeSetState();
 
   const changePhoto = async () => {
-    if (currentUserReference() === null) {
+    if ((await currentUserReference()) === null) {
       showRefusal(ui, signedOutMessage);
       return;
     }
@@ -75,7 +75,7 @@ export function EditProfileAuth2Widget({
   const save = async () => {
     const form = model.formKey.currentState;
     if (!form || !form.validate()) return;
-    const reference = currentUserReference();
+    const reference = await currentUserReference();
     if (reference === null) {
       showRefusal(ui, signedOutMessage);
       return;

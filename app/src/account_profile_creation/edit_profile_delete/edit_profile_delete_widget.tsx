@@ -40,7 +40,7 @@ export function EditProfileDeleteWidget() {
   const confirmDeletion = async () => {
     const form = model.formKey.currentState;
     if (!form || !form.validate()) return;
-    const reference = currentUserReference();
+    const reference = await currentUserReference();
     if (reference === null) {
       showRefusal(ui, signedOutMessage);
       return;

@@ -22,11 +22,11 @@ const fakeUser = (uid: string, email: string | null = `${uid}@example.test`) =>
 type Step = [atMs: number, event: string];
 
 /** Runs a timeline of auth-state events ("nobody", "user:<uid>") and records what was delivered, when. */
-function deliveries(steps: Step[], untilMs: number): string[] {
+function deliveries(steps: Step[], untilMs: number, signInKept: boolean | null = null): string[] {
   const source = new Subject<User | null>();
   const seen: string[] = [];
   const startedAt = Date.now();
-  const subscription = lumettoFirebaseUserStream(source).subscribe((user) => {
+  const subscription = lumettoFirebaseUserStream(source, { signInKept }).subscribe((user) => {
     // The getters already tell the delivered state.
     expect(currentUser()).toBe(user);
     seen.push(`${Date.now() - startedAt}:${user.loggedIn ? `user:${user.uid}` : 'nobody'}`);
@@ -93,6 +93,26 @@ describe('lumettoFirebaseUserStream', () => {
     ],
   ])('%s', (_name, steps, expected) => {
     expect(deliveries(steps, 3000 + steps[steps.length - 1][0])).toEqual(expected);
+  });
+
+  // Where the device is known to keep no sign-in, nothing can be restored: the first report of
+  // nobody is not held; later ones are, as before. A kept sign-in holds it as when nothing is known.
+  test.each<[string, boolean, Step[], string[]]>([
+    ['no sign-in kept: nobody at start, at once', false, [[200, 'nobody']], ['200:nobody']],
+    [
+      'no sign-in kept: a later report of nobody after a sign-out is held',
+      false,
+      [
+        [0, 'nobody'],
+        [100, 'user:u1'],
+        [200, 'nobody'],
+        [300, 'nobody'],
+      ],
+      ['0:nobody', '100:user:u1', '200:nobody', '1300:nobody'],
+    ],
+    ['a sign-in kept: nobody at start, after the hold', true, [[200, 'nobody']], ['1000:nobody']],
+  ])('%s', (_name, signInKept, steps, expected) => {
+    expect(deliveries(steps, 3000 + steps[steps.length - 1][0], signInKept)).toEqual(expected);
   });
 
   test('the crash reports follow the signed-in user', () => {

@@ -7,7 +7,6 @@ import type { DocumentReference } from 'firebase/firestore';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import {
   catchError,
-  concatMap,
   debounce,
   defer,
   EMPTY,
@@ -34,7 +33,6 @@ import {
   type BaseAuthUser,
 } from '../base_auth_user_provider';
 import { currentUserDocument, setCurrentUserDocument } from './current_user_document';
-import { FirebaseAuthManager } from './firebase_auth_manager';
 import { LumettoFirebaseUser } from './firebase_user_provider';
 
 export { currentUser, loggedIn } from '../base_auth_user_provider';
@@ -80,21 +78,16 @@ export function currentUserPhoto(): string {
 }
 
 /**
- * "users/<uid>" of the signed-in person, or null when nobody is signed in. Reads nothing. The
- * database client is loaded whenever someone is signed in: `loggedIn()` turns true only when the
- * sign-in stream delivers a user, which it does once Firestore is loaded (`lumettoFirebaseUserStream`).
+ * "users/<uid>" of the person signed in at the call, or null when nobody is; reads nothing. Waits
+ * for the database client (fetched at a signed-in start already), which the router does not:
+ * it hears of a sign-in as soon as Auth knows it. Rejects like a Firestore call when the client
+ * cannot be fetched.
  */
-export function currentUserReference(): DocumentReference | null {
+export async function currentUserReference(): Promise<DocumentReference | null> {
   if (!loggedIn()) return null;
-  return firestoreSdk.get().doc(UsersRecord.collection, currentUserUid());
-}
-
-let manager: FirebaseAuthManager | null = null;
-
-/** The one authentication manager, made at first use. */
-export function authManager(): FirebaseAuthManager {
-  manager ??= new FirebaseAuthManager();
-  return manager;
+  const uid = currentUserUid();
+  await firestoreService();
+  return firestoreSdk.get().doc(UsersRecord.collection, uid);
 }
 
 /**
@@ -127,40 +120,18 @@ function idTokenChanges(): Observable<User | null> {
 }
 
 /**
- * The authentication state, with each signed-in user held back until the database client is
- * loaded (fetched at the first one): the pages a signed-in user reaches, and the getters they
- * read synchronously (`currentUserReference`, the records), need it. A client that cannot be
- * fetched is logged and the user still delivered; what then needs the database fails as it
- * would with the database unreachable.
- */
-function authStateWithDatabase(): Observable<User | null> {
-  return authStateChanges().pipe(
-    concatMap((user) =>
-      user
-        ? from(
-            firestoreService().then(
-              () => user,
-              (error: unknown) => {
-                console.log(`Error loading the database client: ${String(error)}`);
-                return user;
-              },
-            ),
-          )
-        : of(null),
-    ),
-  );
-}
-
-/**
  * A new stream of the signed-in user, one value per change of the authentication state. A report
  * of nobody signed in while nobody is signed in is held for a second (the first one until a second
- * after the stream is followed) and dropped if anything else arrives meanwhile (at a cold start the kept sign-in is usually restored within that second); a
- * sign-in or a real sign-out is delivered at once (a first sign-in once the database client has
- * arrived). `currentUser` and the crash reports' user identifier are updated before each value is
- * delivered.
+ * after the stream is followed) and dropped if anything else arrives meanwhile (at a cold start the
+ * kept sign-in is usually restored within that second); a sign-in or a real sign-out is delivered
+ * at once, as soon as Auth knows it (what then needs the database waits for its client). Where
+ * the device is known to keep no sign-in (`signInKept` false: nothing can be restored), the first report of nobody is
+ * delivered at once too. `currentUser` and the crash reports' user identifier are updated before
+ * each value is delivered.
  */
 export function lumettoFirebaseUserStream(
-  authState: Observable<User | null> = authStateWithDatabase(),
+  authState: Observable<User | null> = authStateChanges(),
+  { signInKept = null }: { signInKept?: boolean | null } = {},
 ): Observable<BaseAuthUser> {
   return defer(() => {
     // Auth's first report is held until a second after the stream is followed (the start), not
@@ -170,9 +141,10 @@ export function lumettoFirebaseUserStream(
     let first = true;
     return authState.pipe(
       debounce((user) => {
-        const wait = first ? Math.max(0, heldUntil - Date.now()) : signedOutHoldMs;
+        let wait = signedOutHoldMs;
+        if (first) wait = signInKept === false ? 0 : Math.max(0, heldUntil - Date.now());
         first = false;
-        return !user && !loggedIn() ? timer(wait) : of(0);
+        return !user && !loggedIn() && wait > 0 ? timer(wait) : of(0);
       }),
     );
   }).pipe(

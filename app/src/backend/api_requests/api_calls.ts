@@ -1,5 +1,6 @@
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
-import { castToType, getJsonField } from '../../weft/weft_util';
+import { getJsonField } from '../../weft/json_field';
+import { castToType } from '../../weft/weft_util';
 import { ApiCallResponse } from './api_manager';
 
 /**

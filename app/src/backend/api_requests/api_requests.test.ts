@@ -1,4 +1,4 @@
-import { getJsonField } from '../../weft/weft_util';
+import { getJsonField } from '../../weft/json_field';
 import { toAnswerMap } from '../cloud_functions/cloud_functions';
 import { GenerateBabyCall, ReceiveBabyCall } from './api_calls';
 import { ApiCallResponse, ApiManager } from './api_manager';

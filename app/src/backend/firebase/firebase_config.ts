@@ -115,8 +115,8 @@ function lazyService<T>(setUp: (services: FirebaseServices) => Promise<T>) {
 }
 
 const firestore = lazyService(async ({ app, settings }) => {
-  await startAppCheck(app, settings);
-  const sdk = await firestoreSdk.load();
+  // Both fetched at once; App Check is set up before the database client is made.
+  const [sdk] = await Promise.all([firestoreSdk.load(), startAppCheck(app, settings)]);
   const db = sdk.getFirestore(app);
   const emu = settings.emulators;
   if (emu) sdk.connectFirestoreEmulator(db, emu.host, emu.firestorePort);
@@ -124,8 +124,7 @@ const firestore = lazyService(async ({ app, settings }) => {
 });
 
 const storage = lazyService(async ({ app, settings }) => {
-  await startAppCheck(app, settings);
-  const sdk = await storageSdk.load();
+  const [sdk] = await Promise.all([storageSdk.load(), startAppCheck(app, settings)]);
   const bucket = sdk.getStorage(app);
   const emu = settings.emulators;
   if (emu) sdk.connectStorageEmulator(bucket, emu.host, emu.storagePort);
@@ -133,8 +132,7 @@ const storage = lazyService(async ({ app, settings }) => {
 });
 
 const functions = lazyService(async ({ app, settings }) => {
-  await startAppCheck(app, settings);
-  const sdk = await functionsSdk.load();
+  const [sdk] = await Promise.all([functionsSdk.load(), startAppCheck(app, settings)]);
   const callables = sdk.getFunctions(app, settings.functionsRegion);
   const emu = settings.emulators;
   if (emu) sdk.connectFunctionsEmulator(callables, emu.host, emu.functionsPort);
@@ -151,9 +149,9 @@ export function firestoreService(): Promise<Firestore> {
 
 /**
  * The database once `firestoreService()` has resolved. For synchronous code that only runs with a
- * Firestore value in hand (a record, a reference) or once a signed-in user is known (the sign-in
- * stream, `lumettoFirebaseUserStream`, delivers a user only after the database has loaded); an
- * error before that.
+ * Firestore value in hand (a record, a reference) or after awaiting `firestoreService()` (a
+ * signed-in user does not imply it: the router hears of one before the client arrives); an error
+ * before that.
  */
 export function loadedFirestore(): Firestore {
   const db = firestore.ready();

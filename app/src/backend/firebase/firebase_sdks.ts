@@ -52,3 +52,13 @@ export const functionsSdk = lazyModule<typeof Functions>(
   () => import('firebase/functions'),
   unavailable('functions/unavailable', 'Functions'),
 );
+
+/**
+ * Starts fetching the clients a signed-in start needs before its first page (App Check and
+ * Firestore), beside the Auth client, instead of one after the other once Auth has reported the
+ * user. A failed fetch is left to the first use, which tries again and reports it.
+ */
+export function prefetchSignedInClients(): void {
+  appCheckSdk.load().catch(() => undefined);
+  firestoreSdk.load().catch(() => undefined);
+}

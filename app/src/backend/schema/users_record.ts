@@ -34,8 +34,8 @@ export class UsersRecord extends FirestoreRecord {
   }
 
   /**
-   * Needs the loaded database (`firestoreService()`): the user streams and sign-in load it before
-   * a signed-in user reaches the pages.
+   * Needs the loaded database (`firestoreService()`): `currentUserReference`, the user streams
+   * and sign-in await it first.
    */
   static get collection(): CollectionReference {
     return firestoreSdk.get().collection(loadedFirestore(), 'users');

@@ -11,7 +11,7 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { watchJob } from '../../backend/notifications/watched_jobs';
 import type { UiContext } from '../../weft/ui_context';
 import { WeftTheme } from '../../weft/weft_theme';
-import { getJsonField } from '../../weft/weft_util';
+import { getJsonField } from '../../weft/json_field';
 import { deleteUploadedPhoto, pictureEntryName, writeBabyImage } from './generation_storage';
 import { optionVariables } from './order_options';
 import type { OrderPageModel } from './order_page_model';

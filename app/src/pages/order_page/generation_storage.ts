@@ -22,8 +22,9 @@ export function pictureEntryName(jobId: string, k: number): string {
  * as written, and the picture is listed once. Without a name it becomes a new entry.
  */
 export async function writeBabyImage(url: string | null, entryName: string | null): Promise<void> {
+  const owner = await currentUserReference();
   const { addDoc, doc, getDoc, setDoc } = await firestoreSdk.load();
-  const data = createBabyImagesRecordData({ owner: currentUserReference(), url });
+  const data = createBabyImagesRecordData({ owner, url });
   if (!entryName) {
     await addDoc(BabyImagesRecord.collection, data);
     return;

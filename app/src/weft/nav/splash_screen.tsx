@@ -3,11 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { hideLaunchSplash } from './launch_splash';
+import { splashPicture } from './splash_picture';
 
 export const splashBackground = '#FCF0C7';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundler asset reference
-const splashImage = require('../../../assets/images/lumettoapp.png') as number;
 
 /**
  * The launch screen: the app's picture, centred, in a quarter of the screen each way. Once the
@@ -23,7 +21,7 @@ export function SplashScreen() {
         testID="splash-image"
         accessibilityLabel="Lumetto"
         alt="Lumetto"
-        source={splashImage}
+        source={splashPicture}
         contentFit="contain"
         onLoad={hideLaunchSplash}
         onError={hideLaunchSplash}
