@@ -36,7 +36,7 @@ export function NotificationSwitch({ theme }: { theme: WeftTheme }) {
   useEffect(() => {
     let unsubscribe: (() => void) | undefined;
     let gone = false;
-    import('../../backend/notifications/picture_notifications').then(
+    import('../../backend/notifications/app_notifications').then(
       (module) => {
         if (gone) return;
         const notifications = module.pictureNotifications();

@@ -186,7 +186,7 @@ export class FirebaseAuthManager extends AuthManager {
     const uid = auth.currentUser?.uid;
     // While still signed in: this device's record goes, so nothing more reaches it for them.
     if (uid) {
-      await import('../../backend/notifications/picture_notifications').then(
+      await import('../../backend/notifications/app_notifications').then(
         (notifications) => notifications.pictureNotifications().signOut(uid),
         (error: unknown) => console.warn(`Notifications could not be loaded: ${String(error)}`),
       );

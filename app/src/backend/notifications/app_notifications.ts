@@ -1,10 +1,14 @@
 /**
  * The app's side of a notice: a tap opens the picture full screen (one picture) or the gallery,
  * and a notice that comes while the app is in front shows a snack bar instead of a notification.
+ * The one way into notifications from the rest of the app (each caller imports it on demand), so
+ * that all of it is one chunk and none of it is part of the start-up scripts.
  */
 import { showSnackBar } from '../../weft/snack_bar';
 import type { WfRouter } from '../../weft/nav/wf_router';
 import { pictureNotifications } from './picture_notifications';
+
+export { pictureNotifications };
 import type { PictureNotice } from './push_messaging_types';
 
 /** Opens the page a tapped notice is about. */

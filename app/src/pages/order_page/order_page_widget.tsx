@@ -65,7 +65,7 @@ export function OrderPageWidget({ backend }: { backend?: Partial<GenerationBacke
       rebuild,
       backend,
       beforeOrder: () =>
-        import('../../backend/notifications/picture_notifications').then((notifications) =>
+        import('../../backend/notifications/app_notifications').then((notifications) =>
           notifications.pictureNotifications().askBeforeOrder(ui.sheets),
         ),
       resultCard: (photoUrls, close) => (
