@@ -118,6 +118,17 @@ export async function waitForScreen(page: Page, screen: string): Promise<ScreenE
   return screensSeen(page);
 }
 
+/**
+ * Waits until `screen` is the screen shown, not only built: a signed-out start builds its first
+ * page under the splash, so the page's element is there before anyone can see or focus it.
+ */
+export async function waitUntilShown(page: Page, screen: string): Promise<void> {
+  const screens = await waitForScreen(page, screen);
+  if (!screens.some((entry) => entry.screen === screen)) {
+    throw new Error(`${screen} was not shown: saw ${JSON.stringify(screens)}`);
+  }
+}
+
 export async function screensSeen(page: Page): Promise<ScreenEntry[]> {
   return page.evaluate(() => window.__screens ?? []);
 }

@@ -11,7 +11,7 @@ import { eventually } from '../support/eventually';
 import { emulatorHost, emulatorPorts } from '../support/firebase_client';
 import { serveOutsideImage } from '../support/outside_images';
 import { appDir, webDist } from '../support/paths';
-import { openAppPage } from '../support/screen_timeline';
+import { openAppPage, waitUntilShown } from '../support/screen_timeline';
 import { serveStatic } from '../support/static_server';
 import { webBuildInChromium } from '../support/web_session';
 
@@ -70,7 +70,7 @@ test('a policy without the Auth emulator is reported as a violation when signing
   const app = await openAppPage(session.browser);
   try {
     await app.page.goto(server.url, { waitUntil: 'load' });
-    await app.page.getByTestId('page-auth_2_Create').waitFor({ timeout: 30000 });
+    await waitUntilShown(app.page, 'page-auth_2_Create');
     await submitCredentials(app.page, newCredentials(), 'Create Account');
     const deadline = Date.now() + 15000;
     while (app.cspViolations.length === 0 && Date.now() < deadline) {
@@ -103,7 +103,7 @@ test("Firestore's connectivity probe, loaded when its channel fails, is let thro
       path.join(appDir, 'assets', 'images', 'loader.gif'),
     );
     await app.page.goto(session.server.url, { waitUntil: 'load' });
-    await app.page.getByTestId('page-auth_2_Create').waitFor({ timeout: 30000 });
+    await waitUntilShown(app.page, 'page-auth_2_Create');
     // A new account's user document is read and written through the channel.
     await submitCredentials(app.page, newCredentials(), 'Create Account');
     const refusedProbe = () => app.cspViolations.some((line) => /cleardot\.gif/.test(line));

@@ -10,7 +10,7 @@ import { eventually } from '../support/eventually';
 import { focusReturn } from '../support/focus_return';
 import { addPictureAsUser, storeResultPicture } from '../support/gallery_seed';
 import { newSignedInUser } from '../support/order_flow';
-import { openAppPage } from '../support/screen_timeline';
+import { openAppPage, waitUntilShown } from '../support/screen_timeline';
 import { closeAfter, signedInTab } from '../support/test_tabs';
 import { webBuildInChromium } from '../support/web_session';
 
@@ -125,7 +125,7 @@ test('the sign-in form: fields, the password toggle and the buttons in reading o
   closeAfter(t, app);
   const { page } = app;
   await page.goto(new URL('/auth2Login', session.server.url).href, { waitUntil: 'load' });
-  await page.getByTestId('page-auth_2_Login').waitFor({ timeout: 30000 });
+  await waitUntilShown(page, 'page-auth_2_Login');
   await page.getByLabel('Email').focus();
   await focusReaches(page, 'Email');
   await expectTabOrder(page, [
