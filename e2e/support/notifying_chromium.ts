@@ -10,7 +10,7 @@ import type { TestContext } from 'node:test';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium, slowDownAsAsked } from './browser';
+import { chromiumArgs, findChromium, slowDownAsAsked } from './browser';
 import { startNotificationServer, type NotificationServer } from './notification_server';
 import type { SignedInUser } from './order_flow';
 
@@ -47,19 +47,10 @@ export async function notifyingChromium(
   const notifications = await startNotificationServer(t);
   const profile = mkdtempSync(path.join(tmpdir(), 'lumetto-notifying-chromium-'));
   t.after(() => rmSync(profile, { recursive: true, force: true }));
-  // The flags of browser.ts's launchChromium.
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args,
+    args: chromiumArgs(),
     env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: notifications.address },
     viewport: { width: 390, height: 844 },
   });
